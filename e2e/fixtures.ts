@@ -1,0 +1,140 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+/** A demo back office of this worker's own, started as a real process on a free port. */
+export class Backoffice {
+  private child: ChildProcess | null = null;
+  readonly url: string;
+
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string> = {},
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  async start(extraEnv: Record<string, string> = {}): Promise<void> {
+    const appDir = process.env.E2E_APP_DIR ?? resolve('dist/app');
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve('backoffice/src/main.ts')], {
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        APP_DIR: appDir,
+        TARVELO_TEST_CONTROL: '1',
+        ...this.env,
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let log = '';
+    child.stdout?.on('data', (d) => (log += d));
+    child.stderr?.on('data', (d) => (log += d));
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error('back office exited:\n' + log);
+      try {
+        const r = await fetch(this.url + '/__control/requests');
+        if (r.ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error('back office did not start:\n' + log);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((done) => {
+      child.once('exit', () => done());
+      child.kill('SIGKILL');
+    });
+  }
+
+  async restart(extraEnv: Record<string, string> = {}): Promise<void> {
+    await this.stop();
+    await this.start(extraEnv);
+  }
+
+  /** Calls the test-only control of the back office. */
+  async control<T = unknown>(path: string, body?: unknown): Promise<T> {
+    const r = await fetch(this.url + '/__control/' + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await r.text();
+    if (!r.ok) throw new Error(`control ${path}: ${r.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  reset(): Promise<unknown> {
+    return this.control('reset', {});
+  }
+
+  /** API requests the app made, oldest first, optionally only those whose path starts with `prefix`. */
+  async requests(prefix = ''): Promise<RecordedRequest[]> {
+    const all = await this.control<{ requests: RecordedRequest[] } | RecordedRequest[]>('requests');
+    const list = Array.isArray(all) ? all : all.requests;
+    return list.filter((r) => r.path.startsWith(prefix));
+  }
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  rawQuery?: string;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolvePort(port));
+    });
+  });
+}
+
+export const test = base.extend<{ resetBackoffice: void }, { backoffice: Backoffice }>({
+  backoffice: [
+    async ({}, use) => {
+      const bo = new Backoffice(await freePort());
+      await bo.start();
+      await use(bo);
+      await bo.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backoffice }, use) => {
+    await use(backoffice.url);
+  },
+  resetBackoffice: [
+    async ({ backoffice }, use) => {
+      await backoffice.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Demo credentials of the seeded back office. */
+export const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' } as const;
+export const OTHER = { identifier: 'outro@tarvelo.app', password: 'outro123' } as const;
+
+/** Waits until the given screen is on top. */
+export async function onScreen(page: Page, name: string): Promise<void> {
+  await expect(page.locator('body')).toHaveAttribute('data-screen', name);
+}
