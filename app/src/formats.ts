@@ -1,7 +1,7 @@
 // Conversions between what the operator types, what is stored and sent, and what is shown.
 // None of them follows the device locale: comma decimals on screen, point decimals in data,
 // day/month/year on screen and ISO year-month-day in data.
-import { JsonReal, stringifyJson } from './json';
+import { JsonReal, realText, stringifyJson } from './json';
 
 // ---------------------------------------------------------------------------------------------
 // Value text form and number readings
@@ -22,17 +22,6 @@ export function valueText(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-/** Shortest decimal form that reads back to the same double, with a point in the mantissa. */
-function realText(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  if (Object.is(n, -0)) return '-0.0';
-  const text = String(n);
-  const e = text.indexOf('e');
-  const mantissa = e < 0 ? text : text.slice(0, e);
-  if (mantissa.includes('.')) return text;
-  return e < 0 ? text + '.0' : mantissa + '.0' + text.slice(e);
 }
 
 // A decimal written with a point; both a leading and a trailing point are allowed.

@@ -1,0 +1,304 @@
+// The one client for every back-office call. It needs nothing but the global `fetch`, so the same
+// code runs in the browser, in Node tests and in the benchmarks.
+import { defaultApiUrl } from './build_settings';
+import { valueText } from './formats';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json';
+import { platform } from './platform';
+
+export type { JsonObject };
+
+// ---------------------------------------------------------------------------------------------
+// Errors
+
+/** A failure the back office (or the form of its reply) reports; its text form is its message. */
+export class InventoryApiException extends Error {
+  override name = 'InventoryApiException';
+
+  constructor(message: string) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const TIMEOUT_TEXT = 'A retaguarda não respondeu a tempo. Tente novamente.';
+export const NETWORK_TEXT = 'Sem conexão com a retaguarda. Verifique a rede e tente novamente.';
+export const ADDRESS_TEXT = 'Endereço da retaguarda inválido.';
+
+/** A failure of our own HTTP layer (no reply to decode); its text form is its message. */
+export class ApiTransportError extends Error {
+  override name = 'ApiTransportError';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No complete response within the client's time limit; the request was aborted. */
+export class ApiTimeoutError extends ApiTransportError {
+  override name = 'ApiTimeoutError';
+
+  constructor() {
+    super(TIMEOUT_TEXT);
+  }
+}
+
+/** Connection refused or dropped, name resolution or TLS failure. */
+export class ApiNetworkError extends ApiTransportError {
+  override name = 'ApiNetworkError';
+
+  constructor(cause?: unknown) {
+    super(NETWORK_TEXT, { cause });
+  }
+}
+
+/** The server address does not make an http(s) address. */
+export class ApiAddressError extends ApiTransportError {
+  override name = 'ApiAddressError';
+
+  constructor(cause?: unknown) {
+    super(ADDRESS_TEXT, { cause });
+  }
+}
+
+/** An operation called in a state that does not allow it; text form "Bad state: " + message. */
+export class StateError extends Error {
+  override name = 'StateError';
+
+  override toString(): string {
+    return 'Bad state: ' + this.message;
+  }
+}
+
+/** The text to show in the message bar for any error. */
+export function errorText(e: unknown): string {
+  if (e instanceof InventoryApiException || e instanceof ApiTransportError) return e.message;
+  if (e instanceof Error) return e.name === 'StateError' ? 'Bad state: ' + e.message : e.message;
+  return String(e);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Query encoding
+
+const HEX = '0123456789ABCDEF';
+
+/**
+ * A query component: ASCII letters, digits and "-._~" stay, a space becomes "+", every other
+ * UTF-8 byte becomes %XX (a lone surrogate is encoded as U+FFFD).
+ */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const b of new TextEncoder().encode(text)) {
+    if (
+      (b >= 0x30 && b <= 0x39) ||
+      (b >= 0x41 && b <= 0x5a) ||
+      (b >= 0x61 && b <= 0x7a) ||
+      b === 0x2d || b === 0x2e || b === 0x5f || b === 0x7e
+    ) {
+      out += String.fromCharCode(b);
+    } else if (b === 0x20) {
+      out += '+';
+    } else {
+      out += '%' + HEX[b >> 4] + HEX[b & 15];
+    }
+  }
+  return out;
+}
+
+const q = encodeQueryComponent;
+
+// ---------------------------------------------------------------------------------------------
+// Client
+
+export interface InventoryApiClientOptions {
+  /** How long a request may take, status and whole body, before it is aborted. */
+  timeoutMs?: number;
+}
+
+export class InventoryApiClient {
+  /** Default time limit of every request. */
+  static timeoutMs = 60_000;
+
+  readonly timeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+    options: InventoryApiClientOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? InventoryApiClient.timeoutMs;
+  }
+
+  _url(path: string): string {
+    return this.baseUrl.replace(/\/+$/, '') + path;
+  }
+
+  get headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (this.token !== '') headers.Authorization = 'Bearer ' + this.token;
+    return headers;
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this._request('GET', path, undefined);
+  }
+
+  post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._request('POST', path, new TextEncoder().encode(stringifyJson(body)));
+  }
+
+  /**
+   * Success only for a 2xx status with a JSON object whose "ok" is exactly true; otherwise the
+   * object's "message", "Falha na retaguarda." without one, or "Falha HTTP <status>." when the
+   * body is not a JSON object in UTF-8.
+   */
+  async _decode(response: Response): Promise<JsonObject> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    let reply: unknown = undefined;
+    try {
+      reply = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      // Not UTF-8 or not JSON: no reply value, handled below.
+    }
+    if (isJsonObject(reply)) {
+      if (response.status >= 200 && response.status <= 299 && reply.ok === true) return reply;
+      const message = reply.message;
+      throw new InventoryApiException(
+        message === undefined || message === null ? 'Falha na retaguarda.' : valueText(message),
+      );
+    }
+    throw new InventoryApiException(`Falha HTTP ${response.status}.`);
+  }
+
+  private _parse(path: string): URL {
+    let url: URL;
+    try {
+      url = new URL(this._url(path));
+    } catch (e) {
+      throw new ApiAddressError(e);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ApiAddressError();
+    return url;
+  }
+
+  private async _request(method: 'GET' | 'POST', path: string, body: Uint8Array<ArrayBuffer> | undefined): Promise<JsonObject> {
+    const url = this._parse(path);
+    const headers = this.headers;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await fetch(url, {
+        method,
+        headers,
+        body,
+        redirect: 'follow',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      return await this._decode(response);
+    } catch (e) {
+      if (e instanceof InventoryApiException) throw e;
+      if (timedOut) throw new ApiTimeoutError();
+      throw new ApiNetworkError(e);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // --- Endpoints ------------------------------------------------------------------------------
+
+  login(body: JsonObject): Promise<JsonObject> {
+    return this.post('/api/tarvelo/login', body);
+  }
+
+  bootstrap(companyId: number, since: string): Promise<JsonObject> {
+    let path = `/api/tarvelo/bootstrap?company_id=${companyId}`;
+    if (since !== '') path += `&since=${q(since)}`;
+    return this.get(path);
+  }
+
+  submit(payload: JsonObject): Promise<JsonObject> {
+    return this.post('/api/tarvelo/inventories/submit', payload);
+  }
+
+  /** `status` is one of the screen's filter words and goes in as is. */
+  expirations(companyId: number, dateFrom: string, dateTo: string, productId: number, status: string): Promise<JsonObject> {
+    return this.get(
+      `/api/tarvelo/expirations?company_id=${companyId}&product_id=${productId}&status=${status}` +
+        `&date_from=${q(dateFrom)}&date_to=${q(dateTo)}`,
+    );
+  }
+
+  saveExpiration(body: JsonObject): Promise<JsonObject> {
+    return this.post('/api/tarvelo/expirations/save', body);
+  }
+
+  deleteExpiration(companyId: number, id: number): Promise<JsonObject> {
+    return this.post('/api/tarvelo/expirations/delete', { company_id: companyId, id });
+  }
+
+  onlinePrices(companyId: number, query: string): Promise<JsonObject> {
+    return this.get(`/api/tarvelo/prices?company_id=${companyId}&q=${q(query)}`);
+  }
+
+  labelSetup(companyId: number): Promise<JsonObject> {
+    return this.get(`/api/tarvelo/labels/setup?company_id=${companyId}`);
+  }
+
+  labelJobs(companyId: number): Promise<JsonObject> {
+    return this.get(`/api/tarvelo/labels/jobs?company_id=${companyId}`);
+  }
+
+  submitLabelJob(body: JsonObject): Promise<JsonObject> {
+    return this.post('/api/tarvelo/labels/submit', body);
+  }
+
+  clearLabelJobs(companyId: number, deviceId: number): Promise<JsonObject> {
+    return this.post('/api/tarvelo/labels/clear', { company_id: companyId, device_id: deviceId });
+  }
+
+  stockMovementSetup(companyId: number): Promise<JsonObject> {
+    return this.get(`/api/tarvelo/stock-movements/setup?company_id=${companyId}`);
+  }
+
+  stockMovementProducts(companyId: number, query: string, originStoreId: number, destinationStoreId: number): Promise<JsonObject> {
+    return this.get(
+      `/api/tarvelo/stock-movements/products?company_id=${companyId}&q=${q(query)}` +
+        `&origin_store_id=${originStoreId}&destination_store_id=${destinationStoreId}`,
+    );
+  }
+
+  submitStockMovement(body: JsonObject): Promise<JsonObject> {
+    return this.post('/api/tarvelo/stock-movements/submit', body);
+  }
+
+  /** The dates are ISO texts of the history screen and go in as they are. */
+  stockMovementHistory(companyId: number, dateFrom: string, dateTo: string): Promise<JsonObject> {
+    return this.get(`/api/tarvelo/stock-movements/history?company_id=${companyId}&date_from=${dateFrom}&date_to=${dateTo}`);
+  }
+
+  reverseStockMovement(body: JsonObject): Promise<JsonObject> {
+    return this.post('/api/tarvelo/stock-movements/reverse', body);
+  }
+}
+
+/** The stored server address, or the build's default when none is stored. */
+export async function apiUrl(): Promise<string> {
+  return (await platform().preferences.getString('api_url')) ?? defaultApiUrl();
+}
+
+/** A fresh client from the stored server address and token; nothing is cached between calls. */
+export async function api(): Promise<InventoryApiClient> {
+  const baseUrl = await apiUrl();
+  const token = (await platform().secureStore.read('token')) ?? '';
+  return new InventoryApiClient(baseUrl, token);
+}
