@@ -1,0 +1,29 @@
+// Starts the demo back office: `tsx backoffice/src/main.ts` (npm start builds the app first).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createBackoffice } from './server.ts';
+import { DEMO_LOGIN, OTHER_LOGIN } from './seed/operators.ts';
+import { optionsFromEnv } from './settings.ts';
+
+const { port, ...options } = optionsFromEnv(process.env);
+const backoffice = createBackoffice(options);
+const actual = await backoffice.listen(port);
+
+// Passwords set through the environment are the operator's own secret and are not echoed.
+const demoPassword = process.env.TARVELO_DEMO_PASSWORD ? '(definida em TARVELO_DEMO_PASSWORD)' : DEMO_LOGIN.password;
+const otherPassword = process.env.TARVELO_OTHER_PASSWORD ? '(definida em TARVELO_OTHER_PASSWORD)' : OTHER_LOGIN.password;
+
+console.log(`Retaguarda de demonstração do Tarvelo: abra http://127.0.0.1:${actual}/`);
+if (options.appDir && !existsSync(join(options.appDir, 'index.html'))) {
+  console.log(`  Aplicativo não encontrado em ${options.appDir}: gere-o com "npm run build".`);
+}
+console.log(`  Operador: ${DEMO_LOGIN.email} (ou CPF ${DEMO_LOGIN.cpf}), senha ${demoPassword}: Mercado Central, Supermercado Bom Preço`);
+console.log(`  Operador: ${OTHER_LOGIN.email}, senha ${otherPassword}: Empório Sul`);
+if (options.demoChanges) console.log('  Alterações de demonstração no catálogo a cada minuto.');
+if (options.testControl) console.log('  Controle de testes ativo em /__control/.');
+
+const stop = () => {
+  backoffice.close().finally(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

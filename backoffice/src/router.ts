@@ -1,0 +1,62 @@
+import type { Handler } from './http.ts';
+
+type Method = 'GET' | 'POST';
+
+interface Route {
+  method: Method;
+  path: string;
+  prefix: boolean;
+  handler: Handler;
+}
+
+export type Match = { handler: Handler } | { allowed: Method[] } | null;
+
+/**
+ * Exact paths, or prefixes written with a trailing "/*". Control routes are kept apart: the server
+ * reaches them only when the test control is on and the caller is on this machine.
+ */
+export class Router {
+  private readonly routes: Route[] = [];
+  private readonly controls: Route[] = [];
+
+  get(path: string, handler: Handler): void {
+    this.add(this.routes, 'GET', path, handler);
+  }
+
+  post(path: string, handler: Handler): void {
+    this.add(this.routes, 'POST', path, handler);
+  }
+
+  /** A test-control endpoint at "/__control/" + name. */
+  control(method: Method, name: string, handler: Handler): void {
+    this.add(this.controls, method, `/__control/${name}`, handler);
+  }
+
+  match(method: string, path: string): Match {
+    return find(this.routes, method, path);
+  }
+
+  matchControl(method: string, path: string): Match {
+    return find(this.controls, method, path);
+  }
+
+  private add(list: Route[], method: Method, path: string, handler: Handler): void {
+    const prefix = path.endsWith('/*');
+    const key = prefix ? path.slice(0, -1) : path;
+    if (list.some((r) => r.method === method && r.path === key && r.prefix === prefix)) {
+      throw new Error(`route registered twice: ${method} ${path}`);
+    }
+    list.push({ method, path: key, prefix, handler });
+  }
+}
+
+function find(list: Route[], method: string, path: string): Match {
+  const matching = list.filter((r) => (r.prefix ? path.startsWith(r.path) : path === r.path));
+  if (matching.length === 0) return null;
+  // An exact path wins over a prefix, a longer prefix over a shorter one.
+  matching.sort((a, b) => Number(a.prefix) - Number(b.prefix) || b.path.length - a.path.length);
+  const verb = method === 'HEAD' ? 'GET' : method;
+  const route = matching.find((r) => r.method === verb);
+  if (route) return { handler: route.handler };
+  return { allowed: [...new Set(matching.map((r) => r.method))] };
+}
