@@ -3,11 +3,15 @@
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { AppInfo } from './app_info';
+import type { Camera } from './camera';
+import type { Files } from './files';
 
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
   appInfo: AppInfo;
+  camera: Camera;
+  files: Files;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,7 @@
 import type { Platform } from './index';
 import { WebAppInfo } from './web_app_info';
+import { WebCamera } from './web_camera';
+import { WebFiles } from './web_files';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStore } from './web_secure_store';
 
@@ -8,5 +10,7 @@ export function createWebPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     appInfo: new WebAppInfo(),
+    camera: new WebCamera(),
+    files: new WebFiles(),
   };
 }

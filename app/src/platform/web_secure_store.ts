@@ -6,7 +6,7 @@ const VALUES = 'values';
 const KEY_ID = 'aes-cbc-1';
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 

@@ -92,7 +92,7 @@ export function DialogHost(): ReactNode {
             isOpen
             header={p.options.header}
             message={p.options.message}
-            inputs={p.options.inputs}
+            inputs={p.options.inputs ?? []}
             buttons={buttons}
             backdropDismiss={p.options.dismissible ?? true}
             onDidDismiss={(ev) => {
@@ -101,7 +101,10 @@ export function DialogHost(): ReactNode {
               if (values && typeof values === 'object') {
                 for (const [k, v] of Object.entries(values)) inputs[k] = String(v ?? '');
               }
-              finish(p, { value: chosen, inputs });
+              const answer = { value: chosen, inputs };
+              // Unmounting an Ionic overlay from inside its own dismiss event makes React remove a
+              // node Ionic has just moved, which takes the whole app down; let Ionic finish first.
+              setTimeout(() => finish(p, answer), 0);
             }}
           />
         );

@@ -11,17 +11,27 @@ function emit(): void {
   for (const l of [...listeners]) l();
 }
 
+function showNext(): void {
+  if (current) return;
+  const text = queue.shift();
+  if (text === undefined) return;
+  current = { id: nextId++, text };
+  emit();
+}
+
+// The one toast stays mounted: unmounting an Ionic overlay from its own dismiss event makes React
+// remove a node Ionic has already moved, which takes the whole app down. So the bar is closed
+// first and the next message opens it again on a later turn.
 function advance(): void {
   current = null;
-  const text = queue.shift();
-  if (text !== undefined) current = { id: nextId++, text };
   emit();
+  if (queue.length > 0) setTimeout(showNext, 0);
 }
 
 /** Show a short text in the message bar; it disappears by itself. */
 export function msg(text: string): void {
   queue.push(text);
-  if (!current) advance();
+  showNext();
 }
 
 const subscribe = (l: () => void) => {
@@ -35,12 +45,10 @@ export const MESSAGE_DURATION_MS = 2500;
 
 export function MessageHost(): ReactNode {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
-  if (!shown) return null;
   return (
     <IonToast
-      key={shown.id}
-      isOpen
-      message={shown.text}
+      isOpen={shown !== null}
+      message={shown?.text ?? ''}
       duration={MESSAGE_DURATION_MS}
       position="bottom"
       onDidDismiss={advance}

@@ -1,0 +1,126 @@
+// The browser's driver: SQLite in one module worker on the "opfs-sahpool" file system, which
+// needs no cross-origin isolation. The pool holds its files exclusively: a second tab of the app
+// is refused within about a second with `DatabaseInUseError`, never left waiting.
+import { DatabaseInUseError, type BatchOptions, type CatalogueImport, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
+import { DATABASE_FILE } from './schema';
+import { decodeError, unpackResults, type PackedResult } from './wire';
+import type { WorkerReply, WorkerRequest } from './worker_protocol';
+
+const IN_USE_ATTEMPTS = 4;
+const IN_USE_RETRY_MS = 300;
+const STOPPED_TEXT = 'O banco de dados local parou de responder.';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+type RequestBody = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+export class WorkerDriver implements SqliteDriver {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private opening: Promise<void> | null = null;
+  /** Set once opened: a worker lost after that (it crashed) is started again on the next call. */
+  private wanted = false;
+
+  /** `path` is the file's place in the pool; the pool's root is the app's database directory. */
+  constructor(private readonly path = '/' + DATABASE_FILE) {}
+
+  open(): Promise<void> {
+    this.opening ??= this.start().finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  /**
+   * A reloaded page can start before the old page's worker has let go of the files, which looks
+   * just like another tab holding them; so a refusal is tried again a few times, briefly, before
+   * it is reported.
+   */
+  private async start(): Promise<void> {
+    if (this.worker) return;
+    // Best effort: ask the browser not to evict the origin's storage under pressure.
+    void navigator.storage?.persist?.().catch(() => false);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.startWorker();
+        this.wanted = true;
+        return;
+      } catch (e) {
+        if (!(e instanceof DatabaseInUseError) || attempt >= IN_USE_ATTEMPTS) throw e;
+        await new Promise((resolve) => setTimeout(resolve, IN_USE_RETRY_MS));
+      }
+    }
+  }
+
+  private async startWorker(): Promise<void> {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    // A worker that cannot load or dies must not leave its callers waiting.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(event.message || STOPPED_TEXT));
+    };
+    worker.onmessageerror = () => this.fail(new Error(STOPPED_TEXT));
+    this.worker = worker;
+    try {
+      await this.send({ op: 'open', path: this.path });
+    } catch (e) {
+      // The next attempt starts with a fresh worker; this one holds nothing.
+      this.stop();
+      throw e;
+    }
+  }
+
+  async batch(steps: readonly SqlStep[], options?: BatchOptions): Promise<QueryResult[]> {
+    return unpackResults((await this.call({ op: 'batch', steps, options })) as PackedResult[]);
+  }
+
+  async importCatalogue(request: CatalogueImport): Promise<number> {
+    return (await this.call({ op: 'import', request })) as number;
+  }
+
+  async close(): Promise<void> {
+    this.wanted = false;
+    if (!this.worker) return;
+    try {
+      await this.send({ op: 'close' });
+    } finally {
+      this.stop();
+    }
+  }
+
+  /** Sends at once while the worker lives, so requests reach it in the order of the calls. */
+  private call(body: RequestBody): Promise<unknown> {
+    if (!this.worker && this.wanted) return this.open().then(() => this.send(body));
+    return this.send(body);
+  }
+
+  private send(body: RequestBody): Promise<unknown> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new Error('Bad state: database not open'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  private settle(reply: WorkerReply): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.result);
+    else pending.reject(decodeError(reply.error));
+  }
+
+  private fail(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    this.stop();
+    for (const p of waiting) p.reject(error);
+  }
+
+  private stop(): void {
+    this.worker?.terminate();
+    this.worker = null;
+  }
+}

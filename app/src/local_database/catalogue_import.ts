@@ -1,0 +1,142 @@
+// Writing a catalogue list: the whole catalogue of a company, or a list of changes. It runs
+// where SQLite runs (the worker in the browser) on the reply's JSON text, so 100,000 products
+// are never copied between threads as objects, and binds through the engine's lean statements.
+import { valueText } from '../formats';
+import { isJsonObject, JsonReal, parseJson, type JsonObject } from '../json';
+import type { CatalogueImport, CatalogueImportMode } from './driver';
+import type { LeanStatement, SqliteEngine } from './engine';
+import { EXTRA_INDEXES } from './schema';
+
+export const INSERT_PRODUCT =
+  'INSERT OR REPLACE INTO products(id,company_id,sku,barcode,description,unit,stock,minimum_stock,' +
+  'cost,price,category,subcategory,updated_at) VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?)';
+export const DELETE_PRODUCT = 'DELETE FROM products WHERE company_id=? AND id=?';
+export const DELETE_COMPANY_PRODUCTS = 'DELETE FROM products WHERE company_id=?';
+export const ANALYZE_PRODUCTS = 'ANALYZE products';
+
+const TEXT_MEMBERS = ['sku', 'barcode', 'description', 'unit', 'category', 'subcategory', 'updated_at'];
+
+export const NOT_A_LIST_TEXT = 'Resposta inválida da retaguarda: "products" não é uma lista.';
+
+function listOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (isJsonObject(value)) {
+    const products = value.products;
+    if (products === undefined || products === null) return [];
+    if (Array.isArray(products)) return products;
+  }
+  throw new TypeError(NOT_A_LIST_TEXT);
+}
+
+/**
+ * Whether the list holds a value whose stored form depends on how its number was written: the
+ * text form of 789 is "789" but that of 789.0 is "789.0", and a change's `id` or `is_active`
+ * written 12.0 is not an integer. `JSON.parse` reads both alike, so such lists are read again
+ * with the reader that keeps the difference.
+ */
+function needsNumberKinds(list: unknown[], mode: CatalogueImportMode): boolean {
+  for (const element of list) {
+    if (!isJsonObject(element)) continue;
+    for (const name of TEXT_MEMBERS) {
+      const v = element[name];
+      if ((typeof v === 'number' && Number.isInteger(v)) || (typeof v === 'object' && v !== null)) return true;
+    }
+    if (mode === 'changes') {
+      const id = element.id;
+      const active = element.is_active;
+      if ((typeof id === 'number' && Number.isInteger(id)) || (typeof active === 'number' && Number.isInteger(active))) return true;
+    }
+  }
+  return false;
+}
+
+/** The list of a catalogue text, read the fast way whenever that gives the same values. */
+export function catalogueList(text: string, mode: CatalogueImportMode): unknown[] {
+  const list = listOf(JSON.parse(text));
+  return needsNumberKinds(list, mode) ? listOf(parseJson(text)) : list;
+}
+
+/** A value's text form parsed as a decimal integer; null when it is not one. */
+export function decimalInteger(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const text = valueText(value);
+  if (!/^[+-]?[0-9]+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Binds a value as the reply gave it; SQLite's column affinity converts it. */
+function bindAsReceived(stmt: LeanStatement, index: number, v: unknown): void {
+  if (typeof v === 'number') stmt.double(index, v);
+  else if (typeof v === 'string') stmt.text(index, v);
+  else if (v === undefined || v === null) stmt.null(index);
+  else if (v instanceof JsonReal) stmt.double(index, v.value);
+  else if (typeof v === 'boolean') stmt.double(index, v ? 1 : 0);
+  else stmt.text(index, valueText(v));
+}
+
+function bindText(stmt: LeanStatement, index: number, v: unknown, absent: string): void {
+  if (typeof v === 'string') stmt.text(index, v);
+  else stmt.text(index, v === undefined || v === null ? absent : valueText(v));
+}
+
+function bindNumber(stmt: LeanStatement, index: number, v: unknown): void {
+  if (v === undefined || v === null) stmt.double(index, 0);
+  else bindAsReceived(stmt, index, v);
+}
+
+function bindProduct(stmt: LeanStatement, p: JsonObject, id: unknown, companyId: number): void {
+  bindAsReceived(stmt, 1, id);
+  stmt.value(2, companyId);
+  bindText(stmt, 3, p.sku, '');
+  bindText(stmt, 4, p.barcode, '');
+  bindText(stmt, 5, p.description, '');
+  bindText(stmt, 6, p.unit, 'UN');
+  bindNumber(stmt, 7, p.stock);
+  bindNumber(stmt, 8, p.minimum_stock);
+  bindNumber(stmt, 9, p.cost);
+  bindNumber(stmt, 10, p.price);
+  bindText(stmt, 11, p.category, '');
+  bindText(stmt, 12, p.subcategory, '');
+  bindText(stmt, 13, p.updated_at, '');
+  stmt.run();
+}
+
+/**
+ * One transaction, one commit: the whole list is written or, when any statement fails (a full
+ * list's element without `id`), nothing is. `ANALYZE` before the commit keeps the planner's
+ * figures true to the new catalogue (with them it scans for a text search instead of walking an
+ * index, which is three times faster). Yields the number of elements of the list.
+ */
+export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport): number {
+  const { companyId, mode } = request;
+  if (!Number.isSafeInteger(companyId)) throw new TypeError('company id must be an integer');
+  const list = catalogueList(request.text, mode);
+  engine.exec('BEGIN');
+  try {
+    for (const sql of EXTRA_INDEXES) engine.exec(sql);
+    const insert = engine.lean(INSERT_PRODUCT);
+    if (mode === 'replace') {
+      engine.query(DELETE_COMPANY_PRODUCTS, [companyId]);
+      for (const element of list) {
+        if (isJsonObject(element)) bindProduct(insert, element, element.id, companyId);
+      }
+    } else {
+      const remove = engine.lean(DELETE_PRODUCT);
+      for (const element of list) {
+        if (!isJsonObject(element)) continue;
+        const id = decimalInteger(element.id) ?? 0;
+        if (id < 1) continue;
+        const active = decimalInteger(element.is_active) ?? 1;
+        if (active !== 1) remove.value(1, companyId).value(2, id).run();
+        else bindProduct(insert, element, id, companyId);
+      }
+    }
+    engine.exec(ANALYZE_PRODUCTS);
+    engine.exec('COMMIT');
+  } catch (e) {
+    engine.rollback();
+    throw engine._wrap(e);
+  }
+  return list.length;
+}

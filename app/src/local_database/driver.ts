@@ -1,0 +1,87 @@
+// The one seam between the database code and SQLite. Everything above it is the same in the
+// browser (a module worker on OPFS) and in Node (in memory, for unit tests); only the driver
+// differs. Each driver call is one message that SQLite runs to its end before the next one, so a
+// call that asks for a transaction holds every other caller off until it commits or rolls back.
+import type { JsonReal } from '../json';
+
+/** A value bound to a statement parameter; a `JsonReal` is bound as a REAL. */
+export type SqlParam = string | number | bigint | null | Uint8Array | JsonReal;
+
+/**
+ * A value read from a row: INTEGER as number (bigint beyond 2^53), TEXT as string, BLOB as
+ * Uint8Array, NULL as null, and REAL as number, or as `JsonReal` when it is integral so that its
+ * text form keeps the point ("3.0").
+ */
+export type SqlValue = string | number | bigint | null | Uint8Array | JsonReal;
+
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlParam[];
+}
+
+export interface QueryResult {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export interface BatchOptions {
+  /** Run the steps in one transaction: all of them take effect, or none does. */
+  transaction?: boolean;
+  /** Stop after the first step that yields a row (the results end there). */
+  untilRow?: boolean;
+}
+
+/** How a catalogue list is applied: the whole catalogue, or a list of changes. */
+export type CatalogueImportMode = 'replace' | 'changes';
+
+export interface CatalogueImport {
+  companyId: number;
+  mode: CatalogueImportMode;
+  /** JSON text of the products list, or of a whole reply object whose "products" is the list. */
+  text: string;
+}
+
+export interface SqliteDriver {
+  /** Opens the database file; a driver is opened once. */
+  open(): Promise<void>;
+  /** Runs the steps one after another and yields one result per step that ran. */
+  batch(steps: readonly SqlStep[], options?: BatchOptions): Promise<QueryResult[]>;
+  /** Parses the list and writes it in one transaction; yields the number of list elements. */
+  importCatalogue(request: CatalogueImport): Promise<number>;
+  /** Releases the file (tests and benchmarks only; the app never closes its connection). */
+  close(): Promise<void>;
+}
+
+export const DATABASE_IN_USE_TEXT = 'O Tarvelo já está aberto em outra aba ou janela. Feche-a e tente novamente.';
+
+/**
+ * The database file is held by another tab or window of the app (the browser lets one holder
+ * at a time use it). Nothing was changed; opening again after the other one closed works.
+ */
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+
+  constructor() {
+    super(DATABASE_IN_USE_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A failure reported by SQLite; its text is SQLite's own message. */
+export class SqliteError extends Error {
+  override name = 'SqliteError';
+
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -1,0 +1,81 @@
+// What crosses the worker boundary. Structured cloning keeps numbers, texts, bigints and byte
+// arrays but not classes, so reals are marked by place and errors travel as plain data.
+import { JsonReal } from '../json';
+import { DatabaseInUseError, SqliteError, type QueryResult, type SqlValue } from './driver';
+
+export interface WireError {
+  name: string;
+  message: string;
+  code?: number;
+}
+
+/**
+ * A query result as it crosses: the values in one flat array (cloning one array is much cheaper
+ * than cloning an array per row), integral reals as plain numbers with their places listed.
+ */
+export interface PackedResult {
+  columns: string[];
+  values: unknown[];
+  reals: number[];
+}
+
+export function packResults(results: readonly QueryResult[]): PackedResult[] {
+  return results.map(({ columns, rows }) => {
+    const values: unknown[] = [];
+    const reals: number[] = [];
+    for (const row of rows) {
+      for (const v of row) {
+        if (v instanceof JsonReal) {
+          reals.push(values.length);
+          values.push(v.value);
+        } else values.push(v);
+      }
+    }
+    return { columns, values, reals };
+  });
+}
+
+export function unpackResults(packed: readonly PackedResult[]): QueryResult[] {
+  return packed.map(({ columns, values, reals }) => {
+    for (const at of reals) values[at] = new JsonReal(values[at] as number);
+    const width = columns.length;
+    const rows: SqlValue[][] = [];
+    for (let i = 0; width > 0 && i < values.length; i += width) rows.push(values.slice(i, i + width) as SqlValue[]);
+    return { columns, rows };
+  });
+}
+
+function isInUse(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause && depth < 5; depth++) {
+    const name = (cause as { name?: unknown }).name;
+    const message = String((cause as { message?: unknown }).message ?? '');
+    if (name === 'NoModificationAllowedError' || message.includes('NoModificationAllowedError')) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+export function encodeError(e: unknown): WireError {
+  if (e instanceof DatabaseInUseError || isInUse(e)) return { name: 'DatabaseInUseError', message: '' };
+  if (e instanceof SqliteError) return { name: e.name, message: e.message, code: e.code };
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: String(e) };
+}
+
+export function decodeError(w: WireError): Error {
+  switch (w.name) {
+    case 'DatabaseInUseError':
+      return new DatabaseInUseError();
+    case 'SqliteError':
+      return new SqliteError(w.message, w.code ?? 1);
+    case 'TypeError':
+      return new TypeError(w.message);
+    case 'SyntaxError':
+      return new SyntaxError(w.message);
+    default: {
+      const error = new Error(w.message);
+      error.name = w.name;
+      return error;
+    }
+  }
+}

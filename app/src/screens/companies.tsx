@@ -1,0 +1,97 @@
+import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronForward, storefrontOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { valueText } from '../formats';
+import { isJsonObject, parseJson, type JsonObject } from '../json';
+import { platform } from '../platform';
+import { nav, type ScreenEntry } from '../shell/navigator';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { screens } from './routes';
+
+/** The company choice, from the list the last login stored; works offline. */
+export class Companies extends ScreenModel {
+  companies: unknown[] = [];
+
+  async load(): Promise<void> {
+    let list: unknown[] = [];
+    try {
+      const parsed = parseJson((await platform().preferences.getString('companies')) ?? '[]');
+      if (Array.isArray(parsed)) list = parsed;
+    } catch {
+      // An unreadable list stays empty and nothing is shown; a new login stores a fresh one.
+    }
+    if (!this.shown) return;
+    this.companies = list;
+    this.changed();
+  }
+
+  async pick(company: unknown): Promise<void> {
+    const entry: JsonObject = isJsonObject(company) ? company : {};
+    const id = entry.id;
+    // Only a JSON integer is a company id (a real such as 1.0 is not).
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    const prefs = platform().preferences;
+    try {
+      await prefs.setInt('company_id', id);
+      await prefs.setString('company_name', valueText(entry.name));
+    } catch {
+      // A failing store stops the pick where it failed; nothing is shown and the screen stays.
+      return;
+    }
+    if (this.shown) await nav.replace(screens.home);
+  }
+}
+
+function member(company: unknown, name: string): unknown {
+  return isJsonObject(company) ? company[name] : undefined;
+}
+
+function CompaniesView({ model }: { model: Companies }): ReactNode {
+  const m = useScreen(model);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Escolha a empresa</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div>
+          {m.companies.map((company, i) => (
+            <IonCard key={i} button onClick={() => void m.pick(company)} style={{ margin: '0 0 12px' }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14 }}>
+                <div
+                  aria-hidden="true"
+                  style={{
+                    width: 44,
+                    height: 44,
+                    flex: '0 0 auto',
+                    borderRadius: '50%',
+                    background: 'var(--tarvelo-accent)',
+                    color: '#000',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <IonIcon icon={storefrontOutline} style={{ fontSize: 24 }} />
+                </div>
+                <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                  <div style={{ fontWeight: 700, color: '#fff' }}>{valueText(member(company, 'name'))}</div>
+                  <div style={{ fontSize: 14, opacity: 0.75, marginTop: 2 }}>{valueText(member(company, 'document'))}</div>
+                </div>
+                <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20, opacity: 0.7 }} />
+              </div>
+            </IonCard>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function companiesScreen(): ScreenEntry {
+  const model = new Companies();
+  void model.load();
+  return { model, name: 'companies', render: () => <CompaniesView model={model} /> };
+}

@@ -1,0 +1,363 @@
+// The count entry dialog: the quantity, an observation and, when counting expirations, the
+// breakdown of the quantity by date. It stores nothing; the counting screen saves what it returns.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add as addIcon, checkmark, close, keypadOutline, trashOutline } from 'ionicons/icons';
+import { useRef, type ReactNode, type RefObject } from 'react';
+import { formatInventoryDate, formatQuantity, isoDate, lenientNumber, parseDecimalInput, parseIsoDate, trimmed3, valueText } from '../formats';
+import { showDialog } from '../shell/dialogs';
+import { msg } from '../shell/msg';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { ExpirationAdd, ExpirationAddView } from './count_dialog_add';
+import { focusField, focusWhenAlertPresented } from './field_focus';
+import './counting.css';
+
+/** One entry of the breakdown: the date in expiration form (YYYY-MM-DD) and its quantity. */
+export type ExpirationPair = [date: string, quantity: number];
+
+/** What a confirmed dialog returns. */
+export interface CountResult {
+  quantity: number;
+  /** Exactly as typed, not trimmed. */
+  notes: string;
+  expirations: ExpirationPair[];
+}
+
+export const CHECK_COUNT_TEXT = 'Confira a quantidade e as validades.';
+
+/** The largest gap between the counted quantity and the breakdown's sum that still agrees. */
+const TOLERANCE = 0.0001;
+
+/** The dialog's own display date: DD/MM/YYYY of an ISO date text, or the text as it is. */
+export function displayDate(dateText: string): string {
+  const date = parseIsoDate(dateText);
+  return date ? formatInventoryDate(date) : dateText;
+}
+
+const absent = (v: unknown): boolean => v === undefined || v === null;
+
+/** One opening of the dialog; `result` settles once, with a `CountResult` or undefined. */
+export class CountDialog extends ScreenModel {
+  quantityInput: string;
+  notesInput: string;
+  expirations: ExpirationPair[];
+  /** The add dialog while it is on screen. */
+  adding: ExpirationAdd | null = null;
+  /** On screen (false once answered, while the page goes away). */
+  open = true;
+  /** Finished opening: ready for taps and typing. */
+  presented = false;
+  /** Closed with a result. */
+  confirmed = false;
+  readonly result: Promise<CountResult | undefined>;
+  private settle: ((r: CountResult | undefined) => void) | null = null;
+
+  constructor(
+    readonly item: Readonly<Record<string, unknown>>,
+    readonly expirationMode: boolean,
+    initialExpirations: ReadonlyArray<Readonly<Record<string, unknown>>>,
+    /** Runs as the dialog closes with a result, before anything is redrawn. */
+    private readonly onConfirmed: () => void = () => {},
+  ) {
+    super();
+    this.quantityInput = formatQuantity(absent(item.quantity) ? 1 : item.quantity);
+    this.notesInput = absent(item.notes) ? '' : valueText(item.notes);
+    this.expirations = initialExpirations.map((e) => [valueText(e.expiration_date), lenientNumber(e.quantity)]);
+    this.result = new Promise((resolve) => (this.settle = resolve));
+    // In this mode the quantity is always the breakdown's sum, whatever the line carried.
+    if (expirationMode) this.updateValidityTotal();
+  }
+
+  get description(): string {
+    return valueText(this.item.description);
+  }
+
+  get codes(): string {
+    return 'SKU ' + valueText(this.item.sku) + ' • EAN ' + valueText(this.item.barcode) + ' • ' + valueText(this.item.unit);
+  }
+
+  get summary(): string {
+    return 'Quantidade: ' + formatQuantity(this.quantityInput) + ' ' + valueText(this.item.unit);
+  }
+
+  setQuantity(text: string): void {
+    this.quantityInput = text;
+    this.changed();
+  }
+
+  setNotes(text: string): void {
+    this.notesInput = text;
+    this.changed();
+  }
+
+  markPresented(): void {
+    this.presented = true;
+    this.changed();
+  }
+
+  /** Asks for one more date and quantity and merges them into the breakdown. */
+  async add(): Promise<void> {
+    if (this.adding || !this.open) return;
+    const dialog = new ExpirationAdd();
+    this.adding = dialog;
+    this.changed();
+    const answer = await dialog.result;
+    if (!answer || !this.open) return;
+    const [date, quantity] = answer;
+    const d = isoDate(date);
+    const i = this.expirations.findIndex((e) => e[0] === d);
+    if (i >= 0) {
+      // The same date again adds to it, in its place.
+      this.expirations[i] = [d, this.expirations[i][1] + quantity];
+    } else {
+      this.expirations.push([d, quantity]);
+      // Plain text order, which is the calendar's for four-digit years.
+      this.expirations.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    }
+    this.updateValidityTotal();
+  }
+
+  /** The add dialog has gone from the screen. */
+  addClosed(): void {
+    this.adding?.dispose();
+    this.adding = null;
+    this.changed();
+  }
+
+  /** Changes (or, with 0, removes) the quantity of one entry; anything unreadable changes nothing. */
+  async editExpiration(index: number): Promise<void> {
+    const entry = this.expirations[index];
+    if (!entry || !this.open) return;
+    const fieldId = 'tarvelo-expiration-quantity';
+    const release = focusWhenAlertPresented(fieldId, true);
+    let answer;
+    try {
+      answer = await showDialog({
+        header: 'Validade ' + displayDate(entry[0]),
+        inputs: [
+          {
+            name: 'quantity',
+            id: fieldId,
+            type: 'text',
+            value: formatQuantity(entry[1]),
+            label: 'Quantidade',
+            placeholder: 'Quantidade',
+            attributes: { inputmode: 'decimal', 'aria-label': 'Quantidade', autocomplete: 'off' },
+          },
+        ],
+        buttons: [
+          { text: 'Cancelar', value: 'cancel' },
+          { text: 'Salvar', value: 'save', raised: true },
+        ],
+      });
+    } finally {
+      release();
+    }
+    if (answer.value !== 'save' || !this.open || this.expirations[index] !== entry) return;
+    const quantity = parseDecimalInput(answer.inputs.quantity ?? '');
+    // Unreadable, negative or endless: silently nothing.
+    if (quantity === null || !Number.isFinite(quantity) || quantity < 0) return;
+    if (quantity === 0) this.expirations.splice(index, 1);
+    else this.expirations[index] = [entry[0], quantity];
+    this.updateValidityTotal();
+  }
+
+  /** The row's delete icon: at once, without asking. */
+  removeExpiration(index: number): void {
+    if (index < 0 || index >= this.expirations.length) return;
+    this.expirations.splice(index, 1);
+    this.updateValidityTotal();
+  }
+
+  /** Writes the breakdown's sum into the quantity, with a point, e.g. 12.5 or 10. */
+  updateValidityTotal(): void {
+    this.quantityInput = trimmed3(this.total());
+    this.changed();
+  }
+
+  private total(): number {
+    return this.expirations.reduce((sum, e) => sum + e[1], 0);
+  }
+
+  /** Closes with the result when the quantity (and the breakdown) are acceptable. */
+  confirm(): void {
+    if (!this.open) return;
+    const q = parseDecimalInput(this.quantityInput);
+    // An endless quantity could never be sent (it has no JSON form); it is refused like letters.
+    const valid = q !== null && Number.isFinite(q) && q >= 0;
+    const agrees = !this.expirationMode || (this.expirations.length > 0 && Math.abs(this.total() - (q ?? 0)) <= TOLERANCE);
+    if (!valid || !agrees) {
+      msg(CHECK_COUNT_TEXT);
+      return;
+    }
+    this.finish({ quantity: q, notes: this.notesInput, expirations: this.expirations.map((e) => [e[0], e[1]]) });
+  }
+
+  /** The close control, the back action: nothing is returned. */
+  cancel(): void {
+    this.finish(undefined);
+  }
+
+  private finish(result: CountResult | undefined): void {
+    const settle = this.settle;
+    if (!settle) return;
+    this.settle = null;
+    this.open = false;
+    this.adding?.cancel();
+    if (result) {
+      this.confirmed = true;
+      this.onConfirmed();
+    }
+    this.changed();
+    settle(result);
+  }
+
+  override dispose(): void {
+    this.finish(undefined);
+    this.adding?.dispose();
+    super.dispose();
+  }
+}
+
+const idle = new ScreenModel();
+
+/**
+ * The full-screen page of `dialog`, kept mounted while it goes away; `onClosed` runs once it has
+ * gone, so the owner can drop it.
+ */
+export function CountDialogView({ dialog, onClosed }: { dialog: CountDialog | null; onClosed: () => void }): ReactNode {
+  useScreen(dialog ?? idle);
+  const quantityField = useRef<HTMLIonInputElement>(null);
+  const d = dialog;
+  return (
+    <IonModal
+      className="tarvelo-count-dialog"
+      isOpen={d?.open ?? false}
+      onDidPresent={() => {
+        if (!d) return;
+        d.markPresented();
+        if (!d.expirationMode && quantityField.current) void focusField(quantityField.current, true);
+      }}
+      onWillDismiss={() => d?.cancel()}
+      onDidDismiss={onClosed}
+    >
+      {d && <CountDialogPage dialog={d} quantityField={quantityField} />}
+    </IonModal>
+  );
+}
+
+function CountDialogPage({ dialog: d, quantityField }: { dialog: CountDialog; quantityField: RefObject<HTMLIonInputElement | null> }): ReactNode {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Fechar" title="Fechar" onClick={() => d.cancel()}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Lançar contagem</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => d.confirm()}>
+              <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+              Confirmar
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="tarvelo-count-body" data-presented={d.presented ? 'true' : 'false'}>
+          <div className="tarvelo-count-description">{d.description}</div>
+          <div className="tarvelo-count-codes">{d.codes}</div>
+          {d.expirationMode ? (
+            <Breakdown dialog={d} />
+          ) : (
+            <IonInput
+              ref={quantityField}
+              className="tarvelo-field tarvelo-count-quantity"
+              label="Quantidade"
+              labelPlacement="floating"
+              fill="outline"
+              inputmode="decimal"
+              autocomplete="off"
+              value={d.quantityInput}
+              onIonInput={(e) => d.setQuantity(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+            </IonInput>
+          )}
+          <IonTextarea
+            className="tarvelo-field tarvelo-count-notes"
+            label="Observação"
+            labelPlacement="floating"
+            fill="outline"
+            rows={3}
+            autoGrow
+            inputmode="text"
+            enterkeyhint="enter"
+            value={d.notesInput}
+            onIonInput={(e) => d.setNotes(String(e.detail.value ?? ''))}
+          />
+          <IonButton expand="block" fill="solid" onClick={() => d.confirm()}>
+            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+            Confirmar lançamento
+          </IonButton>
+        </div>
+        <ExpirationAddView dialog={d.adding} onClosed={() => d.addClosed()} />
+      </IonContent>
+    </>
+  );
+}
+
+function Breakdown({ dialog: d }: { dialog: CountDialog }): ReactNode {
+  return (
+    <>
+      <div className="tarvelo-count-total" data-testid="count-total">
+        <strong>{d.summary}</strong>
+      </div>
+      <IonButton fill="outline" onClick={() => void d.add()}>
+        <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
+        Adicionar validade
+      </IonButton>
+      <div role="list" aria-label="Validades" className="tarvelo-expiration-rows">
+        {d.expirations.map((e, i) => (
+          <ExpirationRow key={e[0]} date={e[0]} quantity={e[1]} onEdit={() => void d.editExpiration(i)} onRemove={() => d.removeExpiration(i)} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+function ExpirationRow(props: { date: string; quantity: number; onEdit: () => void; onRemove: () => void }): ReactNode {
+  const shown = displayDate(props.date);
+  return (
+    <div role="listitem" aria-label={shown} className="tarvelo-expiration-row">
+      <div
+        className="tarvelo-expiration-row-main"
+        role="button"
+        tabIndex={0}
+        onClick={props.onEdit}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') props.onEdit();
+        }}
+      >
+        <div className="tarvelo-expiration-row-date">{shown}</div>
+        <div className="tarvelo-expiration-row-hint">Toque para editar</div>
+      </div>
+      <strong className="tarvelo-expiration-row-quantity">{formatQuantity(props.quantity)}</strong>
+      <IonButton fill="clear" color="danger" aria-label="Excluir validade" title="Excluir validade" onClick={props.onRemove}>
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+// "Adicionar validade": the fast date entry of the count entry dialog. The date is typed as bare
+// digits (267, 2607, 260727 or 26072027); its keyboard action shows it as DD/MM/YYYY and moves on
+// to the quantity.
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useRef, type ReactNode } from 'react';
+import { formatInventoryDate, parseDecimalInput, parseFastDate } from '../formats';
+import { msg } from '../shell/msg';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { focusField, useFocusRequest } from './field_focus';
+
+export const INVALID_DATE_TEXT = 'Informe uma data válida.';
+export const CHECK_EXPIRATION_TEXT = 'Confira a validade e a quantidade.';
+
+/** What typing leaves in the date field: digits only, at most eight of them. */
+export function dateDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 8);
+}
+
+/** One opening of the add dialog; `result` settles once, with (date, quantity) or null. */
+export class ExpirationAdd extends ScreenModel {
+  dateInput = '';
+  quantityInput = '1';
+  open = true;
+  presented = false;
+  /** Bumped to move the focus to the quantity field. */
+  quantityFocusRequest = 0;
+  readonly result: Promise<[date: Date, quantity: number] | null>;
+  private settle: ((r: [Date, number] | null) => void) | null = null;
+
+  constructor() {
+    super();
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  /** The typed date reading: only the digits count (the slashes the field shows are ignored). */
+  parseFastDate(text: string): Date | null {
+    return parseFastDate(text);
+  }
+
+  /** What the operator typed into the date field, filtered. */
+  typeDate(text: string): void {
+    this.dateInput = dateDigits(text);
+    this.changed();
+  }
+
+  setQuantity(text: string): void {
+    this.quantityInput = text;
+    this.changed();
+  }
+
+  markPresented(): void {
+    this.presented = true;
+    this.changed();
+  }
+
+  /** The date field's keyboard action. */
+  dateAction(): void {
+    const date = this.parseFastDate(this.dateInput);
+    if (!date) {
+      msg(INVALID_DATE_TEXT);
+      return;
+    }
+    // Written by the dialog, so the digits-only rule of typing does not apply to it.
+    this.dateInput = formatInventoryDate(date);
+    this.quantityFocusRequest++;
+    this.changed();
+  }
+
+  /** "Adicionar", and the quantity field's keyboard action. */
+  addFastDate(): void {
+    const date = this.parseFastDate(this.dateInput);
+    const q = parseDecimalInput(this.quantityInput);
+    if (!date || q === null || !Number.isFinite(q) || q <= 0) {
+      msg(CHECK_EXPIRATION_TEXT);
+      return;
+    }
+    this.finish([date, q]);
+  }
+
+  /** "Cancelar", the back action, a tap outside. */
+  cancel(): void {
+    this.finish(null);
+  }
+
+  private finish(r: [Date, number] | null): void {
+    const settle = this.settle;
+    if (!settle) return;
+    this.settle = null;
+    this.open = false;
+    this.changed();
+    settle(r);
+  }
+
+  override dispose(): void {
+    this.finish(null);
+    super.dispose();
+  }
+}
+
+const idle = new ScreenModel();
+
+/** The small dialog of `dialog`, kept mounted while it goes away; `onClosed` runs once it has. */
+export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd | null; onClosed: () => void }): ReactNode {
+  useScreen(dialog ?? idle);
+  const d = dialog;
+  const dateField = useRef<HTMLIonInputElement>(null);
+  const quantityField = useRef<HTMLIonInputElement>(null);
+  useFocusRequest(d?.quantityFocusRequest ?? 0, () => {
+    if (quantityField.current) void focusField(quantityField.current, true);
+  });
+  return (
+    <IonModal
+      className="tarvelo-small-dialog"
+      isOpen={d?.open ?? false}
+      onDidPresent={() => {
+        d?.markPresented();
+        if (dateField.current) void focusField(dateField.current);
+      }}
+      onWillDismiss={() => d?.cancel()}
+      onDidDismiss={onClosed}
+    >
+      {d && (
+        <div className="tarvelo-small-dialog-body" role="dialog" aria-label="Adicionar validade" data-presented={d.presented ? 'true' : 'false'}>
+          <h2>Adicionar validade</h2>
+          <IonInput
+            ref={dateField}
+            className="tarvelo-field"
+            label="Validade"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="267, 2607 ou 260727"
+            inputmode="numeric"
+            enterkeyhint="next"
+            autocomplete="off"
+            value={d.dateInput}
+            onIonInput={(ev) => {
+              const raw = String(ev.detail.value ?? '');
+              d.typeDate(raw);
+              // The field itself must drop what the filter took out, not only the model.
+              if (d.dateInput !== raw) ev.target.value = d.dateInput;
+            }}
+            onKeyDown={(ev) => {
+              if (ev.key === 'Enter') {
+                ev.preventDefault();
+                d.dateAction();
+              }
+            }}
+          />
+          <IonInput
+            ref={quantityField}
+            className="tarvelo-field"
+            label="Quantidade desta validade"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="decimal"
+            enterkeyhint="done"
+            autocomplete="off"
+            value={d.quantityInput}
+            onIonInput={(ev) => d.setQuantity(String(ev.detail.value ?? ''))}
+            onKeyDown={(ev) => {
+              if (ev.key === 'Enter') {
+                ev.preventDefault();
+                d.addFastDate();
+              }
+            }}
+          />
+          <div className="tarvelo-dialog-actions">
+            <IonButton fill="clear" onClick={() => d.cancel()}>
+              Cancelar
+            </IonButton>
+            <IonButton fill="solid" onClick={() => d.addFastDate()}>
+              Adicionar
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,417 @@
+// The counting screen: one draft per company and mode, counted offline line by line and sent to
+// the back office through the outbox, so that a failed send leaves the count on the device.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, barcodeOutline, cloudUploadOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { api, errorText } from '../api_client';
+import { formatQuantity, valueText, wholeNumber } from '../formats';
+import { InventoryDatabase, type ProductRow, type Row } from '../local_database/database';
+import { newUuid } from '../uuid';
+import { confirmDialog } from '../shell/dialogs';
+import { msg } from '../shell/msg';
+import { nav, type ScreenEntry } from '../shell/navigator';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { CountDialog, CountDialogView, type CountResult } from './count_dialog';
+import { parseCountInput } from './counting_input';
+import { LineCard } from './counting_line_card';
+import { focusField, useFocusRequest } from './field_focus';
+import { screens } from './routes';
+import './counting.css';
+
+export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
+export const SENT_TEXT = 'Contagem enviada para conferência.';
+export const KEPT_TEXT = 'Contagem salva no aparelho: ';
+
+/** The pick list of a search with several products. */
+interface PickList {
+  rows: ProductRow[];
+  quantity: number;
+}
+
+export class Counting extends ScreenModel {
+  searchInput = '';
+  draftUuid = '';
+  items: Row[] = [];
+  sending = false;
+
+  pick: PickList | null = null;
+  /** The pick sheet is wanted on screen (its rows stay until it has gone). */
+  pickOpen = false;
+  /** The pick sheet has finished opening (ready for taps). */
+  pickPresented = false;
+  /** The count entry dialog while it is on screen. */
+  dialog: CountDialog | null = null;
+  /** Bumped to put the focus back into the search field. */
+  searchFocusRequest = 0;
+
+  /** Settles when `initializeDraft` has ended; lines are saved only after it. */
+  private draftReady: Promise<void> = Promise.resolve();
+  /** The search text of the count being saved. */
+  private searched = '';
+
+  constructor(
+    readonly companyId: number,
+    readonly mode: string,
+    private readonly database: () => InventoryDatabase = () => InventoryDatabase.instance,
+  ) {
+    super();
+    this.onDispose(() => this.dialog?.dispose());
+  }
+
+  get draftConfigKey(): string {
+    return 'active_draft_' + this.companyId + '_' + this.mode;
+  }
+
+  get title(): string {
+    return this.mode === 'expiration' ? 'Contagem + validade' : 'Contagem normal';
+  }
+
+  /** Starts `initializeDraft` without waiting for it. */
+  start(): void {
+    this.draftReady = this.initializeDraft();
+  }
+
+  setSearchInput(text: string): void {
+    this.searchInput = text;
+    this.changed();
+  }
+
+  async initializeDraft(): Promise<void> {
+    try {
+      const db = this.database();
+      let uuid = await db.config(this.draftConfigKey);
+      if (uuid === '') uuid = await db.latestDraftUuid(this.companyId, this.mode);
+      if (uuid === '') uuid = newUuid();
+      await db.setConfig(this.draftConfigKey, uuid);
+      this.draftUuid = uuid;
+      await this.refresh();
+    } catch {
+      // Not shown to the operator: the screen stays empty, and no line can be saved.
+    }
+  }
+
+  async refresh(): Promise<void> {
+    if (this.draftUuid === '') return;
+    try {
+      this.items = await this.database().draftItems(this.draftUuid);
+      if (this.shown) this.changed();
+    } catch {
+      // Not shown to the operator: the list stays as it was.
+    }
+  }
+
+  _parseCountInput(text: string): [quantity: number, code: string] {
+    return parseCountInput(text);
+  }
+
+  async search(): Promise<void> {
+    const [quantity, code] = this._parseCountInput(this.searchInput);
+    try {
+      const db = this.database();
+      let product = await db.findProductExact(this.companyId, code);
+      if (!this.shown) return;
+      if (!product) {
+        const list = await db.searchProducts(this.companyId, code);
+        if (!this.shown) return;
+        if (list.length === 0) {
+          msg(NOT_FOUND_TEXT);
+          return;
+        }
+        if (list.length > 1) {
+          this.openPickList(list, quantity);
+          return;
+        }
+        product = list[0];
+      }
+      await this.edit(product, quantity);
+    } catch {
+      // Not shown to the operator: a database failure leaves the screen as it was.
+    }
+  }
+
+  private openPickList(rows: ProductRow[], quantity: number): void {
+    this.pick = { rows, quantity };
+    this.pickOpen = true;
+    this.pickPresented = false;
+    this.changed();
+  }
+
+  pickListPresented(): void {
+    this.pickPresented = true;
+    this.changed();
+  }
+
+  /** An entry of the pick list was tapped. */
+  choose(row: ProductRow): void {
+    const pick = this.pick;
+    if (!pick || !this.pickOpen) return;
+    this.pickOpen = false;
+    this.pickPresented = false;
+    this.changed();
+    void this.edit(row, pick.quantity);
+  }
+
+  /** The sheet has gone; without a choice nothing happens. */
+  pickListClosed(): void {
+    this.pick = null;
+    this.pickOpen = false;
+    this.pickPresented = false;
+    this.changed();
+  }
+
+  async scan(): Promise<void> {
+    const code = await nav.push<string>(screens.scan);
+    if (!this.shown || typeof code !== 'string') return;
+    this.searchInput = code;
+    this.changed();
+    void this.search();
+  }
+
+  async edit(row: Row, initialQuantity = 1): Promise<void> {
+    try {
+      const isLine = row.draft_item_id !== undefined;
+      const productId = wholeNumber(isLine ? row.product_id : row.id);
+      const lineId = wholeNumber(row.draft_item_id ?? 0);
+      const breakdown = lineId >= 1 ? await this.database().expirations(lineId) : [];
+      if (!this.shown) return;
+      const item: Record<string, unknown> = { ...row };
+      if (lineId === 0) item.quantity = initialQuantity;
+      const result = await this.openDialog(item, breakdown);
+      if (!result || !this.shown) return;
+      await this.save(result, lineId, productId);
+    } catch {
+      // Not shown to the operator: nothing more is saved and the list stays as it was.
+    }
+  }
+
+  /**
+   * One dialog at a time: a search that would open a second one (say, a key pressed twice) opens
+   * none, so one read never becomes two lines.
+   */
+  private openDialog(item: Record<string, unknown>, breakdown: Row[]): Promise<CountResult | undefined> {
+    if (this.dialog) return Promise.resolve(undefined);
+    const dialog = new CountDialog(item, this.mode === 'expiration', breakdown, () => {
+      // Cleared as the dialog closes, before the focus comes back to the field, so that a code
+      // typed right after it is not wiped out together with the one just counted.
+      this.searched = this.searchInput;
+      this.searchInput = '';
+      this.changed();
+    });
+    this.dialog = dialog;
+    this.changed();
+    return dialog.result;
+  }
+
+  /** The dialog page has gone from the screen. */
+  dialogClosed(): void {
+    const confirmed = this.dialog?.confirmed ?? false;
+    this.dialog?.dispose();
+    this.dialog = null;
+    // After a count the next read of a hardware scanner lands in the search field without a tap.
+    if (confirmed) this.searchFocusRequest++;
+    this.changed();
+  }
+
+  private async save(result: CountResult, lineId: number, productId: number): Promise<void> {
+    try {
+      await this.draftReady;
+      // Without its identifier a line would belong to no draft.
+      if (this.draftUuid === '') throw new Error('no draft');
+      const db = this.database();
+      const savedId = await db.saveCount(this.companyId, lineId, this.mode, result.notes, productId, result.quantity, this.draftUuid);
+      if (this.mode === 'expiration') await db.replaceExpirations(savedId, result.expirations);
+    } catch (e) {
+      // The search text comes back for another try, unless something new was typed meanwhile.
+      if (this.shown && this.searchInput === '') {
+        this.searchInput = this.searched;
+        this.changed();
+      }
+      throw e;
+    } finally {
+      void this.refresh();
+    }
+  }
+
+  confirmDelete(row: Row): Promise<boolean> {
+    return confirmDialog({
+      header: 'Excluir lançamento?',
+      message: valueText(row.description) + '\n' + formatQuantity(row.quantity) + ' ' + valueText(row.unit),
+      cancelText: 'Cancelar',
+      okText: 'Excluir',
+    });
+  }
+
+  async deleteItem(row: Row): Promise<void> {
+    try {
+      if (!(await this.confirmDelete(row))) return;
+      await this.database().deleteDraftItem(this.draftUuid, wholeNumber(row.draft_item_id));
+      await this.refresh();
+    } catch {
+      // Not shown to the operator: the line stays listed as it was.
+    }
+  }
+
+  /** A card swiped away: true when the operator confirmed and the card is gone. */
+  async swiped(row: Row): Promise<boolean> {
+    if (!(await this.confirmDelete(row))) return false;
+    const lineId = wholeNumber(row.draft_item_id);
+    this.items = this.items.filter((it) => it !== row);
+    this.changed();
+    void this.database()
+      .deleteDraftItem(this.draftUuid, lineId)
+      .then(() => this.refresh())
+      .catch(() => {
+        // Not shown to the operator; the next listing shows the line again if it is still there.
+      });
+    return true;
+  }
+
+  async send(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    this.changed();
+    try {
+      const db = this.database();
+      const uuid = this.draftUuid;
+      const payload = await db.buildPayload(uuid);
+      await db.queuePayload(uuid, payload);
+      // From here on the count is safe in the outbox.
+      await (await api()).submit(payload);
+      // Lines saved after the payload was built move to a new identifier, which the draft key
+      // then names; the back office would ignore them under the one it has just accepted.
+      await db.settleAcceptedPayload(uuid, payload);
+      if (this.shown) {
+        msg(SENT_TEXT);
+        nav.close(this);
+      }
+    } catch (e) {
+      if (this.shown) msg(KEPT_TEXT + errorText(e));
+    } finally {
+      if (this.shown) {
+        this.sending = false;
+        this.changed();
+      }
+    }
+  }
+}
+
+function CountingView({ model }: { model: Counting }): ReactNode {
+  const m = useScreen(model);
+  const searchField = useRef<HTMLIonInputElement>(null);
+  const focusSearch = (): void => {
+    if (searchField.current) void focusField(searchField.current);
+  };
+  // Focused from the start, so that a hardware scanner's first read needs no tap.
+  useEffect(focusSearch, []);
+  useFocusRequest(m.searchFocusRequest, focusSearch);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" title="Voltar" onClick={() => nav.close(m)}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{m.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton disabled={m.items.length === 0 || m.sending} onClick={() => void m.send()}>
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+              Enviar
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="tarvelo-counting">
+          {m.items.length > 0 && <div className="tarvelo-counting-total">{m.items.length + ' lançamento(s) contado(s)'}</div>}
+          <div className="tarvelo-counting-search">
+            <IonInput
+              ref={searchField}
+              className="tarvelo-field"
+              label="Código, barra ou descrição"
+              labelPlacement="floating"
+              fill="outline"
+              enterkeyhint="search"
+              autocomplete="off"
+              autocorrect="off"
+              autocapitalize="off"
+              spellcheck={false}
+              value={m.searchInput}
+              onIonInput={(e) => m.setSearchInput(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  void m.search();
+                }
+              }}
+            >
+              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+            </IonInput>
+            <IonButton fill="solid" aria-label="Ler código de barras" title="Ler código de barras" onClick={() => void m.scan()}>
+              <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+          {m.items.length === 0 ? (
+            <div className="tarvelo-page-center tarvelo-counting-empty">Leia ou pesquise o primeiro produto.</div>
+          ) : (
+            <div className="tarvelo-counting-lines" role="list" aria-label="Lançamentos">
+              {m.items.map((row) => (
+                <LineCard
+                  key={valueText(row.draft_item_id)}
+                  title={valueText(row.description)}
+                  subtitle={valueText(row.sku) + ' • ' + valueText(row.barcode)}
+                  quantity={formatQuantity(row.quantity) + ' ' + valueText(row.unit)}
+                  onTap={() => void m.edit(row)}
+                  onDelete={() => void m.deleteItem(row)}
+                  onSwiped={() => m.swiped(row)}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+        <IonModal
+          isOpen={m.pickOpen}
+          initialBreakpoint={0.85}
+          breakpoints={[0, 0.85, 1]}
+          onDidPresent={() => m.pickListPresented()}
+          onDidDismiss={() => m.pickListClosed()}
+        >
+          <IonContent>
+            <IonList aria-label="Produtos encontrados" data-testid="pick-list" data-presented={m.pickPresented ? 'true' : 'false'}>
+              {(m.pick?.rows ?? []).map((row) => (
+                <IonItem key={valueText(row.id)} button detail={false} onClick={() => m.choose(row)}>
+                  <IonLabel>
+                    <h2>{valueText(row.description)}</h2>
+                    <p>{valueText(row.sku) + ' • ' + valueText(row.barcode)}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonContent>
+        </IonModal>
+        <CountDialogView dialog={m.dialog} onClosed={() => m.dialogClosed()} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function countingScreen(companyId: number, mode: string): ScreenEntry {
+  const model = new Counting(companyId, mode);
+  model.start();
+  return { model, name: 'counting', render: () => <CountingView model={model} /> };
+}

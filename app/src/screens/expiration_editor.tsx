@@ -1,0 +1,161 @@
+// The small dialog in which the operator types one expiration date and its quantity.
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useRef, type ReactNode } from 'react';
+import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseInventoryDate, parseIsoDate } from '../formats';
+import { msg } from '../shell/msg';
+import { ScreenModel, useScreen } from '../shell/screen';
+import './expirations.css';
+
+/** What the editor gives back: the date in expiration form (YYYY-MM-DD) and a quantity of 0 or more. */
+export interface ExpirationEdit {
+  date: string;
+  quantity: number;
+}
+
+export const CHECK_INPUT_TEXT = 'Confira a validade e a quantidade.';
+
+/** The date field keeps what is typed to digits only, at most eight of them. */
+export function typedDateDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 8);
+}
+
+/** One opening of the editor; `result` settles once, with the typed pair or null. */
+export class ExpirationEditor extends ScreenModel {
+  dateText: string;
+  quantityText: string;
+  /** Open on screen (false once answered, while the dialog goes away). */
+  open = true;
+  /** Ready for input: the dialog has finished opening. */
+  presented = false;
+  readonly result: Promise<ExpirationEdit | null>;
+  private settle: ((result: ExpirationEdit | null) => void) | null = null;
+
+  constructor(
+    readonly title: string,
+    initialDate: string,
+    initialQuantity: number,
+  ) {
+    super();
+    const date = initialDate === '' ? null : parseIsoDate(initialDate);
+    // A date that is no ISO date is shown as it came, for the operator to type anew.
+    this.dateText = initialDate === '' ? '' : date ? formatInventoryDate(date) : initialDate;
+    this.quantityText = formatQuantity(initialQuantity);
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  setDate(text: string): void {
+    this.dateText = text;
+    this.changed();
+  }
+
+  setQuantity(text: string): void {
+    this.quantityText = text;
+    this.changed();
+  }
+
+  markPresented(): void {
+    this.presented = true;
+    this.changed();
+  }
+
+  /** "Salvar": answers with the pair, or stays open and says what to check. */
+  save(): void {
+    const date = parseInventoryDate(this.dateText);
+    const quantity = parseDecimalInput(this.quantityText);
+    if (date === null || quantity === null || !(quantity >= 0)) {
+      msg(CHECK_INPUT_TEXT);
+      return;
+    }
+    this.finish({ date: isoDate(date), quantity });
+  }
+
+  /** "Cancelar", the back action or a tap outside. */
+  cancel(): void {
+    this.finish(null);
+  }
+
+  private finish(result: ExpirationEdit | null): void {
+    const settle = this.settle;
+    if (!settle) return;
+    this.settle = null;
+    this.open = false;
+    this.changed();
+    settle(result);
+  }
+
+  override dispose(): void {
+    this.finish(null);
+    super.dispose();
+  }
+}
+
+/**
+ * The dialog for `editor` (kept mounted while it closes). `onClosed` runs once it has gone, so the
+ * owner can drop it.
+ */
+export function ExpirationEditorView({ editor, onClosed }: { editor: ExpirationEditor | null; onClosed: () => void }): ReactNode {
+  const dateInput = useRef<HTMLIonInputElement>(null);
+  const e = useEditor(editor);
+  return (
+    <IonModal
+      className="tarvelo-expiration-editor"
+      isOpen={e?.open ?? false}
+      onDidPresent={() => {
+        e?.markPresented();
+        void dateInput.current?.setFocus();
+      }}
+      onWillDismiss={() => e?.cancel()}
+      onDidDismiss={onClosed}
+    >
+      {e && (
+        <div className="tarvelo-expiration-editor-body" data-presented={e.presented ? 'true' : 'false'}>
+          <h2>{e.title}</h2>
+          <IonInput
+            ref={dateInput}
+            className="tarvelo-field"
+            label="Validade"
+            labelPlacement="stacked"
+            fill="outline"
+            placeholder="267, 2607 ou 260727"
+            inputmode="numeric"
+            autocomplete="off"
+            value={e.dateText}
+            onIonInput={(ev) => {
+              const raw = String(ev.detail.value ?? '');
+              const digits = typedDateDigits(raw);
+              // The field itself must drop what was filtered out, not only the state.
+              if (digits !== raw) ev.target.value = digits;
+              e.setDate(digits);
+            }}
+          />
+          <IonInput
+            className="tarvelo-field"
+            label="Quantidade"
+            labelPlacement="stacked"
+            fill="outline"
+            inputmode="decimal"
+            autocomplete="off"
+            value={e.quantityText}
+            onIonInput={(ev) => e.setQuantity(String(ev.detail.value ?? ''))}
+          />
+          <div className="tarvelo-dialog-actions">
+            <IonButton fill="clear" onClick={() => e.cancel()}>
+              Cancelar
+            </IonButton>
+            <IonButton fill="solid" onClick={() => e.save()}>
+              Salvar
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+const idle = new ScreenModel();
+
+/** Re-renders on the editor's changes; null when there is none. */
+function useEditor(editor: ExpirationEditor | null): ExpirationEditor | null {
+  useScreen(editor ?? idle);
+  return editor;
+}

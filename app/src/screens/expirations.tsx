@@ -1,0 +1,459 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { addOutline, arrowBack, cameraOutline, closeOutline, funnelOutline, refreshOutline, searchOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { api, errorText, InventoryApiException } from '../api_client';
+import { dateIso, formatInventoryDate, formatQuantity, lenientNumber, parseInventoryDate, valueText } from '../formats';
+import { isJsonObject, real, type JsonObject } from '../json';
+import { InventoryDatabase, type ProductRow } from '../local_database/database';
+import { confirmDialog } from '../shell/dialogs';
+import { msg } from '../shell/msg';
+import { nav, type ScreenEntry } from '../shell/navigator';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { ExpirationCard, recordDate } from './expiration_card';
+import { ExpirationEditor, ExpirationEditorView, type ExpirationEdit } from './expiration_editor';
+import { INVALID_REPLY_TEXT } from './reply_members';
+import { screens } from './routes';
+import './expirations.css';
+
+export type ExpirationStatus = 'all' | 'expired' | 'expiring';
+export type PeriodField = 'from' | 'to';
+
+export const PRODUCT_NOT_FOUND_TEXT = 'Produto não encontrado na base local. Sincronize o cadastro.';
+export const NO_PRODUCT_TEXT = 'Localize um produto primeiro.';
+
+const DAY_MS = 86_400_000;
+
+/** The record's "id" when it is a whole number; deleting needs one. */
+function recordId(record: JsonObject): number | null {
+  const id = record.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+/** Online administration of the company's expiration records: list, filters, add, change, delete. */
+export class Expirations extends ScreenModel {
+  searchInput = '';
+  dateFromInput = '';
+  dateToInput = '';
+  status: ExpirationStatus = 'all';
+  productId = 0;
+  product: ProductRow | null = null;
+  expirations: JsonObject[] = [];
+  loading = true;
+  /** The pick list of a search with several products, while it is open. */
+  choices: ProductRow[] | null = null;
+  choicesPresented = false;
+  private choose: ((row: ProductRow | null) => void) | null = null;
+  /** The expiration editor while it is open or closing. */
+  editor: ExpirationEditor | null = null;
+
+  constructor(readonly companyId: number) {
+    super();
+    this.onDispose(() => {
+      this.pick(null);
+      this.editor?.dispose();
+    });
+  }
+
+  setSearchInput(text: string): void {
+    this.searchInput = text;
+    this.changed();
+  }
+
+  setPeriod(field: PeriodField, text: string): void {
+    if (field === 'from') this.dateFromInput = text;
+    else this.dateToInput = text;
+    this.changed();
+  }
+
+  /** Loads are not serialised: each reply replaces the list when it arrives. */
+  async load(): Promise<void> {
+    this.loading = true;
+    this.changed();
+    try {
+      const reply = await (await api()).expirations(
+        this.companyId,
+        dateIso(this.dateFromInput),
+        dateIso(this.dateToInput),
+        this.productId,
+        this.status,
+      );
+      const list = reply.expirations;
+      if (list !== undefined && list !== null && !Array.isArray(list)) throw new InventoryApiException(INVALID_REPLY_TEXT);
+      if (this.shown) this.expirations = (list ?? []).filter(isJsonObject).map((r) => ({ ...r }));
+    } catch (e) {
+      // The list shown before stays.
+      if (this.shown) msg(errorText(e));
+    } finally {
+      if (this.shown) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** A status segment: sets the period that goes with it and loads. */
+  async applyPeriod(status: ExpirationStatus): Promise<void> {
+    const now = new Date();
+    this.status = status;
+    if (status === 'expired') {
+      this.dateFromInput = '';
+      this.dateToInput = formatInventoryDate(new Date(now.getTime() - DAY_MS));
+    } else if (status === 'expiring') {
+      this.dateFromInput = formatInventoryDate(now);
+      this.dateToInput = formatInventoryDate(new Date(now.getTime() + 30 * DAY_MS));
+    } else {
+      this.dateFromInput = '';
+      this.dateToInput = '';
+    }
+    this.changed();
+    await this.load();
+  }
+
+  /** A readable period date is rewritten DD/MM/YYYY; anything else stays as typed. */
+  normalizePeriodDate(field: PeriodField): void {
+    const text = field === 'from' ? this.dateFromInput : this.dateToInput;
+    if (text.trim() === '') return;
+    const date = parseInventoryDate(text);
+    if (date) this.setPeriod(field, formatInventoryDate(date));
+  }
+
+  /** The period field's keyboard action. */
+  async submitPeriod(field: PeriodField): Promise<void> {
+    this.normalizePeriodDate(field);
+    await this.load();
+  }
+
+  /** Finds the product on the device by code, then by search, and filters the list by it. */
+  async findProduct(code?: string): Promise<void> {
+    if (code !== undefined) this.setSearchInput(code);
+    const text = this.searchInput;
+    const database = InventoryDatabase.instance;
+    let p: ProductRow | null;
+    try {
+      p = await database.findProductExact(this.companyId, text);
+      if (!this.shown) return;
+      if (p === null) {
+        const list = await database.searchProducts(this.companyId, text);
+        if (!this.shown) return;
+        if (list.length === 0) {
+          msg(PRODUCT_NOT_FOUND_TEXT);
+          return;
+        }
+        p = list.length === 1 ? list[0] : await this.askProduct(list);
+        if (p === null || !this.shown) return;
+      }
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+      return;
+    }
+    this.product = p;
+    this.productId = Number(p.id);
+    this.searchInput = valueText(p.description);
+    this.changed();
+    await this.load();
+  }
+
+  /** The bottom sheet of several products; null when it is closed without a choice. */
+  private askProduct(list: ProductRow[]): Promise<ProductRow | null> {
+    this.pick(null);
+    this.choices = list;
+    this.choicesPresented = false;
+    this.changed();
+    return new Promise((resolve) => (this.choose = resolve));
+  }
+
+  /** A line of the sheet was tapped (a row), or the sheet went away (null). */
+  pick(row: ProductRow | null): void {
+    const choose = this.choose;
+    this.choose = null;
+    if (this.choices !== null) {
+      this.choices = null;
+      this.changed();
+    }
+    choose?.(row);
+  }
+
+  choicesShown(): void {
+    this.choicesPresented = true;
+    this.changed();
+  }
+
+  async scanProduct(): Promise<void> {
+    const code = await nav.push<string>(screens.scan);
+    if (!this.shown || typeof code !== 'string') return;
+    await this.findProduct(code);
+  }
+
+  clearProduct(): void {
+    this.productId = 0;
+    this.product = null;
+    this.searchInput = '';
+    this.changed();
+    void this.load();
+  }
+
+  async removeExpiration(record: JsonObject): Promise<void> {
+    const yes = await confirmDialog({
+      header: 'Excluir validade?',
+      message:
+        valueText(record.product_name) +
+        '\n' +
+        'Validade ' +
+        recordDate(record) +
+        ' • ' +
+        formatQuantity(record.quantity) +
+        ' ' +
+        valueText(record.unit),
+      cancelText: 'Cancelar',
+      okText: 'Excluir',
+    });
+    if (!yes || !this.shown) return;
+    const id = recordId(record);
+    // A failing delete is not reported and nothing is reloaded; a record without a whole-number
+    // id cannot be deleted and counts as such a failure.
+    if (id === null) return;
+    try {
+      await (await api()).deleteExpiration(this.companyId, id);
+    } catch {
+      return;
+    }
+    if (this.shown) await this.load();
+  }
+
+  // --- editor ---------------------------------------------------------------------------------
+
+  /** Opens the editor and waits for its answer. */
+  expirationEditor(title: string, { initialDate = '', initialQuantity = 1 }: { initialDate?: string; initialQuantity?: number } = {}): Promise<ExpirationEdit | null> {
+    this.editor?.dispose();
+    const editor = new ExpirationEditor(title, initialDate, initialQuantity);
+    this.editor = editor;
+    this.changed();
+    return editor.result;
+  }
+
+  /** The editor's dialog has gone. */
+  editorClosed(): void {
+    if (this.editor && !this.editor.open) {
+      this.editor.dispose();
+      this.editor = null;
+      this.changed();
+    }
+  }
+
+  /** The plus button: a new record for the chosen product. */
+  async addExpiration(): Promise<void> {
+    const product = this.product;
+    if (product === null) {
+      msg(NO_PRODUCT_TEXT);
+      return;
+    }
+    const result = await this.expirationEditor(valueText(product.description));
+    if (result === null || !this.shown) return;
+    try {
+      await (await api()).saveExpiration({
+        company_id: this.companyId,
+        product_id: this.productId,
+        expiration_date: result.date,
+        quantity: real(result.quantity),
+      });
+    } catch {
+      // A failing save is not reported, and nothing is reloaded.
+      return;
+    }
+    if (this.shown) await this.load();
+  }
+
+  /**
+   * The pencil of a card. A new date is saved as a new record and the old one is then deleted;
+   * the same date saved again changes the quantity of the record the back office holds.
+   */
+  async edit(record: JsonObject): Promise<void> {
+    const oldDate = valueText(record.expiration_date);
+    const result = await this.expirationEditor(valueText(record.product_name), {
+      initialDate: oldDate,
+      initialQuantity: lenientNumber(record.quantity),
+    });
+    if (result === null || !this.shown) return;
+    const moved = result.date !== oldDate;
+    const id = recordId(record);
+    // Without a whole-number id the old record could not be deleted afterwards, and the save
+    // alone would leave the quantity under both dates.
+    if (moved && id === null) return;
+    try {
+      await (await api()).saveExpiration({
+        company_id: this.companyId,
+        product_id: record.product_id,
+        expiration_date: result.date,
+        quantity: real(result.quantity),
+      });
+      if (moved && id !== null) await (await api()).deleteExpiration(this.companyId, id);
+    } catch {
+      // Save and delete failures are not reported; a failed save sends no delete, and nothing
+      // is reloaded.
+      return;
+    }
+    if (this.shown) void this.load();
+  }
+}
+
+const STATUS_SEGMENTS: readonly [ExpirationStatus, string][] = [
+  ['all', 'Todas'],
+  ['expired', 'Vencidos'],
+  ['expiring', '30 dias'],
+];
+
+function PeriodInput({ model, field, label }: { model: Expirations; field: PeriodField; label: string }): ReactNode {
+  return (
+    <IonInput
+      className="tarvelo-field"
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      placeholder="DD/MM/AAAA"
+      inputmode="numeric"
+      enterkeyhint="search"
+      autocomplete="off"
+      value={field === 'from' ? model.dateFromInput : model.dateToInput}
+      onIonInput={(e) => model.setPeriod(field, String(e.detail.value ?? ''))}
+      onIonBlur={() => model.normalizePeriodDate(field)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') void model.submitPeriod(field);
+      }}
+    />
+  );
+}
+
+function ExpirationsView({ model }: { model: Expirations }): ReactNode {
+  const m = useScreen(model);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => nav.close(m)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Validades</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Adicionar validade" title="Adicionar validade" onClick={() => void m.addExpiration()}>
+              <IonIcon slot="icon-only" icon={addOutline} />
+            </IonButton>
+            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void m.load()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="tarvelo-expiration-filters">
+          <IonInput
+            className="tarvelo-field"
+            label="Código, barra ou descrição"
+            labelPlacement="floating"
+            fill="outline"
+            type="search"
+            enterkeyhint="search"
+            autocorrect="off"
+            autocapitalize="off"
+            spellcheck={false}
+            value={m.searchInput}
+            onIonInput={(e) => m.setSearchInput(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void m.findProduct();
+            }}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          </IonInput>
+          <IonButton fill="solid" aria-label="Ler código com a câmera" onClick={() => void m.scanProduct()}>
+            <IonIcon slot="icon-only" icon={cameraOutline} />
+          </IonButton>
+          {m.productId > 0 && (
+            <IonButton fill="clear" aria-label="Limpar produto" title="Limpar produto" onClick={() => m.clearProduct()}>
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          )}
+        </div>
+        <div className="tarvelo-expiration-filters">
+          <PeriodInput model={m} field="from" label="Validade de" />
+          <PeriodInput model={m} field="to" label="Validade até" />
+          <IonButton fill="clear" aria-label="Filtrar" title="Filtrar" onClick={() => void m.load()}>
+            <IonIcon slot="icon-only" icon={funnelOutline} />
+          </IonButton>
+        </div>
+        <div style={{ padding: '0 12px 8px' }}>
+          <IonSegment
+            value={m.status}
+            onIonChange={(e) => {
+              const value = String(e.detail.value ?? '') as ExpirationStatus;
+              if (value !== m.status) void m.applyPeriod(value);
+            }}
+          >
+            {STATUS_SEGMENTS.map(([value, text]) => (
+              <IonSegmentButton key={value} value={value}>
+                <IonLabel>{text}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </div>
+        {m.loading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+            <IonSpinner aria-label="Carregando" />
+          </div>
+        ) : m.expirations.length === 0 ? (
+          <div style={{ padding: 32, textAlign: 'center', opacity: 0.8 }}>Nenhuma validade encontrada.</div>
+        ) : (
+          <div style={{ padding: '4px 12px 24px' }}>
+            {m.expirations.map((record, i) => (
+              <ExpirationCard key={i} record={record} onEdit={() => void m.edit(record)} onRemove={() => void m.removeExpiration(record)} />
+            ))}
+          </div>
+        )}
+        <IonModal
+          isOpen={m.choices !== null}
+          initialBreakpoint={0.6}
+          breakpoints={[0, 0.6, 1]}
+          onDidPresent={() => m.choicesShown()}
+          onDidDismiss={() => m.pick(null)}
+        >
+          <IonContent>
+            <IonList data-testid="product-choices" data-presented={m.choicesPresented ? 'true' : 'false'}>
+              {(m.choices ?? []).map((p, i) => (
+                <IonItem key={i} button detail={false} onClick={() => m.pick(p)}>
+                  <IonLabel>
+                    <h2>{valueText(p.description)}</h2>
+                    <p>{valueText(p.sku) + ' • ' + valueText(p.barcode)}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonContent>
+        </IonModal>
+        <ExpirationEditorView editor={m.editor} onClosed={() => m.editorClosed()} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function expirationsScreen(companyId: number): ScreenEntry {
+  const model = new Expirations(companyId);
+  void model.load();
+  return { model, name: 'expirations', render: () => <ExpirationsView model={model} /> };
+}

@@ -1,0 +1,231 @@
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { cubeOutline, lockClosedOutline, logInOutline, personOutline, personRemoveOutline } from 'ionicons/icons';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { apiUrl, errorText, InventoryApiClient } from '../api_client';
+import { BUILD_NUMBER, VERSION_NAME } from '../build_settings';
+import { valueText } from '../formats';
+import { stringifyJson } from '../json';
+import { platform } from '../platform';
+import { msg } from '../shell/msg';
+import { nav, type ScreenEntry } from '../shell/navigator';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { screens } from './routes';
+
+/** Sent with every login so the back office knows which app build signs in. */
+export const LOGIN_APP_VERSION = `${VERSION_NAME}+${BUILD_NUMBER}`;
+export const LOGIN_DEVICE_NAME = 'Celular Android';
+
+export class Login extends ScreenModel {
+  identifier = '';
+  password = '';
+  busy = false;
+  remember = false;
+  hasSavedAccess = false;
+
+  setIdentifier(text: string): void {
+    this.identifier = text;
+    this.changed();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.changed();
+  }
+
+  setRemember(on: boolean): void {
+    this.remember = on;
+    this.changed();
+  }
+
+  async _loadRememberedAccess(): Promise<void> {
+    const store = platform().secureStore;
+    let identifier: string;
+    let password: string;
+    try {
+      identifier = (await store.read('remembered_identifier')) ?? '';
+      password = (await store.read('remembered_password')) ?? '';
+    } catch (e) {
+      // The form simply stays empty; the operator can still type and log in.
+      if (this.shown) msg(errorText(e));
+      return;
+    }
+    if (!this.shown) return;
+    this.identifier = identifier;
+    this.password = password;
+    this.remember = this.hasSavedAccess = identifier !== '' && password !== '';
+    this.changed();
+  }
+
+  /** Not guarded by `busy`: the keyboard's done action may start it again while one runs. */
+  async go(): Promise<void> {
+    this.busy = true;
+    this.changed();
+    try {
+      const identifier = this.identifier.trim();
+      const password = this.password;
+      const remember = this.remember;
+      const client = new InventoryApiClient(await apiUrl(), '');
+      const reply = await client.login({
+        identifier,
+        password,
+        device_id: 'android-' + (await platform().appInfo.hostName()),
+        device_name: LOGIN_DEVICE_NAME,
+        app_version: LOGIN_APP_VERSION,
+      });
+      const store = platform().secureStore;
+      await store.write('token', valueText(reply.token));
+      if (remember) {
+        await store.write('remembered_identifier', identifier);
+        await store.write('remembered_password', password);
+      } else {
+        await store.delete('remembered_identifier');
+        await store.delete('remembered_password');
+      }
+      // An absent list is written as JSON null, which the company screen reads as empty.
+      await platform().preferences.setString('companies', stringifyJson(reply.companies ?? null));
+      if (this.shown) await nav.replace(screens.companies);
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  async _forgetAccess(): Promise<void> {
+    const store = platform().secureStore;
+    try {
+      await store.delete('remembered_identifier');
+      await store.delete('remembered_password');
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+      return;
+    }
+    this.identifier = '';
+    this.password = '';
+    if (!this.shown) return;
+    this.remember = false;
+    this.hasSavedAccess = false;
+    this.changed();
+    msg('Acesso esquecido neste aparelho.');
+  }
+}
+
+const styles = {
+  column: {
+    maxWidth: 480,
+    margin: '0 auto',
+    minHeight: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    gap: 14,
+    padding: '24px 20px',
+    boxSizing: 'border-box',
+  },
+  logo: {
+    width: 82,
+    height: 82,
+    borderRadius: 24,
+    background: 'var(--tarvelo-accent)',
+    color: '#000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  title: { fontSize: 30, fontWeight: 900, color: '#FFF2DF', textAlign: 'center', margin: 0 },
+  subtitle: { textAlign: 'center', margin: '0 0 12px', opacity: 0.8 },
+} satisfies Record<string, CSSProperties>;
+
+function LoginView({ model }: { model: Login }): ReactNode {
+  const m = useScreen(model);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  return (
+    <IonPage>
+      <IonContent>
+        {/* A form so the system's autofill recognises the pair; submitting it does nothing itself. */}
+        <form style={styles.column} onSubmit={(e) => e.preventDefault()}>
+          <div style={styles.logo} aria-hidden="true">
+            <IonIcon icon={cubeOutline} style={{ fontSize: 48 }} />
+          </div>
+          <h1 style={styles.title}>Tarvelo</h1>
+          <p style={styles.subtitle}>Contagem e validades offline</p>
+          <IonInput
+            className="tarvelo-field"
+            label="E-mail ou CPF"
+            labelPlacement="floating"
+            fill="outline"
+            type="text"
+            inputmode="email"
+            enterkeyhint="next"
+            autocomplete="username"
+            autocorrect="off"
+            autocapitalize="off"
+            spellcheck={false}
+            value={m.identifier}
+            onIonInput={(e) => m.setIdentifier(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void passwordField.current?.setFocus();
+            }}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className="tarvelo-field"
+            label="Senha da retaguarda"
+            labelPlacement="floating"
+            fill="outline"
+            ref={passwordField}
+            type="password"
+            enterkeyhint="done"
+            autocomplete="current-password"
+            autocorrect="off"
+            autocapitalize="off"
+            spellcheck={false}
+            clearOnEdit={false}
+            value={m.password}
+            onIonInput={(e) => m.setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void m.go();
+            }}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          </IonInput>
+          <IonCheckbox
+            labelPlacement="end"
+            justify="start"
+            checked={m.remember}
+            disabled={m.busy}
+            onIonChange={(e) => m.setRemember(e.detail.checked)}
+          >
+            Lembrar operador e senha neste aparelho
+          </IonCheckbox>
+          {m.hasSavedAccess && (
+            <IonButton fill="clear" size="small" style={{ alignSelf: 'flex-end' }} disabled={m.busy} onClick={() => void m._forgetAccess()}>
+              <IonIcon slot="start" icon={personRemoveOutline} aria-hidden="true" />
+              Esquecer acesso salvo
+            </IonButton>
+          )}
+          <IonButton expand="block" fill="solid" className="raised" disabled={m.busy} onClick={() => void m.go()}>
+            {m.busy ? (
+              <IonSpinner slot="start" name="circular" style={{ width: 18, height: 18 }} aria-hidden="true" />
+            ) : (
+              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+            )}
+            Entrar
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function loginScreen(): ScreenEntry {
+  const model = new Login();
+  void model._loadRememberedAccess();
+  return { model, name: 'login', render: () => <LoginView model={model} /> };
+}

@@ -1,0 +1,190 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cameraOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, type ReactNode } from 'react';
+import { api, errorText } from '../api_client';
+import type { JsonObject } from '../json';
+import { msg } from '../shell/msg';
+import { nav, type ScreenEntry } from '../shell/navigator';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { PriceCard } from './price_card';
+import { objectList } from './reply_members';
+import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
+import { screens } from './routes';
+
+/** Looks products up directly on the back office: price, stock, promotion and other stores. */
+export class OnlinePrices extends ScreenModel {
+  searchInput = '';
+  items: JsonObject[] = [];
+  busy = false;
+  /** The label sheet while it is open. */
+  labelSheet: RemoteLabelSheet | null = null;
+  private sheetClosed: (() => void) | null = null;
+
+  constructor(readonly companyId: number) {
+    super();
+    this.onDispose(() => this.closeLabelSheet());
+  }
+
+  setSearchInput(text: string): void {
+    this.searchInput = text;
+    this.changed();
+  }
+
+  /** Not guarded by `busy`: a second lookup may start while one runs; the last reply to arrive wins. */
+  async search(code?: string): Promise<void> {
+    const q = code ?? this.searchInput.trim();
+    if (q === '') return;
+    this.busy = true;
+    this.changed();
+    try {
+      const reply = await (await api()).onlinePrices(this.companyId, q);
+      const items = objectList(reply, 'items');
+      if (this.shown) {
+        this.items = items;
+        this.changed();
+        if (items.length === 0) msg('Produto não encontrado no retaguarda.');
+      }
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  async scan(): Promise<void> {
+    const code = await nav.push<string>(screens.scan);
+    if (!this.shown || code === undefined || code === null) return;
+    this.searchInput = code;
+    this.changed();
+    await this.search(code);
+  }
+
+  /** Opens the label sheet for a copy of the item and resolves when the sheet has closed. */
+  printLabel(item: JsonObject): Promise<void> {
+    this.closeLabelSheet();
+    const sheet = new RemoteLabelSheet(this.companyId, { ...item });
+    this.labelSheet = sheet;
+    this.changed();
+    void sheet.load();
+    return new Promise<void>((resolve) => {
+      this.sheetClosed = resolve;
+    });
+  }
+
+  /** The sheet was dismissed (back action, drag down) or the screen closes. */
+  closeLabelSheet(): void {
+    const sheet = this.labelSheet;
+    const done = this.sheetClosed;
+    this.labelSheet = null;
+    this.sheetClosed = null;
+    sheet?.dispose();
+    done?.();
+    this.changed();
+  }
+}
+
+/**
+ * While the sheet is open the back action closes it. Ionic gives the back action to the topmost
+ * overlay only when that one can be dismissed, so with a message bar showing over the sheet it
+ * would otherwise fall through to the navigator and close the whole screen. Priority 99 stays
+ * below Ionic's overlays (100), so a dialog or a choice open over the sheet still closes first.
+ */
+function useSheetBackAction(model: OnlinePrices, open: boolean): void {
+  useEffect(() => {
+    if (!open) return;
+    const handler = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail;
+      detail.register(99, () => model.closeLabelSheet());
+    };
+    document.addEventListener('ionBackButton', handler);
+    return () => document.removeEventListener('ionBackButton', handler);
+  }, [model, open]);
+}
+
+function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
+  const m = useScreen(model);
+  const sheet = m.labelSheet;
+  useSheetBackAction(m, sheet !== null);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => nav.close(m)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Consulta de preços online</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 12px 8px' }}>
+          <IonInput
+            className="tarvelo-field"
+            style={{ flex: '1 1 auto' }}
+            label="Código, barras ou descrição"
+            labelPlacement="floating"
+            fill="outline"
+            type="search"
+            enterkeyhint="search"
+            autocorrect="off"
+            autocapitalize="off"
+            spellcheck={false}
+            value={m.searchInput}
+            onIonInput={(e) => m.setSearchInput(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void m.search();
+            }}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          </IonInput>
+          <IonButton fill="clear" aria-label="Ler código com a câmera" onClick={() => void m.scan()}>
+            <IonIcon slot="icon-only" icon={cameraOutline} />
+          </IonButton>
+        </div>
+        {m.busy && <IonProgressBar type="indeterminate" aria-label="Consultando" />}
+        {m.items.length === 0 ? (
+          <div className="tarvelo-page-center" style={{ height: 'auto', minHeight: '60%', padding: 24, textAlign: 'center', opacity: 0.8 }}>
+            Consulte um produto direto no retaguarda.
+          </div>
+        ) : (
+          <div style={{ padding: '4px 12px 24px' }}>
+            {m.items.map((item, i) => (
+              <PriceCard key={i} item={item} onPrint={() => void m.printLabel(item)} />
+            ))}
+          </div>
+        )}
+        <IonModal
+          isOpen={sheet !== null}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          onDidPresent={() => sheet?.presented()}
+          onDidDismiss={() => m.closeLabelSheet()}
+          style={{ paddingTop: 'env(safe-area-inset-top)' }}
+        >
+          {sheet && <RemoteLabelSheetView model={sheet} />}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function onlinePricesScreen(companyId: number): ScreenEntry {
+  const model = new OnlinePrices(companyId);
+  return { model, name: 'online_prices', render: () => <OnlinePricesView model={model} /> };
+}

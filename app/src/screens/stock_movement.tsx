@@ -1,0 +1,441 @@
+// The stock movement form: entry and exit requisitions and transfers, booked by the back office
+// at once. Nothing of the form is kept on the device; a failed submission is not queued.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cameraOutline, checkmark, searchOutline, timeOutline } from 'ionicons/icons';
+import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { api, errorText, InventoryApiException } from '../api_client';
+import { lenientNumber, money, trimmed3, valueText, wholeNumber } from '../formats';
+import { isJsonObject, real, type JsonObject } from '../json';
+import { confirmDialog } from '../shell/dialogs';
+import { msg } from '../shell/msg';
+import { nav, type ScreenEntry } from '../shell/navigator';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { screens } from './routes';
+import { askQuantity, ProductChoiceSheet } from './stock_movement_dialogs';
+
+/** Objects of a reply list; an absent or null list is empty. */
+export function objectList(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+export function movementTitle(mode: unknown): string {
+  if (mode === 'transfer') return 'Transferência';
+  if (mode === 'requisition_entry') return 'Requisição de entrada';
+  return 'Requisição de saída';
+}
+
+export class StockMovement extends ScreenModel {
+  searchText = '';
+  notesText = '';
+  stores: JsonObject[] = [];
+  originStoreId = 0;
+  destinationStoreId = 0;
+  items: JsonObject[] = [];
+  busy = true;
+  ready = false;
+
+  /** Products of a search with several results, while the choice sheet is open. */
+  choices: JsonObject[] | null = null;
+  choicesPresented = false;
+  private chosen: ((p: JsonObject | null) => void) | null = null;
+
+  constructor(
+    readonly companyId: number,
+    readonly mode: string,
+  ) {
+    super();
+  }
+
+  get title(): string {
+    return movementTitle(this.mode);
+  }
+
+  get permission(): string {
+    if (this.mode === 'transfer') return 'can_stock_transfer';
+    if (this.mode === 'requisition_entry') return 'can_stock_requisition_entry';
+    return 'can_stock_requisition_exit';
+  }
+
+  get quantityTotal(): number {
+    return this.items.reduce((sum, it) => sum + lenientNumber(it.quantity), 0);
+  }
+
+  get saleTotal(): number {
+    return this.items.reduce((sum, it) => sum + lenientNumber(it.quantity) * lenientNumber(it.price_sale), 0);
+  }
+
+  /** Stores the transfer may go to: every store but the origin. */
+  get destinationStores(): JsonObject[] {
+    return this.stores.filter((s) => wholeNumber(s.id) !== this.originStoreId);
+  }
+
+  async setup(): Promise<void> {
+    try {
+      const reply = await (await api()).stockMovementSetup(this.companyId);
+      if (!this.shown) return;
+      const permissions = Array.isArray(reply.permissions) ? reply.permissions : [];
+      if (!permissions.includes(this.permission)) {
+        throw new InventoryApiException('Usuário sem permissão para esta operação.');
+      }
+      this.stores = objectList(reply.stores);
+      this.originStoreId = wholeNumber(reply.default_store_id);
+      const other = this.destinationStores[0];
+      this.destinationStoreId = other ? wholeNumber(other.id) : 0;
+      this.ready = true;
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Store parameters of the product search: where the stock leaves from and goes to. */
+  storeParameters(): [origin: number, destination: number] {
+    if (this.mode === 'requisition_entry') return [0, this.originStoreId];
+    if (this.mode === 'transfer') return [this.originStoreId, this.destinationStoreId];
+    return [this.originStoreId, 0];
+  }
+
+  async find(code?: string): Promise<void> {
+    const text = code ?? this.searchText.trim();
+    if (text === '') return;
+    try {
+      const [origin, destination] = this.storeParameters();
+      const reply = await (await api()).stockMovementProducts(this.companyId, text, origin, destination);
+      if (!this.shown) return;
+      const products = objectList(reply.items);
+      if (products.length === 0) {
+        msg('Produto não encontrado.');
+        return;
+      }
+      const product = products.length === 1 ? products[0] : await this.choose(products);
+      if (!product || !this.shown) return;
+      const quantity = await askQuantity(valueText(product.name));
+      if (!this.shown) return;
+      // An infinite quantity could never be sent; it is refused like letters.
+      if (quantity === null || !Number.isFinite(quantity) || quantity <= 0) return;
+      this.add(product, quantity);
+      this.searchText = '';
+      this.changed();
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+    }
+  }
+
+  private add(product: JsonObject, quantity: number): void {
+    const key = valueText(product.id);
+    const existing = this.items.find((it) => valueText(it.product_id) === key);
+    if (existing) {
+      existing.quantity = lenientNumber(existing.quantity) + quantity;
+      this.items = [...this.items];
+      return;
+    }
+    this.items = [
+      ...this.items,
+      {
+        product_id: product.id,
+        name: product.name,
+        sku: product.sku,
+        unit: product.unit,
+        quantity,
+        unit_cost: product.price_cost,
+        price_sale: product.price_sale,
+      },
+    ];
+  }
+
+  private choose(products: JsonObject[]): Promise<JsonObject | null> {
+    // A sheet still open for an earlier search closes without a pick.
+    this.chosen?.(null);
+    return new Promise((resolve) => {
+      this.chosen = resolve;
+      this.choices = products;
+      this.choicesPresented = false;
+      this.changed();
+    });
+  }
+
+  /** The sheet's answer: a product, or null when it was closed otherwise. */
+  answerChoice(product: JsonObject | null): void {
+    const resolve = this.chosen;
+    this.chosen = null;
+    this.choices = null;
+    this.choicesPresented = false;
+    this.changed();
+    resolve?.(product);
+  }
+
+  choicesShown(): void {
+    this.choicesPresented = true;
+    this.changed();
+  }
+
+  async scan(): Promise<void> {
+    const code = await nav.push<string>(screens.scan);
+    if (!this.shown || !code) return;
+    this.searchText = code;
+    this.changed();
+    await this.find(code);
+  }
+
+  removeItem(item: JsonObject): void {
+    this.items = this.items.filter((it) => it !== item);
+    this.changed();
+  }
+
+  chooseDestination(id: unknown): void {
+    this.destinationStoreId = wholeNumber(id);
+    this.changed();
+  }
+
+  body(): JsonObject {
+    return {
+      company_id: this.companyId,
+      document_type: this.mode,
+      origin_store_id: this.originStoreId,
+      destination_store_id: this.destinationStoreId,
+      notes: this.notesText,
+      items: this.items.map((it) => ({ ...it, quantity: real(lenientNumber(it.quantity)) })),
+    };
+  }
+
+  async submit(): Promise<void> {
+    if (this.items.length === 0) {
+      msg('Adicione ao menos um produto.');
+      return;
+    }
+    if (this.mode === 'transfer' && this.destinationStoreId === 0) {
+      msg('Selecione a loja de destino.');
+      return;
+    }
+    const yes = await confirmDialog({
+      header: 'Confirmar ' + this.title,
+      message: this.items.length + ' produto(s). O estoque será movimentado imediatamente.',
+      cancelText: 'Voltar',
+      okText: 'Confirmar',
+    });
+    if (!yes || !this.shown) return;
+    this.busy = true;
+    this.changed();
+    try {
+      const reply = await (await api()).submitStockMovement(this.body());
+      if (this.shown) {
+        msg(valueText(reply.message) + ' Documento #' + valueText(reply.document_id));
+        nav.close(this);
+      }
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  async openHistory(): Promise<void> {
+    // Nothing is done when the history closes.
+    await nav.push(screens.stockMovementHistory(this.companyId));
+  }
+}
+
+/** A row that is removed by swiping it sideways, either way, far enough. */
+function SwipeRow(props: { onRemove: () => void; children: ReactNode; label: string }): ReactNode {
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const el = useRef<HTMLDivElement>(null);
+  const reset = (): void => {
+    start.current = null;
+    if (el.current) el.current.style.transform = '';
+  };
+  const onDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    if (!start.current || start.current.id !== e.pointerId || !el.current) return;
+    el.current.style.transform = `translateX(${e.clientX - start.current.x}px)`;
+  };
+  const onUp = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    const s = start.current;
+    const width = el.current?.offsetWidth ?? 0;
+    reset();
+    if (!s || s.id !== e.pointerId) return;
+    const dx = e.clientX - s.x;
+    const dy = e.clientY - s.y;
+    if (Math.abs(dx) > Math.max(60, width * 0.3) && Math.abs(dx) > Math.abs(dy)) props.onRemove();
+  };
+  return (
+    <div
+      ref={el}
+      className="tarvelo-swipe-row"
+      role="listitem"
+      aria-label={props.label}
+      style={{ touchAction: 'pan-y', userSelect: 'none' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={reset}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function StockMovementView({ model }: { model: StockMovement }): ReactNode {
+  const m = useScreen(model);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => nav.close(m)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{m.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Histórico deste aparelho" aria-label="Histórico deste aparelho" onClick={() => void m.openHistory()}>
+              <IonIcon slot="icon-only" icon={timeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {m.busy ? (
+          <div className="tarvelo-page-center">
+            <IonSpinner aria-label="Carregando" />
+          </div>
+        ) : (
+          <FormBody model={m} />
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton fill="solid" shape="round" className="raised" disabled={m.busy || !m.ready} onClick={() => void m.submit()}>
+            <IonIcon slot="start" icon={checkmark} />
+            Confirmar
+          </IonButton>
+        </IonFab>
+        <ProductChoiceSheet
+          products={m.choices}
+          presented={m.choicesPresented}
+          onPresented={() => m.choicesShown()}
+          onChoose={(p) => m.answerChoice(p)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function FormBody({ model: m }: { model: StockMovement }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 12, gap: 10, boxSizing: 'border-box' }}>
+      {m.mode === 'transfer' && (
+        <IonSelect
+          className="tarvelo-field"
+          label="Loja de destino"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={m.destinationStoreId !== 0 ? m.destinationStoreId : undefined}
+          onIonChange={(e) => m.chooseDestination(e.detail.value)}
+        >
+          {m.destinationStores.map((s, i) => (
+            <IonSelectOption key={i} value={wholeNumber(s.id)}>
+              {valueText(s.name)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <IonInput
+          className="tarvelo-field"
+          style={{ flex: 1 }}
+          label="Código, barras ou produto"
+          labelPlacement="floating"
+          fill="outline"
+          enterkeyhint="search"
+          value={m.searchText}
+          onIonInput={(e) => {
+            m.searchText = String(e.detail.value ?? '');
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void m.find();
+          }}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+        <IonButton aria-label="Ler com a câmera" title="Ler com a câmera" onClick={() => void m.scan()}>
+          <IonIcon slot="icon-only" icon={cameraOutline} />
+        </IonButton>
+      </div>
+      <IonTextarea
+        className="tarvelo-field"
+        label="Observação da requisição (opcional)"
+        labelPlacement="floating"
+        fill="outline"
+        helperText="Será exibida e impressa na central"
+        rows={2}
+        maxlength={255}
+        counter
+        enterkeyhint="enter"
+        inputmode="text"
+        value={m.notesText}
+        onIonInput={(e) => {
+          m.notesText = String(e.detail.value ?? '');
+        }}
+      />
+      <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} role="list" aria-label="Produtos do documento">
+        {m.items.length === 0 ? (
+          <div className="tarvelo-page-center">Leia ou pesquise os produtos.</div>
+        ) : (
+          m.items.map((it) => (
+            <SwipeRow key={valueText(it.product_id)} label={valueText(it.name)} onRemove={() => m.removeItem(it)}>
+              <div style={{ display: 'flex', alignItems: 'center', padding: '8px 4px', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
+                <IonLabel style={{ flex: 1 }}>
+                  <h2>{valueText(it.name)}</h2>
+                  <p>{'SKU ' + valueText(it.sku)}</p>
+                </IonLabel>
+                <strong className="tarvelo-item-quantity">{valueText(real(lenientNumber(it.quantity))) + ' ' + valueText(it.unit)}</strong>
+              </div>
+            </SwipeRow>
+          ))
+        )}
+      </div>
+      <div
+        className="tarvelo-summary"
+        data-testid="movement-summary"
+        style={{ border: '1px solid var(--tarvelo-accent)', borderRadius: 12, padding: 10, marginBottom: 64, background: 'rgba(255,122,36,0.12)' }}
+      >
+        <div>{m.items.length + ' produto(s)'}</div>
+        <div>{trimmed3(m.quantityTotal) + ' unidade(s)'}</div>
+        <div>
+          <strong>{'Total venda: ' + money(m.saleTotal)}</strong>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function stockMovementScreen(companyId: number, mode: string): ScreenEntry {
+  const model = new StockMovement(companyId, mode);
+  void model.setup();
+  return { model, name: 'stock_movement', render: () => <StockMovementView model={model} /> };
+}

@@ -1,0 +1,219 @@
+// The stock movement documents this device issued in a date range, with their reversal.
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, arrowUndo, calendarOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { api, errorText } from '../api_client';
+import { formatInventoryDate, historyDate, money, parseIsoDate, valueText } from '../formats';
+import type { JsonObject } from '../json';
+import { msg } from '../shell/msg';
+import { nav, type ScreenEntry } from '../shell/navigator';
+import { ScreenModel, useScreen } from '../shell/screen';
+import { movementTitle, objectList } from './stock_movement';
+import { askReversalReason, DatePickerModal } from './stock_movement_dialogs';
+
+/** The first day that can be picked. */
+export const FIRST_DAY = '2020-01-01';
+
+function today(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+export class StockMovementHistory extends ScreenModel {
+  dateFrom = today();
+  dateTo = today();
+  items: JsonObject[] = [];
+  loading = true;
+
+  /** The open date picker: which end of the range, the day under the cursor. */
+  picker: { start: boolean; value: string; max: string } | null = null;
+  pickerPresented = false;
+  private picked: ((iso: string | null) => void) | null = null;
+  private lastLoad = 0;
+
+  constructor(readonly companyId: number) {
+    super();
+  }
+
+  readonly typeName = movementTitle;
+
+  readonly _br = formatInventoryDate;
+
+  readonly _date = historyDate;
+
+  async load(): Promise<void> {
+    // Loads are not locked out, but only the newest one may fill the list: an older reply that
+    // arrives late belongs to a range the buttons no longer show.
+    const serial = ++this.lastLoad;
+    this.loading = true;
+    this.changed();
+    try {
+      const reply = await (await api()).stockMovementHistory(this.companyId, this._date(this.dateFrom), this._date(this.dateTo));
+      if (serial === this.lastLoad) this.items = objectList(reply.items);
+    } catch (e) {
+      if (this.shown && serial === this.lastLoad) msg(errorText(e));
+    } finally {
+      if (this.shown && serial === this.lastLoad) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  async pick(start: boolean): Promise<void> {
+    const day = await this.openPicker(start);
+    if (!this.shown || day === null) return;
+    if (start) {
+      this.dateFrom = day;
+      if (this.dateTo.getTime() < day.getTime()) this.dateTo = day;
+    } else {
+      this.dateTo = day;
+      if (this.dateFrom.getTime() > day.getTime()) this.dateFrom = day;
+    }
+    await this.load();
+  }
+
+  private openPicker(start: boolean): Promise<Date | null> {
+    this.picked?.(null);
+    return new Promise((resolve) => {
+      this.picked = (iso) => resolve(iso === null ? null : parseIsoDate(iso));
+      this.picker = { start, value: this._date(start ? this.dateFrom : this.dateTo), max: this._date(today()) };
+      this.pickerPresented = false;
+      this.changed();
+    });
+  }
+
+  /** The picker's cursor moved to a day. */
+  pickerSelect(iso: string): void {
+    if (!this.picker) return;
+    this.picker = { ...this.picker, value: iso };
+    this.changed();
+  }
+
+  pickerShown(): void {
+    this.pickerPresented = true;
+    this.changed();
+  }
+
+  /** The picker closed with the chosen day, or null when cancelled. */
+  pickerDone(iso: string | null): void {
+    const done = this.picked;
+    this.picked = null;
+    this.picker = null;
+    this.pickerPresented = false;
+    this.changed();
+    done?.(iso);
+  }
+
+  async reverse(document: JsonObject): Promise<void> {
+    const reason = await askReversalReason(document.id);
+    if (reason === null || !this.shown) return;
+    try {
+      // The reason is not checked here: the back office decides whether it is enough.
+      const reply = await (await api()).reverseStockMovement({
+        company_id: this.companyId,
+        document_id: document.id,
+        reason,
+      });
+      if (!this.shown) return;
+      msg(valueText(reply.message));
+      await this.load();
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+    }
+  }
+}
+
+function storeName(value: unknown): string {
+  return value === null || value === undefined ? '-' : valueText(value);
+}
+
+function DocumentCard({ model, doc }: { model: StockMovementHistory; doc: JsonObject }): ReactNode {
+  return (
+    <IonCard data-testid="movement-document">
+      <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: 1 }}>
+          <h2 style={{ fontWeight: 'bold' }}>{'#' + valueText(doc.id) + ' • ' + model.typeName(doc.document_type)}</h2>
+          <p>{valueText(doc.issued_at)}</p>
+          <p>
+            {valueText(doc.item_count) + ' produto(s) • ' + valueText(doc.quantity_total) + ' unidade(s) • ' + money(doc.sale_total)}
+          </p>
+          <p>{storeName(doc.origin_store_name) + ' → ' + storeName(doc.destination_store_name)}</p>
+        </div>
+        {doc.status === 'confirmed' ? (
+          <IonButton fill="clear" color="danger" title="Estornar" aria-label="Estornar" onClick={() => void model.reverse(doc)}>
+            <IonIcon slot="icon-only" icon={arrowUndo} />
+          </IonButton>
+        ) : (
+          <IonBadge color="medium">Estornado</IonBadge>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function StockMovementHistoryView({ model }: { model: StockMovementHistory }): ReactNode {
+  const m = useScreen(model);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => nav.close(m)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Movimentos deste aparelho</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
+          <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(true)}>
+            <IonIcon slot="start" icon={calendarOutline} />
+            {'De ' + m._br(m.dateFrom)}
+          </IonButton>
+          <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(false)}>
+            <IonIcon slot="start" icon={calendarOutline} />
+            {'Até ' + m._br(m.dateTo)}
+          </IonButton>
+        </div>
+        {m.loading && <IonProgressBar type="indeterminate" aria-label="Carregando" />}
+        {m.items.length === 0 && !m.loading ? (
+          <div className="tarvelo-page-center">Nenhum movimento no período.</div>
+        ) : (
+          m.items.map((doc, i) => <DocumentCard key={i} model={m} doc={doc} />)
+        )}
+        <DatePickerModal
+          open={m.picker !== null}
+          title={m.picker?.start ? 'Data inicial' : 'Data final'}
+          value={m.picker?.value ?? FIRST_DAY}
+          min={FIRST_DAY}
+          max={m.picker?.max ?? FIRST_DAY}
+          presented={m.pickerPresented}
+          onPresented={() => m.pickerShown()}
+          onSelect={(iso) => m.pickerSelect(iso)}
+          onDone={(iso) => m.pickerDone(iso)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function stockMovementHistoryScreen(companyId: number): ScreenEntry {
+  const model = new StockMovementHistory(companyId);
+  void model.load();
+  return { model, name: 'stock_movement_history', render: () => <StockMovementHistoryView model={model} /> };
+}

@@ -1,0 +1,167 @@
+// The local database against the sqlite3 shell: the same rows, the same statements, one run.
+import { copyFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  ANALYZE_PRODUCTS,
+  DELETE_COMPANY_PRODUCTS,
+  INSERT_PRODUCT,
+} from '../app/src/local_database/catalogue_import';
+import { zeroStripped } from '../app/src/local_database/database';
+import { CREATE_STEP, EXTRA_INDEXES, SCHEMA_VERSION } from '../app/src/local_database/schema';
+import {
+  DRAFT_BREAKDOWNS_SQL,
+  emptySearchSql,
+  FIND_BY_BARCODE,
+  FIND_BY_SKU,
+  PAYLOAD_LINES_SQL,
+  PRODUCT_COUNT_SQL,
+  SEARCH_SQL,
+} from '../app/src/local_database/statements';
+import { benchCodes, benchProducts, benchQueries, type BenchProduct } from './data';
+import { workDir } from './harness';
+import { bound, literal, runScript } from './native';
+import { entry, type BenchEntry } from './results';
+import { median, percentile } from './stats';
+
+const PRODUCTS = 100_000;
+const REPLACE_RUNS = 3;
+const SEARCH_RUNS = 50;
+const LOOKUP_CODES = 200;
+const COUNT_RUNS = 20;
+const DRAFT_LINES = 2_000;
+const PAYLOAD_RUNS = 20;
+const WARM_UP = 3;
+
+const COMPANY = 1;
+
+function insertScript(products: readonly BenchProduct[]): string {
+  const head = INSERT_PRODUCT.slice(0, INSERT_PRODUCT.indexOf('VALUES('));
+  const lines = ['BEGIN;', ...EXTRA_INDEXES.map((s) => s + ';'), DELETE_COMPANY_PRODUCTS.replace('?', String(COMPANY)) + ';'];
+  for (const p of products) {
+    const values = [p.id, COMPANY, p.sku, p.barcode, p.description, p.unit, p.stock, p.minimum_stock, p.cost, p.price, p.category, p.subcategory, p.updated_at];
+    lines.push(`${head}VALUES(${values.map(literal).join(',')});`);
+  }
+  lines.push(ANALYZE_PRODUCTS + ';', 'COMMIT;');
+  return lines.join('\n') + '\n';
+}
+
+/** Splits the shell's timer lines into runs (after the warm-up) and sums each run's statements. */
+function timed(db: string, body: string, statementsPerRun: number, runs: number): number[] {
+  const { cpuMs } = runScript(db, '.output /dev/null\n.timer on\n' + body);
+  const per: number[] = [];
+  for (let i = WARM_UP * statementsPerRun; i + statementsPerRun <= cpuMs.length; i += statementsPerRun) {
+    let sum = 0;
+    for (let k = 0; k < statementsPerRun; k++) sum += cpuMs[i + k];
+    per.push(sum);
+  }
+  if (per.length !== runs) throw new Error(`expected ${runs} native runs, got ${per.length}`);
+  return per;
+}
+
+function repeat(text: string, times: number): string {
+  return Array.from({ length: times }, () => text).join('');
+}
+
+export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
+  const entries: BenchEntry[] = [];
+  const products = benchProducts(PRODUCTS);
+  const base = join(workDir, 'native-base.sqlite');
+  const db = join(workDir, 'native.sqlite');
+  rmSync(base, { force: true });
+  rmSync(db, { force: true });
+
+  // --- replace 100,000 -------------------------------------------------------------------------
+  runScript(base, CREATE_STEP.map((s) => s + ';').join('\n') + `\nPRAGMA user_version=${SCHEMA_VERSION};\n`);
+  const replace = insertScript(products);
+  runScript(base, replace);
+  const startup = median([0, 1, 2].map(() => runScript(base, 'SELECT 1;\n').wallMs));
+  const nativeReplace: number[] = [];
+  for (let i = 0; i < REPLACE_RUNS; i++) {
+    copyFileSync(base, db);
+    nativeReplace.push(runScript(db, replace).wallMs - startup);
+  }
+  await page.evaluate(() => window.tarveloBench.localDatabase.open());
+  const appReplace = await page.evaluate(
+    ([n, runs]) => window.tarveloBench.localDatabase.replace(n, runs),
+    [PRODUCTS, REPLACE_RUNS] as const,
+  );
+  entries.push(entry('replace 100,000 products', 'ms', median(appReplace), median(nativeReplace)));
+  copyFileSync(base, db);
+
+  // --- ranked search ---------------------------------------------------------------------------
+  for (const query of benchQueries(products)) {
+    const app = await page.evaluate(
+      ([text, runs]) => window.tarveloBench.localDatabase.search(text, runs),
+      [query.text, SEARCH_RUNS] as const,
+    );
+    const q = query.text.trim();
+    const s = zeroStripped(q);
+    const statement =
+      q === ''
+        ? bound(emptySearchSql(80), [COMPANY])
+        : bound(SEARCH_SQL, [COMPANY, q, q, s, s, q + '%', '%' + q + '%', q, q, s, s, q + '%', 80]);
+    const native = timed(db, repeat(statement, WARM_UP + SEARCH_RUNS), 1, SEARCH_RUNS);
+    entries.push(entry(`ranked search p50, ${query.name} (${app.rows} rows)`, 'ms', percentile(app.times, 50), percentile(native, 50)));
+    entries.push(entry(`ranked search p95, ${query.name}`, 'ms', percentile(app.times, 95), percentile(native, 95)));
+  }
+
+  // --- exact lookup ----------------------------------------------------------------------------
+  const codes = benchCodes(products, LOOKUP_CODES);
+  const skus = new Set(products.map((p) => p.sku.toLowerCase()));
+  const barcodes = new Set(products.map((p) => p.barcode));
+  const lookupBodies: string[] = [];
+  const stepsPerCode: number[] = [];
+  for (const code of codes) {
+    // The statements the app runs for this code: up to the first that finds a row.
+    const steps: string[] = [];
+    const tries = [code, zeroStripped(code)].filter((c, i, all) => i === 0 || c !== all[0]);
+    for (const c of tries) {
+      steps.push(bound(FIND_BY_SKU, [COMPANY, c]));
+      if (skus.has(c.toLowerCase())) break;
+      steps.push(bound(FIND_BY_BARCODE, [COMPANY, c]));
+      if (barcodes.has(c)) break;
+    }
+    lookupBodies.push(steps.join(''));
+    stepsPerCode.push(steps.length);
+  }
+  const app = await page.evaluate((list) => window.tarveloBench.localDatabase.exactLookup(list), codes);
+  const warm = lookupBodies.slice(0, WARM_UP).join('');
+  const { cpuMs } = runScript(db, '.output /dev/null\n.timer on\n' + warm + lookupBodies.join(''));
+  const skip = stepsPerCode.slice(0, WARM_UP).reduce((a, b) => a + b, 0);
+  const nativeLookup: number[] = [];
+  let at = skip;
+  for (const n of stepsPerCode) {
+    nativeLookup.push(cpuMs.slice(at, at + n).reduce((a, b) => a + b, 0));
+    at += n;
+  }
+  entries.push(entry(`exact lookup p50 (${app.found} of ${LOOKUP_CODES} found)`, 'ms', percentile(app.times, 50), percentile(nativeLookup, 50)));
+  entries.push(entry('exact lookup p95', 'ms', percentile(app.times, 95), percentile(nativeLookup, 95)));
+
+  // --- productCount ----------------------------------------------------------------------------
+  const count = await page.evaluate((runs) => window.tarveloBench.localDatabase.productCount(runs), COUNT_RUNS);
+  if (count.count !== PRODUCTS) throw new Error(`app counted ${count.count} products`);
+  const nativeCount = timed(db, repeat(bound(PRODUCT_COUNT_SQL, [COMPANY]), WARM_UP + COUNT_RUNS), 1, COUNT_RUNS);
+  entries.push(entry('productCount of 100,000 (p50)', 'ms', median(count.times), median(nativeCount)));
+
+  // --- buildPayload ----------------------------------------------------------------------------
+  const draft = await page.evaluate(
+    ([lines, n]) => window.tarveloBench.localDatabase.makeDraft(lines, n),
+    [DRAFT_LINES, PRODUCTS] as const,
+  );
+  const copy = ['BEGIN;'];
+  for (const r of draft.items) copy.push(`INSERT INTO draft_items(id,company_id,draft_uuid,mode,product_id,quantity,notes,counted_at) VALUES(${r.map(literal).join(',')});`);
+  for (const r of draft.expirations) copy.push(`INSERT INTO draft_expirations(id,draft_item_id,expiration_date,quantity) VALUES(${r.map(literal).join(',')});`);
+  copy.push('COMMIT;');
+  runScript(db, copy.join('\n') + '\n');
+  const payload = await page.evaluate(
+    ([uuid, runs]) => window.tarveloBench.localDatabase.buildPayload(uuid, runs),
+    [draft.uuid, PAYLOAD_RUNS] as const,
+  );
+  const reads = bound(PAYLOAD_LINES_SQL, [draft.uuid]) + bound(DRAFT_BREAKDOWNS_SQL, [draft.uuid]);
+  const nativePayload = timed(db, repeat(reads, WARM_UP + PAYLOAD_RUNS), 2, PAYLOAD_RUNS);
+  entries.push(
+    entry(`buildPayload of ${DRAFT_LINES.toLocaleString('en')} lines, ${payload.items} items (p50)`, 'ms', median(payload.times), median(nativePayload)),
+  );
+  return entries;
+}

@@ -1,0 +1,108 @@
+// Page side of the local database benchmarks: the real `InventoryDatabase` on the browser's
+// worker driver and OPFS file, exactly as the app opens it.
+import { InventoryDatabase } from '../../app/src/local_database/database';
+import { benchDraft, benchProductsJson } from '../data';
+
+let db: InventoryDatabase | null = null;
+let productsText = '';
+
+function database(): InventoryDatabase {
+  if (!db) throw new Error('open first');
+  return db;
+}
+
+async function times(runs: number, warmUp: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < warmUp; i++) await fn(i);
+  const result: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn(i);
+    result.push(performance.now() - t);
+  }
+  return result;
+}
+
+export const localDatabasePage = {
+  async open(): Promise<void> {
+    db = new InventoryDatabase();
+    await db.db;
+  },
+
+  /** Fills the catalogue once (not timed), then times `runs` replacements of it. */
+  async replace(count: number, runs: number): Promise<number[]> {
+    productsText = benchProductsJson(count);
+    await database().replaceProducts(1, productsText);
+    return times(runs, 0, () => database().replaceProducts(1, productsText));
+  },
+
+  async productCount(runs: number): Promise<{ count: number; times: number[] }> {
+    const count = await database().productCount(1);
+    return { count, times: await times(runs, 3, () => database().productCount(1)) };
+  },
+
+  async search(text: string, runs: number): Promise<{ rows: number; times: number[] }> {
+    const rows = (await database().searchProducts(1, text)).length;
+    return { rows, times: await times(runs, 3, () => database().searchProducts(1, text)) };
+  },
+
+  async exactLookup(list: string[]): Promise<{ found: number; times: number[] }> {
+    let found = 0;
+    for (const code of list) if (await database().findProductExact(1, code)) found++;
+    return { found, times: await times(list.length, 5, (i) => database().findProductExact(1, list[i % list.length])) };
+  },
+
+  /** Saves a draft through the app's own operations and yields its rows for the native side. */
+  async makeDraft(lines: number, products: number): Promise<{ uuid: string; items: unknown[][]; expirations: unknown[][] }> {
+    const uuid = crypto.randomUUID();
+    const d = database();
+    for (const line of benchDraft(lines, products)) {
+      const id = await d.saveCount(1, 0, 'expiration', line.notes, line.productId, line.quantity, uuid);
+      await d.replaceExpirations(id, line.expirations);
+    }
+    const c = await d.db;
+    const [items, expirations] = await c.batch([
+      { sql: 'SELECT id,company_id,draft_uuid,mode,product_id,quantity,notes,counted_at FROM draft_items WHERE draft_uuid=?', params: [uuid] },
+      { sql: 'SELECT e.id,e.draft_item_id,e.expiration_date,e.quantity FROM draft_expirations e JOIN draft_items d ON d.id=e.draft_item_id WHERE d.draft_uuid=?', params: [uuid] },
+    ]);
+    const plain = (rows: unknown[][]) => rows.map((r) => r.map((v) => (v !== null && typeof v === 'object' ? Number(v) : v)));
+    return { uuid, items: plain(items.rows), expirations: plain(expirations.rows) };
+  },
+
+  async buildPayload(uuid: string, runs: number): Promise<{ items: number; times: number[] }> {
+    const payload = await database().buildPayload(uuid);
+    return { items: (payload.items as unknown[]).length, times: await times(runs, 3, () => database().buildPayload(uuid)) };
+  },
+};
+
+/** What the driver check (bench/driver_check.ts) does in a tab. */
+export const localDatabaseCheck = {
+  db: null as InventoryDatabase | null,
+
+  /** Opens the database; yields "" or the error's text, and how long it took. */
+  async open(): Promise<{ error: string; ms: number }> {
+    const t = performance.now();
+    this.db ??= new InventoryDatabase();
+    try {
+      await this.db.db;
+      return { error: '', ms: performance.now() - t };
+    } catch (e) {
+      return { error: `${(e as Error).name}: ${String(e)}`, ms: performance.now() - t };
+    }
+  },
+
+  async count(uuid: string, productId: number, quantity: number): Promise<number> {
+    const d = this.db ?? (this.db = new InventoryDatabase());
+    await d.replaceProducts(1, [{ id: productId, sku: 'S' + productId, description: 'CHECK' }]);
+    const id = await d.saveCount(1, 0, 'expiration', 'check', productId, quantity, uuid);
+    await d.replaceExpirations(id, [['2027-01-01', quantity]]);
+    await d.setConfig('active_draft_1_expiration', uuid);
+    return id;
+  },
+
+  async read(): Promise<{ active: string; lines: string[] }> {
+    const d = this.db ?? (this.db = new InventoryDatabase());
+    const active = await d.config('active_draft_1_expiration');
+    const lines = (await d.draftItems(active)).map((r) => `${r.product_id}:${String(r.quantity)}:${r.notes}`);
+    return { active, lines };
+  },
+};

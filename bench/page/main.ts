@@ -1,0 +1,15 @@
+// The benchmark page: each group's page side hangs under `window.tarveloBench`, and the runner
+// (bench/run.ts) drives it through Playwright.
+import { localDatabaseCheck, localDatabasePage } from './local_database_page';
+
+const groups = { localDatabase: localDatabasePage, localDatabaseCheck };
+
+declare global {
+  interface Window {
+    tarveloBench: typeof groups;
+    tarveloBenchReady: boolean;
+  }
+}
+
+window.tarveloBench = groups;
+window.tarveloBenchReady = true;

@@ -1,0 +1,61 @@
+// `npm run bench`: the app's figures in real Chromium against native references, in one run.
+// Each group measures one area and yields its entries; add a group to GROUPS to extend the run.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { benchDir, buildPage, openBrowser, openPage, serve, workDir } from './harness';
+import { localDatabaseBench } from './local_database_bench';
+import { ensureSqlite3, sqlite3Version } from './native';
+import type { BenchEntry } from './results';
+
+interface BenchGroup {
+  name: string;
+  run(page: Page): Promise<BenchEntry[]>;
+}
+
+const GROUPS: BenchGroup[] = [{ name: 'local database (SQLite)', run: localDatabaseBench }];
+
+function table(entries: readonly BenchEntry[]): string {
+  const rows = [['benchmark', 'unit', 'app', 'native', 'app/native']];
+  for (const e of entries) rows.push([e.name, e.unit, e.app.toFixed(3), e.native.toFixed(3), e.ratio.toFixed(2)]);
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows
+    .map((r, n) => {
+      const line = r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+      return n === 0 ? line + '\n' + widths.map((w) => '-'.repeat(w)).join('  ') : line;
+    })
+    .join('\n');
+}
+
+async function main(): Promise<void> {
+  ensureSqlite3();
+  mkdirSync(workDir, { recursive: true });
+  console.log(`Building the benchmark page; native reference: sqlite3 ${sqlite3Version()}`);
+  const root = await buildPage();
+  const { server, url } = await serve(root);
+  const browser = await openBrowser();
+  const entries: BenchEntry[] = [];
+  try {
+    for (const group of GROUPS) {
+      console.log(`Running: ${group.name}`);
+      // A page of its own for every group.
+      const page = await openPage(browser, url);
+      try {
+        entries.push(...(await group.run(page)));
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  console.log('\n' + table(entries) + '\n');
+  writeFileSync(join(benchDir, 'results.json'), JSON.stringify(entries, null, 2) + '\n');
+  console.log('Written bench/results.json');
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,411 @@
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { barcodeVideo } from './barcode_video';
+import { chromiumArgs, chromiumPath } from './chromium';
+import { expect, onScreen, test as base, type Backoffice } from './fixtures';
+import {
+  CHECK_INPUT,
+  EXPIRATIONS_PATH,
+  ExpirationsPage,
+  expirationCalls,
+  listQueries,
+  NO_PRODUCT,
+  PRODUCT_NOT_FOUND,
+  query,
+} from './pages/expirations_page';
+import { ScanPage } from './pages/scan';
+import { expectMessage, failOnPageErrors } from './pages/shell';
+
+// ARROZ BRANCO TIPO 1 SOLARIS 5KG (id 1, SKU ABC) as the fake camera shows it.
+const CAMERA_CODE = '7891000100103';
+
+// Chromium's fake camera plays a barcode for the whole file; only the camera test opens it.
+const test = base.extend<object, { cameraVideo: string }>({
+  cameraVideo: [
+    async ({}, use, info) => {
+      await use(await barcodeVideo(resolve('.e2e', `expirations-camera-${process.pid}-${info.workerIndex}`), 'code', 'ean13', CAMERA_CODE));
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ cameraVideo }, use) => {
+      await use({
+        executablePath: chromiumPath(),
+        args: chromiumArgs([
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${cameraVideo}`,
+          '--use-fake-ui-for-media-stream',
+        ]),
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+failOnPageErrors(test);
+
+/** 10 March 2026 on the device and on the server. */
+async function onTenthOfMarch(page: Page, backoffice: Backoffice): Promise<void> {
+  await page.clock.setFixedTime(new Date('2026-03-10T10:00:00-03:00'));
+  await backoffice.control('clock', { today: '2026-03-10' });
+}
+
+/** The seed of company 1 around 10 March 2026, earliest first. */
+const SEEDED = [
+  'ARROZ BRANCO TIPO 1 SOLARIS 5KG',
+  'PAO FRANCES KG',
+  'DOCE DE LEITE CREMOSO TARVI 400G',
+  'ARROZ BRANCO TIPO 1 SOLARIS 5KG',
+  'CAFÉ TORRADO E MOÍDO SERRA CLARA 1KG',
+  'SUCO DE UVA 100% INTEGRAL TARVI 1L',
+  'CERVEJA PILSEN LATA 350ML TARVI CX 12UN',
+];
+
+test.describe('expiration list and filters', () => {
+  test('the first load asks for every status, no product and no period, and shows the cards', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    await expect(screen.names()).toHaveText(SEEDED);
+    expect(await listQueries(backoffice)).toEqual([query(0, 'all')]);
+
+    const bread = screen.card('PAO FRANCES KG');
+    await expect(bread.getByText('SKU PAD001 • Cód.  • KG', { exact: true })).toBeVisible();
+    await expect(bread.getByText('Qtd. 2,5 • Validade 09/03/2026', { exact: true })).toBeVisible();
+    await expect(bread.getByTestId('days')).toHaveText('-1');
+    await expect(screen.segment('Todas')).toHaveClass(/segment-button-checked/);
+  });
+
+  test('"Vencidos", "30 dias" and "Todas" set the period of the day and load', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+
+    await screen.dateFrom.fill('01/01/2026');
+    await screen.segment('Vencidos').click();
+    await expect(screen.dateFrom).toHaveValue('');
+    await expect(screen.dateTo).toHaveValue('09/03/2026');
+    await expect(screen.names()).toHaveText(['ARROZ BRANCO TIPO 1 SOLARIS 5KG', 'PAO FRANCES KG']);
+
+    await screen.segment('30 dias').click();
+    await expect(screen.dateFrom).toHaveValue('10/03/2026');
+    await expect(screen.dateTo).toHaveValue('09/04/2026');
+    await expect(screen.names()).toHaveText(['DOCE DE LEITE CREMOSO TARVI 400G', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', 'CAFÉ TORRADO E MOÍDO SERRA CLARA 1KG']);
+
+    await screen.segment('Todas').click();
+    await expect(screen.dateFrom).toHaveValue('');
+    await expect(screen.dateTo).toHaveValue('');
+    await expect(screen.names()).toHaveText(SEEDED);
+
+    expect(await listQueries(backoffice)).toEqual([
+      query(0, 'all'),
+      query(0, 'expired', '', '2026-03-09'),
+      query(0, 'expiring', '2026-03-10', '2026-04-09'),
+      query(0, 'all'),
+    ]);
+  });
+
+  test('typed period dates are rewritten on leaving the field; an unreadable one goes out empty', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+
+    await screen.dateFrom.fill('0103');
+    await screen.dateTo.focus();
+    await expect(screen.dateFrom).toHaveValue('01/03/2026');
+
+    // 31 February: left as typed, and sent as no limit.
+    await screen.dateTo.fill('3102');
+    await screen.dateTo.press('Enter');
+    await expect(screen.dateTo).toHaveValue('3102');
+    await screen.loaded();
+    await screen.dateFrom.focus();
+    await expect(screen.dateTo).toHaveValue('3102');
+
+    await screen.dateTo.fill('22-03-26');
+    await screen.dateTo.press('Enter');
+    await expect(screen.dateTo).toHaveValue('22/03/2026');
+    await expect(screen.names()).toHaveText(['PAO FRANCES KG', 'DOCE DE LEITE CREMOSO TARVI 400G', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG']);
+    // The funnel loads with the fields as they stand; the status stays "all".
+    await screen.dateFrom.fill('');
+    await screen.filter.click();
+    await expect(screen.names()).toHaveCount(4);
+
+    expect(await listQueries(backoffice)).toEqual([
+      query(0, 'all'),
+      query(0, 'all', '2026-03-01', ''),
+      query(0, 'all', '2026-03-01', '2026-03-22'),
+      query(0, 'all', '', '2026-03-22'),
+    ]);
+  });
+
+  test('day circles: red below 0, orange from 0 to 30, green above, and 0 for an unreadable count', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const record = (id: number, name: string, days: unknown) => ({
+      id, product_id: id, product_name: name, sku: 'S' + id, barcode: 'B' + id, unit: 'UN', quantity: 1, expiration_date: '2026-03-10', days_to_expire: days,
+    });
+    await backoffice.control('faults', {
+      path: EXPIRATIONS_PATH,
+      method: 'GET',
+      kind: 'refuse',
+      status: 200,
+      times: 1,
+      body: { ok: true, expirations: [record(1, 'A', -1), record(2, 'B', 0), record(3, 'C', 30), record(4, 'D', 31), record(5, 'E', '5.0'), record(6, 'F', -400)] },
+    });
+    const screen = await ExpirationsPage.open(page);
+    const red = 'rgb(244, 67, 54)';
+    const orange = 'rgb(255, 152, 0)';
+    const green = 'rgb(76, 175, 80)';
+    const expected: [string, string, string][] = [
+      ['A', '-1', red],
+      ['B', '0', orange],
+      ['C', '30', orange],
+      ['D', '31', green],
+      ['E', '0', orange],
+      ['F', '-400', red],
+    ];
+    for (const [name, days, colour] of expected) {
+      const circle = screen.card(name).getByTestId('days');
+      await expect(circle).toHaveText(days);
+      await expect(circle).toHaveCSS('background-color', colour);
+    }
+  });
+
+  test('a failed load shows the reason and keeps the list; an empty one says so', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH, method: 'GET', kind: 'refuse', status: 503, message: 'Retaguarda em manutenção.', times: 1 });
+    await screen.refresh.click();
+    await expectMessage(page, 'Retaguarda em manutenção.');
+    await screen.loaded();
+    await expect(screen.names()).toHaveText(SEEDED);
+
+    await screen.dateFrom.fill('01/01/2030');
+    await screen.dateFrom.press('Enter');
+    await expect(screen.empty).toBeVisible();
+  });
+});
+
+test.describe('product filter', () => {
+  test('by code, then cleared; a text found nowhere changes nothing', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page, { products: 2000 });
+
+    await screen.findProduct('zzzz nada');
+    await expectMessage(page, PRODUCT_NOT_FOUND);
+    await expect(screen.clearProduct).toHaveCount(0);
+
+    await screen.findProduct('abc');
+    await expect(screen.search).toHaveValue('ARROZ BRANCO TIPO 1 SOLARIS 5KG');
+    await expect(screen.names()).toHaveText(['ARROZ BRANCO TIPO 1 SOLARIS 5KG', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG']);
+
+    await screen.clearProduct.click();
+    await expect(screen.search).toHaveValue('');
+    await expect(screen.clearProduct).toHaveCount(0);
+    await expect(screen.names()).toHaveText(SEEDED);
+
+    expect(await listQueries(backoffice)).toEqual([query(0, 'all'), query(1, 'all'), query(0, 'all')]);
+  });
+
+  test('several matches are offered in the sheet; closing it leaves the filter as it was', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page, { products: 2000 });
+
+    await screen.findProduct('doce de leite');
+    const lines = screen.choices.locator('ion-item');
+    await screen.choice('DOCE DE LEITE');
+    await expect(lines.locator('h2')).toHaveText([
+      'DOCE DE LEITE CREMOSO TARVI 400G',
+      'DOCE DE LEITE CREMOSO VALEMAR 200G',
+      'DOCE DE LEITE EM TABLETE TARVI 200G',
+      'PAO DE MEL COM DOCE DE LEITE LUZARA 240G',
+    ]);
+    await expect(lines.first().locator('p')).toHaveText('DOC001 • 7891000200209');
+    await page.keyboard.press('Escape');
+    await expect(screen.choices).toHaveCount(0);
+    await expect(screen.clearProduct).toHaveCount(0);
+
+    await screen.findProduct('doce de leite');
+    await (await screen.choice('DOCE DE LEITE CREMOSO TARVI 400G')).click();
+    await expect(screen.search).toHaveValue('DOCE DE LEITE CREMOSO TARVI 400G');
+    await expect(screen.names()).toHaveText(['DOCE DE LEITE CREMOSO TARVI 400G']);
+    await expect(screen.clearProduct).toBeVisible();
+
+    expect(await listQueries(backoffice)).toEqual([query(0, 'all'), query(2, 'all')]);
+  });
+
+  test('a camera read finds the product by its barcode', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page, { products: 2000 });
+    await screen.camera.click();
+    await new ScanPage(page).shown();
+    await onScreen(page, 'expirations');
+    await expect(screen.search).toHaveValue('ARROZ BRANCO TIPO 1 SOLARIS 5KG');
+    await expect(screen.names()).toHaveCount(2);
+    expect(await listQueries(backoffice)).toEqual([query(0, 'all'), query(1, 'all')]);
+  });
+});
+
+test.describe('expiration editor', () => {
+  test('adding needs a chosen product', async ({ page, backoffice }) => {
+    const screen = await ExpirationsPage.open(page);
+    await screen.add.click();
+    await expectMessage(page, NO_PRODUCT);
+    await expect(screen.editor.root.locator('.tarvelo-expiration-editor-body')).toHaveCount(0);
+    expect(await expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`]);
+  });
+
+  test('adding for the chosen product saves the typed date of this year and quantity, then reloads', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page, { products: 2000 });
+    await screen.findProduct('PAD001');
+    await expect(screen.names()).toHaveText(['PAO FRANCES KG']);
+
+    await screen.add.click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await expect(screen.editor.date).toHaveValue('');
+    await expect(screen.editor.quantity).toHaveValue('1');
+    // Digits only, eight at most.
+    await screen.editor.date.pressSequentially('26/07');
+    await expect(screen.editor.date).toHaveValue('2607');
+    await screen.editor.quantity.fill('1,5');
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect(screen.names()).toHaveText(['PAO FRANCES KG', 'PAO FRANCES KG']);
+    await expect(screen.card('PAO FRANCES KG').nth(1).getByText('Qtd. 1,5 • Validade 26/07/2026', { exact: true })).toBeVisible();
+
+    await screen.add.click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await screen.editor.date.pressSequentially('2607202799');
+    await expect(screen.editor.date).toHaveValue('26072027');
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect(screen.names()).toHaveCount(3);
+
+    expect(await expirationCalls(backoffice)).toEqual([
+      `GET ?${query(0, 'all')}`,
+      `GET ?${query(10, 'all')}`,
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-07-26","quantity":1.5}',
+      `GET ?${query(10, 'all')}`,
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2027-07-26","quantity":1.0}',
+      `GET ?${query(10, 'all')}`,
+    ]);
+  });
+
+  test('changing the quantity only saves once, without a delete', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    await screen.card('PAO FRANCES KG').getByRole('button', { name: 'Editar' }).click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await expect(screen.editor.date).toHaveValue('09/03/2026');
+    await expect(screen.editor.quantity).toHaveValue('2,5');
+    await screen.editor.quantity.fill('4');
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect(screen.card('PAO FRANCES KG').getByText('Qtd. 4 • Validade 09/03/2026', { exact: true })).toBeVisible();
+    await expect(screen.names()).toHaveText(SEEDED);
+
+    expect(await expirationCalls(backoffice)).toEqual([
+      `GET ?${query(0, 'all')}`,
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-09","quantity":4.0}',
+      `GET ?${query(0, 'all')}`,
+    ]);
+  });
+
+  test('changing the date saves the new date, then deletes the old record', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    await screen.card('PAO FRANCES KG').getByRole('button', { name: 'Editar' }).click();
+    await screen.editor.shown('PAO FRANCES KG');
+    // Editing the shown date drops its slashes.
+    await screen.editor.date.press('End');
+    await screen.editor.date.press('Backspace');
+    await expect(screen.editor.date).toHaveValue('0903202');
+    await screen.editor.date.fill('');
+    await screen.editor.date.pressSequentially('150326');
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    const bread = screen.card('PAO FRANCES KG');
+    await expect(bread.getByText('Qtd. 2,5 • Validade 15/03/2026', { exact: true })).toBeVisible();
+    await expect(bread).toHaveCount(1);
+    await expect(bread.getByTestId('days')).toHaveText('5');
+
+    expect(await expirationCalls(backoffice)).toEqual([
+      `GET ?${query(0, 'all')}`,
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-15","quantity":2.5}',
+      'POST delete {"company_id":1,"id":2}',
+      `GET ?${query(0, 'all')}`,
+    ]);
+  });
+
+  test('refuses an unreadable date and an empty or negative quantity; accepts 0; cancel sends nothing', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    const editor = screen.editor;
+    await screen.card('DOCE DE LEITE CREMOSO TARVI 400G').getByRole('button', { name: 'Editar' }).click();
+    await editor.shown('DOCE DE LEITE CREMOSO TARVI 400G');
+
+    for (const [date, quantity] of [
+      ['10032026', '-1'],
+      ['10032026', ''],
+      ['10032026', '1.000,5'],
+      ['3102', '2'],
+    ]) {
+      await editor.date.fill(date);
+      await editor.quantity.fill(quantity);
+      await editor.save.click();
+      await expectMessage(page, CHECK_INPUT);
+      await expect(editor.date).toHaveValue(date);
+      await expect(editor.quantity).toHaveValue(quantity);
+    }
+    await editor.cancel.click();
+    await editor.closed();
+    expect(await expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`]);
+
+    await screen.card('DOCE DE LEITE CREMOSO TARVI 400G').getByRole('button', { name: 'Editar' }).click();
+    await editor.shown('DOCE DE LEITE CREMOSO TARVI 400G');
+    await editor.quantity.fill('0');
+    await editor.save.click();
+    await editor.closed();
+    await expect(screen.card('DOCE DE LEITE CREMOSO TARVI 400G').getByText('Qtd. 0 • Validade 10/03/2026', { exact: true })).toBeVisible();
+    expect((await expirationCalls(backoffice))[1]).toBe('POST save {"company_id":1,"product_id":2,"expiration_date":"2026-03-10","quantity":0.0}');
+  });
+
+  test('a refused save is not reported, sends no delete and does not reload', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', kind: 'refuse', status: 422, message: 'Recusado.', times: 1 });
+    await screen.card('PAO FRANCES KG').getByRole('button', { name: 'Editar' }).click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await screen.editor.date.fill('150326');
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect.poll(() => expirationCalls(backoffice)).toEqual([
+      `GET ?${query(0, 'all')}`,
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-15","quantity":2.5}',
+    ]);
+    await expect(page.locator('ion-toast').getByText('Recusado.')).toHaveCount(0);
+    // Had the screen reloaded after the refusal, that load would come before this one.
+    await screen.refresh.click();
+    await screen.loaded();
+    expect((await expirationCalls(backoffice)).slice(2)).toEqual([`GET ?${query(0, 'all')}`]);
+    await expect(screen.card('PAO FRANCES KG').getByText('Qtd. 2,5 • Validade 09/03/2026', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('delete', () => {
+  test('asks first; "Cancelar" sends nothing, "Excluir" deletes and reloads', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+
+    expect(await screen.remove('PAO FRANCES KG', 'Cancelar')).toBe('PAO FRANCES KG\nValidade 09/03/2026 • 2,5 KG');
+    await expect(screen.names()).toHaveText(SEEDED);
+    expect(await expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`]);
+
+    await screen.remove('PAO FRANCES KG', 'Excluir');
+    await expect(screen.card('PAO FRANCES KG')).toHaveCount(0);
+    await expect(screen.names()).toHaveCount(SEEDED.length - 1);
+    expect(await expirationCalls(backoffice)).toEqual([
+      `GET ?${query(0, 'all')}`,
+      'POST delete {"company_id":1,"id":2}',
+      `GET ?${query(0, 'all')}`,
+    ]);
+  });
+});

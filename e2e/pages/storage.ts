@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Reading and writing the app's stores from a test. The preferences are plain local storage; the
+ * secure store's values are sealed with AES-CBC under the page's own non-extractable key, so the
+ * helpers below run inside the page and use that key the way the app does.
+ */
+
+type Pref = string | number;
+
+function prefEntry(value: Pref): string {
+  return JSON.stringify(typeof value === 'number' ? { t: 'i', v: value } : { t: 's', v: value });
+}
+
+/** Provisions preferences before any script of the page runs (on every load of the page). */
+export async function provisionPreferences(page: Page, values: Record<string, Pref>): Promise<void> {
+  const entries = Object.entries(values).map(([k, v]) => ['tarvelo.pref.' + k, prefEntry(v)] as const);
+  await page.addInitScript((list) => {
+    for (const [k, v] of list) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Preferences as stored now: text, integer, or null when absent. */
+export async function readPreference(page: Page, key: string): Promise<Pref | null> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), 'tarvelo.pref.' + key);
+  return raw === null ? null : (JSON.parse(raw).v as Pref);
+}
+
+export async function writePreferences(page: Page, values: Record<string, Pref>): Promise<void> {
+  const entries = Object.entries(values).map(([k, v]) => ['tarvelo.pref.' + k, prefEntry(v)] as const);
+  await page.evaluate((list) => {
+    for (const [k, v] of list) localStorage.setItem(k, v);
+  }, entries);
+}
+
+const SECURE = { db: 'tarvelo-secure', keys: 'keys', values: 'values', keyId: 'aes-cbc-1' };
+
+// Shipped into the page as text: opens the secure store's database and its key (made if missing).
+const PAGE_HELPERS = `
+  const S = ${JSON.stringify(SECURE)};
+  const req = (r) => new Promise((ok, ko) => { r.onsuccess = () => ok(r.result); r.onerror = () => ko(r.error); });
+  const openDb = () => new Promise((ok, ko) => {
+    const o = indexedDB.open(S.db, 1);
+    o.onupgradeneeded = () => { o.result.createObjectStore(S.keys); o.result.createObjectStore(S.values); };
+    o.onsuccess = () => ok(o.result);
+    o.onerror = () => ko(o.error);
+  });
+  const key = async (db) => {
+    const k = await req(db.transaction(S.keys).objectStore(S.keys).get(S.keyId));
+    if (k) return k;
+    const made = await crypto.subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, ['encrypt', 'decrypt']);
+    await req(db.transaction(S.keys, 'readwrite').objectStore(S.keys).put(made, S.keyId));
+    return made;
+  };
+`;
+
+/** Writes a secure-store value as the app would. */
+export async function writeSecure(page: Page, name: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([helpers, n, v]) =>
+      new Function(
+        'n',
+        'v',
+        helpers +
+          `return (async () => {
+            const db = await openDb();
+            const k = await key(db);
+            const iv = crypto.getRandomValues(new Uint8Array(16));
+            const data = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, k, new TextEncoder().encode(v));
+            await req(db.transaction(S.values, 'readwrite').objectStore(S.values).put({ iv, data }, n));
+            db.close();
+          })();`,
+      )(n, v),
+    [PAGE_HELPERS, name, value] as const,
+  );
+}
+
+/** Reads a secure-store value (null when absent). */
+export async function readSecure(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(
+    ([helpers, n]) =>
+      new Function(
+        'n',
+        helpers +
+          `return (async () => {
+            const db = await openDb();
+            const sealed = await req(db.transaction(S.values).objectStore(S.values).get(n));
+            if (!sealed) { db.close(); return null; }
+            const k = await key(db);
+            const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: sealed.iv }, k, sealed.data);
+            db.close();
+            return new TextDecoder().decode(plain);
+          })();`,
+      )(n) as Promise<string | null>,
+    [PAGE_HELPERS, name] as const,
+  );
+}
+
+/**
+ * Everything the page has stored, as texts to search: local and session storage, every
+ * IndexedDB database with every record (binary parts as Latin-1 and UTF-16 text), Cache Storage
+ * entries with their bodies, and every OPFS file. Cookies are read by the caller from the context.
+ */
+export async function dumpPageStorage(page: Page): Promise<{ where: string; text: string }[]> {
+  return page.evaluate(async () => {
+    const out: { where: string; text: string }[] = [];
+    const bytesToTexts = (where: string, bytes: Uint8Array) => {
+      let latin1 = '';
+      for (const b of bytes) latin1 += String.fromCharCode(b);
+      out.push({ where: where + ' (bytes)', text: latin1 });
+      if (bytes.length % 2 === 0) {
+        out.push({ where: where + ' (utf-16)', text: new TextDecoder('utf-16le').decode(bytes) });
+      }
+    };
+    const walk = (where: string, v: unknown, seen: Set<unknown>): void => {
+      if (v === null || v === undefined) return;
+      if (typeof v === 'string') return void out.push({ where, text: v });
+      if (typeof v !== 'object') return void out.push({ where, text: String(v) });
+      if (seen.has(v)) return;
+      seen.add(v);
+      if (v instanceof ArrayBuffer) return bytesToTexts(where, new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return bytesToTexts(where, new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (v instanceof CryptoKey) return void out.push({ where, text: `CryptoKey extractable=${v.extractable}` });
+      if (v instanceof Blob) return void out.push({ where, text: 'UNREAD BLOB' });
+      for (const [k, item] of Object.entries(v as Record<string, unknown>)) walk(where + '.' + k, item, seen);
+    };
+
+    for (const [name, storage] of [['localStorage', localStorage], ['sessionStorage', sessionStorage]] as const) {
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i)!;
+        out.push({ where: `${name}[${k}]`, text: k + '=' + storage.getItem(k) });
+      }
+    }
+
+    const req = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((ok, ko) => {
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => ko(r.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((ok, ko) => {
+        const o = indexedDB.open(info.name!);
+        o.onsuccess = () => ok(o.result);
+        o.onerror = () => ko(o.error);
+      });
+      out.push({ where: `indexedDB ${info.name}`, text: '' });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        const keys = await req(store.getAllKeys());
+        const values = await req(store.getAll());
+        keys.forEach((k, i) => {
+          const where = `indexedDB ${info.name}/${storeName}[${String(k)}]`;
+          out.push({ where, text: String(k) });
+          walk(where, values[i], new Set());
+        });
+      }
+      db.close();
+    }
+
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        out.push({ where: `cache ${cacheName} ${request.url}`, text: request.url });
+        if (response) bytesToTexts(`cache ${cacheName} ${request.url}`, new Uint8Array(await response.arrayBuffer()));
+      }
+    }
+
+    const walkDir = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walkDir(handle as FileSystemDirectoryHandle, path + name + '/');
+        else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          bytesToTexts('opfs ' + path + name, new Uint8Array(await file.arrayBuffer()));
+        }
+      }
+    };
+    await walkDir(await navigator.storage.getDirectory(), '/');
+    return out;
+  });
+}

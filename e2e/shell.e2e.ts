@@ -1,0 +1,100 @@
+import { DEMO, expect, onScreen, test } from './fixtures';
+import { CompaniesPage } from './pages/companies_page';
+import { HomePage } from './pages/home_page';
+import { LoginPage } from './pages/login_page';
+import { type BackAction, failOnPageErrors, message, systemBack } from './pages/shell';
+import { dumpPageStorage, writePreferences, writeSecure } from './pages/storage';
+
+failOnPageErrors(test);
+
+test.describe('entry gate', () => {
+  const cases: { name: string; token: string | null; screen: string }[] = [
+    { name: 'no token opens the login', token: null, screen: 'login' },
+    { name: 'an empty token opens the login', token: '', screen: 'login' },
+    { name: 'a stored token opens the company choice, never Home', token: 'any-token', screen: 'companies' },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await page.goto('/');
+      await onScreen(page, 'login');
+      // A company chosen in an earlier run must not lead past the company choice.
+      await writePreferences(page, { company_id: 1, company_name: 'Mercado Central', companies: '[]' });
+      if (c.token !== null) await writeSecure(page, 'token', c.token);
+      await page.reload();
+      await onScreen(page, c.screen);
+      await expect(page.locator('div.ion-page[data-screen]')).toHaveCount(1);
+    });
+  }
+
+  for (const how of ['browser back', 'hardware button'] satisfies BackAction[]) {
+    test(`the system back action (${how}) right after start does not return to the gate`, async ({ page }) => {
+      const login = new LoginPage(page);
+      await login.open();
+      const start = page.url();
+      await systemBack(page, how);
+      await login.shown();
+      await expect(page.locator('[data-screen="gate"]')).toHaveCount(0);
+      expect(page.url()).toBe(start);
+
+      await writeSecure(page, 'token', 'any-token');
+      await page.reload();
+      await new CompaniesPage(page).shown();
+      await systemBack(page, how);
+      await new CompaniesPage(page).shown();
+      await expect(page.locator('[data-screen="gate"]')).toHaveCount(0);
+    });
+  }
+});
+
+test('two messages in quick succession are shown one after the other', async ({ page }) => {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.login(DEMO, true);
+  await writeSecure(page, 'token', '');
+  await page.reload();
+  await expect(login.forget).toBeVisible();
+
+  // The forget message, then at once a refused login (the form is empty by then).
+  await login.forget.click();
+  await login.enter.click();
+  const first = message(page, 'Acesso esquecido neste aparelho.');
+  const second = message(page, 'Usuário ou senha inválidos.');
+  await expect(first).toBeVisible();
+  await expect(second).toHaveCount(0);
+  await expect(second).toBeVisible();
+  await expect(first).toHaveCount(0);
+});
+
+test('no storage of the page holds the token or the password in clear', async ({ page, context }) => {
+  const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/tarvelo/login'));
+  const login = new LoginPage(page);
+  await login.open();
+  await login.login(DEMO, true);
+  const token = String(((await (await loginReply).json()) as { token: unknown }).token);
+  expect(token.length).toBeGreaterThan(8);
+  await new CompaniesPage(page).pick('Mercado Central');
+  await new HomePage(page).shown();
+
+  // Read from a second page once the app's page is gone, so no file is held locked. (The reader
+  // opens first: the context drops its in-memory file system when its last page closes.)
+  const reader = await context.newPage();
+  await reader.goto('/');
+  await onScreen(reader, 'companies');
+  await page.close();
+  const entries = await dumpPageStorage(reader);
+  for (const cookie of await context.cookies()) entries.push({ where: 'cookie ' + cookie.name, text: cookie.name + '=' + cookie.value });
+
+  // The secure store is there (so the scan reads real data), sealed and with a locked key.
+  expect(entries.some((e) => e.where.startsWith('indexedDB tarvelo-secure/values[token]'))).toBe(true);
+  expect(entries.filter((e) => e.text.startsWith('CryptoKey')).map((e) => e.text)).toEqual(['CryptoKey extractable=false']);
+  expect(entries.filter((e) => e.text === 'UNREAD BLOB')).toEqual([]);
+  // Home opened the local database, so its files are part of the scan.
+  expect(entries.some((e) => e.where.startsWith('opfs '))).toBe(true);
+
+  const secrets = { token, password: DEMO.password };
+  for (const [what, secret] of Object.entries(secrets)) {
+    const forms = [secret, Buffer.from(secret).toString('base64'), Buffer.from(secret).toString('hex'), encodeURIComponent(secret)];
+    const found = entries.filter((e) => forms.some((f) => e.text.includes(f))).map((e) => e.where);
+    expect(found, `${what} found in clear`).toEqual([]);
+  }
+});
