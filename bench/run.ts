@@ -7,13 +7,17 @@ import { benchDir, buildPage, openBrowser, openPage, serve, workDir } from './ha
 import { localDatabaseBench } from './local_database_bench';
 import { ensureSqlite3, sqlite3Version } from './native';
 import type { BenchEntry } from './results';
+import { updateBench } from './update/update_bench';
 
 interface BenchGroup {
   name: string;
   run(page: Page): Promise<BenchEntry[]>;
 }
 
-const GROUPS: BenchGroup[] = [{ name: 'local database (SQLite)', run: localDatabaseBench }];
+const GROUPS: BenchGroup[] = [
+  { name: 'local database (SQLite)', run: localDatabaseBench },
+  { name: 'app update (download, SHA-256, hand-over)', run: updateBench },
+];
 
 function table(entries: readonly BenchEntry[]): string {
   const rows = [['benchmark', 'unit', 'app', 'native', 'app/native']];

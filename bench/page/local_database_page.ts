@@ -4,7 +4,6 @@ import { InventoryDatabase } from '../../app/src/local_database/database';
 import { benchDraft, benchProductsJson } from '../data';
 
 let db: InventoryDatabase | null = null;
-let productsText = '';
 
 function database(): InventoryDatabase {
   if (!db) throw new Error('open first');
@@ -30,9 +29,10 @@ export const localDatabasePage = {
 
   /** Fills the catalogue once (not timed), then times `runs` replacements of it. */
   async replace(count: number, runs: number): Promise<number[]> {
-    productsText = benchProductsJson(count);
-    await database().replaceProducts(1, productsText);
-    return times(runs, 0, () => database().replaceProducts(1, productsText));
+    // The text stays local so that later measurements do not run beside 50 MB of live string.
+    const text = benchProductsJson(count);
+    await database().replaceProducts(1, text);
+    return times(runs, 0, () => database().replaceProducts(1, text));
   },
 
   async productCount(runs: number): Promise<{ count: number; times: number[] }> {

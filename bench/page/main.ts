@@ -1,8 +1,9 @@
 // The benchmark page: each group's page side hangs under `window.tarveloBench`, and the runner
 // (bench/run.ts) drives it through Playwright.
 import { localDatabaseCheck, localDatabasePage } from './local_database_page';
+import { updatePage } from '../update/update_page';
 
-const groups = { localDatabase: localDatabasePage, localDatabaseCheck };
+const groups = { localDatabase: localDatabasePage, localDatabaseCheck, update: updatePage };
 
 declare global {
   interface Window {
