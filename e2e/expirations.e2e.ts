@@ -357,7 +357,10 @@ test.describe('expiration editor', () => {
     }
     await editor.cancel.click();
     await editor.closed();
-    expect(await expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`]);
+    // Anything the cancel had sent would come before this reload.
+    await screen.refresh.click();
+    await expect.poll(() => expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`, `GET ?${query(0, 'all')}`]);
+    await screen.loaded();
 
     await screen.card('DOCE DE LEITE CREMOSO TARVI 400G').getByRole('button', { name: 'Editar' }).click();
     await editor.shown('DOCE DE LEITE CREMOSO TARVI 400G');
@@ -365,7 +368,7 @@ test.describe('expiration editor', () => {
     await editor.save.click();
     await editor.closed();
     await expect(screen.card('DOCE DE LEITE CREMOSO TARVI 400G').getByText('Qtd. 0 • Validade 10/03/2026', { exact: true })).toBeVisible();
-    expect((await expirationCalls(backoffice))[1]).toBe('POST save {"company_id":1,"product_id":2,"expiration_date":"2026-03-10","quantity":0.0}');
+    expect((await expirationCalls(backoffice))[2]).toBe('POST save {"company_id":1,"product_id":2,"expiration_date":"2026-03-10","quantity":0.0}');
   });
 
   test('a refused save is not reported, sends no delete and does not reload', async ({ page, backoffice }) => {
@@ -384,8 +387,8 @@ test.describe('expiration editor', () => {
     await expect(page.locator('ion-toast').getByText('Recusado.')).toHaveCount(0);
     // Had the screen reloaded after the refusal, that load would come before this one.
     await screen.refresh.click();
+    await expect.poll(async () => (await expirationCalls(backoffice)).slice(2)).toEqual([`GET ?${query(0, 'all')}`]);
     await screen.loaded();
-    expect((await expirationCalls(backoffice)).slice(2)).toEqual([`GET ?${query(0, 'all')}`]);
     await expect(screen.card('PAO FRANCES KG').getByText('Qtd. 2,5 • Validade 09/03/2026', { exact: true })).toBeVisible();
   });
 });
@@ -396,13 +399,17 @@ test.describe('delete', () => {
     const screen = await ExpirationsPage.open(page);
 
     expect(await screen.remove('PAO FRANCES KG', 'Cancelar')).toBe('PAO FRANCES KG\nValidade 09/03/2026 • 2,5 KG');
+    // Anything the cancel had sent would come before this reload.
+    await screen.refresh.click();
+    await expect.poll(() => expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`, `GET ?${query(0, 'all')}`]);
+    await screen.loaded();
     await expect(screen.names()).toHaveText(SEEDED);
-    expect(await expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`]);
 
     await screen.remove('PAO FRANCES KG', 'Excluir');
     await expect(screen.card('PAO FRANCES KG')).toHaveCount(0);
     await expect(screen.names()).toHaveCount(SEEDED.length - 1);
     expect(await expirationCalls(backoffice)).toEqual([
+      `GET ?${query(0, 'all')}`,
       `GET ?${query(0, 'all')}`,
       'POST delete {"company_id":1,"id":2}',
       `GET ?${query(0, 'all')}`,
