@@ -46,7 +46,7 @@ async function send(sheet: LabelSheetPage, backoffice: Backoffice): Promise<stri
   await sheet.send.click();
   await expect.poll(async () => (await recorded(backoffice, '/api/tarvelo/labels/submit')).length).toBe(before + 1);
   await expect(sheet.send).toHaveText('Mandar imprimir');
-  await expect(sheet.send).toBeEnabled();
+  await sheet.expectEnabled(sheet.send, true);
   const all = await recorded(backoffice, '/api/tarvelo/labels/submit');
   return all[all.length - 1].body_text ?? '';
 }
@@ -148,6 +148,7 @@ test.describe('label sheet: terminals and models', () => {
     await home.shown();
     await home.companyButton.click();
     await new CompaniesPage(page).pick('Supermercado Bom Preço');
+    await expect(home.header).toContainText('Supermercado Bom Preço');
     await home.card('Consulta de preços online').click();
     await onScreen(page, 'online_prices');
     const prices2 = new OnlinePricesPage(page);
@@ -169,8 +170,8 @@ test.describe('label sheet: terminals and models', () => {
     expect(await sheet.options(sheet.model)).toEqual([]);
     expect(await sheet.shown(sheet.model)).toBe('');
     expect(await sheet.fieldLabels()).toEqual([]);
-    await expect(sheet.send).toBeDisabled();
-    await expect(sheet.clear).toBeEnabled();
+    await sheet.expectEnabled(sheet.send, false);
+    await sheet.expectEnabled(sheet.clear, true);
     expect(await readPreference(page, DEVICE_KEY)).toBeNull();
   });
 
@@ -264,7 +265,14 @@ test.describe('label sheet: jobs', () => {
     await expect(sheet.field('Lote')).toHaveValue('L-77');
     await expect(sheet.queueButton).toHaveText('Ver fila');
 
-    await send(sheet, backoffice);
+    // While a send runs, neither it nor the queue clearing can start again.
+    await backoffice.control('faults', { path: '/api/tarvelo/labels/submit', times: 1, kind: 'delay', ms: 1500 });
+    await sheet.send.click();
+    await expect(sheet.send).toHaveText('Enviando...');
+    await sheet.expectEnabled(sheet.send, false);
+    await sheet.expectEnabled(sheet.clear, false);
+    await expect(sheet.send).toHaveText('Mandar imprimir');
+    await sheet.expectEnabled(sheet.clear, true);
     await expect(sheet.queueButton).toHaveText('Ver fila (1)');
     await backoffice.control('faults', { path: '/api/tarvelo/labels/jobs', times: 1, kind: 'refuse', status: 500, message: 'Fila indisponível.' });
     await sheet.queueButton.click();

@@ -60,6 +60,12 @@ export class LabelSheetPage {
     await expect(popover).toHaveCount(0);
   }
 
+  /** Ionic buttons carry their state in aria-disabled (the host has no role of its own). */
+  async expectEnabled(button: Locator, enabled: boolean): Promise<void> {
+    if (enabled) await expect(button).not.toHaveAttribute('aria-disabled', 'true');
+    else await expect(button).toHaveAttribute('aria-disabled', 'true');
+  }
+
   /** A label field input by its label. */
   field(label: string): Locator {
     return this.root.getByLabel(label, { exact: true });

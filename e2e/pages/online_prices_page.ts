@@ -32,7 +32,10 @@ export class OnlinePricesPage {
     await login.open();
     await login.login(credentials);
     await new CompaniesPage(page).pick(company);
-    await new HomePage(page).card('Consulta de preços online').click();
+    const home = new HomePage(page);
+    // A card tapped before Home has read the chosen company would open the lookup for company 0.
+    await expect(home.header).toContainText(company);
+    await home.card('Consulta de preços online').click();
     const prices = new OnlinePricesPage(page);
     await onScreen(page, 'online_prices');
     await expect(prices.empty).toBeVisible();

@@ -175,7 +175,6 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
           initialBreakpoint={1}
           onDidPresent={() => sheet?.presented()}
           onDidDismiss={() => m.closeLabelSheet()}
-          style={{ paddingTop: 'env(safe-area-inset-top)' }}
         >
           {sheet && <RemoteLabelSheetView model={sheet} />}
         </IonModal>

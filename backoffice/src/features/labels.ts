@@ -131,6 +131,10 @@ export const PRINT_MS = 2000;
 export const LISTED_JOBS = 20;
 const KEPT_JOBS = 500;
 
+/** What one job may carry in "runtime_values": a label has room for little text. */
+const MAX_VALUES = 30;
+const MAX_VALUE_LENGTH = 200;
+
 const DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
 function isDate(text: string): boolean {
@@ -264,6 +268,10 @@ export const register: RegisterFeature = (router, ctx) => {
     if (!isObject(values) || !Object.values(values).every((v) => typeof v === 'string')) {
       throw invalid('"runtime_values" deve ser um objeto de textos.');
     }
+    const entries = Object.entries(values) as [string, string][];
+    if (entries.length > MAX_VALUES || entries.some(([k, v]) => k.length > MAX_VALUE_LENGTH || v.length > MAX_VALUE_LENGTH)) {
+      throw invalid(`"runtime_values" aceita até ${MAX_VALUES} campos de até ${MAX_VALUE_LENGTH} caracteres.`);
+    }
     const job = queue.add({
       company_id: company.id,
       device_id: device.device_id,
@@ -273,7 +281,7 @@ export const register: RegisterFeature = (router, ctx) => {
       template_id: model.id,
       template_name: model.name,
       quantity,
-      runtime_values: values as Record<string, string>,
+      runtime_values: Object.fromEntries(entries),
       created_at: localStamp(new Date()),
     });
     return ok({ message: 'Etiqueta enviada.', job: { id: job.id, status: job.status } });
