@@ -213,13 +213,12 @@ export class CountDialogPage {
   /** Taps a breakdown row and answers its editor. */
   async editRow(date: string, typed: string, answer: 'Salvar' | 'Cancelar' = 'Salvar'): Promise<void> {
     await this.row(date).locator('.tarvelo-expiration-row-main').click();
-    const editor = this.page.locator('ion-alert');
-    await expect(editor.locator('.alert-title')).toHaveText('Validade ' + date);
-    const input = editor.locator('input');
-    await expect(input).toBeFocused();
+    const editor = this.page.locator('ion-modal.tarvelo-edit-expiration');
+    await expect(editor.locator('[data-presented="true"] h2')).toHaveText('Validade ' + date);
+    await expect(editor.getByLabel('Quantidade')).toBeFocused();
     await this.page.keyboard.type(typed);
     await editor.getByRole('button', { name: answer }).click();
-    await expect(editor).toHaveCount(0);
+    await expect(editor).toBeHidden();
   }
 }
 
@@ -232,7 +231,7 @@ export class AddExpirationPage {
   readonly cancel: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('ion-modal.tarvelo-small-dialog');
+    this.root = page.locator('ion-modal.tarvelo-add-expiration');
     this.date = this.root.getByLabel('Validade', { exact: true });
     this.quantity = this.root.getByLabel('Quantidade desta validade');
     this.addButton = this.root.getByRole('button', { name: 'Adicionar' });

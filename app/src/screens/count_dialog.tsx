@@ -15,11 +15,10 @@ import {
 import { add as addIcon, checkmark, close, keypadOutline, trashOutline } from 'ionicons/icons';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import { formatInventoryDate, formatQuantity, isoDate, lenientNumber, parseDecimalInput, parseIsoDate, trimmed3, valueText } from '../formats';
-import { showDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
-import { ExpirationAdd, ExpirationAddView } from './count_dialog_add';
-import { focusField, focusWhenAlertPresented } from './field_focus';
+import { ExpirationAdd, ExpirationAddView, ExpirationQuantityEdit, ExpirationQuantityView } from './count_dialog_breakdown';
+import { focusField } from './field_focus';
 import './counting.css';
 
 /** One entry of the breakdown: the date in expiration form (YYYY-MM-DD) and its quantity. */
@@ -53,6 +52,8 @@ export class CountDialog extends ScreenModel {
   expirations: ExpirationPair[];
   /** The add dialog while it is on screen. */
   adding: ExpirationAdd | null = null;
+  /** The row editor while it is on screen. */
+  editing: ExpirationQuantityEdit | null = null;
   /** On screen (false once answered, while the page goes away). */
   open = true;
   /** Finished opening: ready for taps and typing. */
@@ -137,39 +138,24 @@ export class CountDialog extends ScreenModel {
   /** Changes (or, with 0, removes) the quantity of one entry; anything unreadable changes nothing. */
   async editExpiration(index: number): Promise<void> {
     const entry = this.expirations[index];
-    if (!entry || !this.open) return;
-    const fieldId = 'tarvelo-expiration-quantity';
-    const release = focusWhenAlertPresented(fieldId, true);
-    let answer;
-    try {
-      answer = await showDialog({
-        header: 'Validade ' + displayDate(entry[0]),
-        inputs: [
-          {
-            name: 'quantity',
-            id: fieldId,
-            type: 'text',
-            value: formatQuantity(entry[1]),
-            label: 'Quantidade',
-            placeholder: 'Quantidade',
-            attributes: { inputmode: 'decimal', 'aria-label': 'Quantidade', autocomplete: 'off' },
-          },
-        ],
-        buttons: [
-          { text: 'Cancelar', value: 'cancel' },
-          { text: 'Salvar', value: 'save', raised: true },
-        ],
-      });
-    } finally {
-      release();
-    }
-    if (answer.value !== 'save' || !this.open || this.expirations[index] !== entry) return;
-    const quantity = parseDecimalInput(answer.inputs.quantity ?? '');
-    // Unreadable, negative or endless: silently nothing.
+    if (!entry || this.editing || !this.open) return;
+    const dialog = new ExpirationQuantityEdit('Validade ' + displayDate(entry[0]), entry[1]);
+    this.editing = dialog;
+    this.changed();
+    const quantity = await dialog.result;
+    if (!this.open || this.expirations[index] !== entry) return;
+    // Cancelled, unreadable, negative or endless: silently nothing.
     if (quantity === null || !Number.isFinite(quantity) || quantity < 0) return;
     if (quantity === 0) this.expirations.splice(index, 1);
     else this.expirations[index] = [entry[0], quantity];
     this.updateValidityTotal();
+  }
+
+  /** The row editor has gone from the screen. */
+  editClosed(): void {
+    this.editing?.dispose();
+    this.editing = null;
+    this.changed();
   }
 
   /** The row's delete icon: at once, without asking. */
@@ -214,6 +200,7 @@ export class CountDialog extends ScreenModel {
     this.settle = null;
     this.open = false;
     this.adding?.cancel();
+    this.editing?.cancel();
     if (result) {
       this.confirmed = true;
       this.onConfirmed();
@@ -225,6 +212,7 @@ export class CountDialog extends ScreenModel {
   override dispose(): void {
     this.finish(undefined);
     this.adding?.dispose();
+    this.editing?.dispose();
     super.dispose();
   }
 }
@@ -314,6 +302,7 @@ function CountDialogPage({ dialog: d, quantityField }: { dialog: CountDialog; qu
           </IonButton>
         </div>
         <ExpirationAddView dialog={d.adding} onClosed={() => d.addClosed()} />
+        <ExpirationQuantityView dialog={d.editing} onClosed={() => d.editClosed()} />
       </IonContent>
     </>
   );

@@ -66,7 +66,6 @@ export class Counting extends ScreenModel {
   constructor(
     readonly companyId: number,
     readonly mode: string,
-    private readonly database: () => InventoryDatabase = () => InventoryDatabase.instance,
   ) {
     super();
     this.onDispose(() => this.dialog?.dispose());
@@ -92,7 +91,7 @@ export class Counting extends ScreenModel {
 
   async initializeDraft(): Promise<void> {
     try {
-      const db = this.database();
+      const db = InventoryDatabase.instance;
       let uuid = await db.config(this.draftConfigKey);
       if (uuid === '') uuid = await db.latestDraftUuid(this.companyId, this.mode);
       if (uuid === '') uuid = newUuid();
@@ -107,7 +106,7 @@ export class Counting extends ScreenModel {
   async refresh(): Promise<void> {
     if (this.draftUuid === '') return;
     try {
-      this.items = await this.database().draftItems(this.draftUuid);
+      this.items = await InventoryDatabase.instance.draftItems(this.draftUuid);
       if (this.shown) this.changed();
     } catch {
       // Not shown to the operator: the list stays as it was.
@@ -121,7 +120,7 @@ export class Counting extends ScreenModel {
   async search(): Promise<void> {
     const [quantity, code] = this._parseCountInput(this.searchInput);
     try {
-      const db = this.database();
+      const db = InventoryDatabase.instance;
       let product = await db.findProductExact(this.companyId, code);
       if (!this.shown) return;
       if (!product) {
@@ -186,7 +185,7 @@ export class Counting extends ScreenModel {
       const isLine = row.draft_item_id !== undefined;
       const productId = wholeNumber(isLine ? row.product_id : row.id);
       const lineId = wholeNumber(row.draft_item_id ?? 0);
-      const breakdown = lineId >= 1 ? await this.database().expirations(lineId) : [];
+      const breakdown = lineId >= 1 ? await InventoryDatabase.instance.expirations(lineId) : [];
       if (!this.shown) return;
       const item: Record<string, unknown> = { ...row };
       if (lineId === 0) item.quantity = initialQuantity;
@@ -231,7 +230,7 @@ export class Counting extends ScreenModel {
       await this.draftReady;
       // Without its identifier a line would belong to no draft.
       if (this.draftUuid === '') throw new Error('no draft');
-      const db = this.database();
+      const db = InventoryDatabase.instance;
       const savedId = await db.saveCount(this.companyId, lineId, this.mode, result.notes, productId, result.quantity, this.draftUuid);
       if (this.mode === 'expiration') await db.replaceExpirations(savedId, result.expirations);
     } catch (e) {
@@ -258,7 +257,7 @@ export class Counting extends ScreenModel {
   async deleteItem(row: Row): Promise<void> {
     try {
       if (!(await this.confirmDelete(row))) return;
-      await this.database().deleteDraftItem(this.draftUuid, wholeNumber(row.draft_item_id));
+      await InventoryDatabase.instance.deleteDraftItem(this.draftUuid, wholeNumber(row.draft_item_id));
       await this.refresh();
     } catch {
       // Not shown to the operator: the line stays listed as it was.
@@ -271,7 +270,7 @@ export class Counting extends ScreenModel {
     const lineId = wholeNumber(row.draft_item_id);
     this.items = this.items.filter((it) => it !== row);
     this.changed();
-    void this.database()
+    void InventoryDatabase.instance
       .deleteDraftItem(this.draftUuid, lineId)
       .then(() => this.refresh())
       .catch(() => {
@@ -285,7 +284,7 @@ export class Counting extends ScreenModel {
     this.sending = true;
     this.changed();
     try {
-      const db = this.database();
+      const db = InventoryDatabase.instance;
       const uuid = this.draftUuid;
       const payload = await db.buildPayload(uuid);
       await db.queuePayload(uuid, payload);

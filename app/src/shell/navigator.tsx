@@ -109,6 +109,18 @@ export const nav = new Navigator();
 
 let backInstalled = false;
 
+interface OverlayElement extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+function topDismissibleOverlay(): OverlayElement | null {
+  const open = Array.from(
+    document.querySelectorAll<OverlayElement>('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading'),
+  ).filter((el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function');
+  return open[open.length - 1] ?? null;
+}
+
 /**
  * Hardware back button and browser back gesture. Ionic's overlays take the back action first
  * (priority 100); our handler closes the top screen. Browser history keeps one trap entry so
@@ -120,6 +132,13 @@ export function installBackHandling(): void {
   document.addEventListener('ionBackButton', (ev: Event) => {
     const detail = (ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>).detail;
     detail.register(10, (processNext) => {
+      // Ionic hands the back action only to the topmost overlay; a message bar on top of a sheet
+      // would otherwise let the screen beneath close. Close the open sheet or dialog instead.
+      const overlay = topDismissibleOverlay();
+      if (overlay) {
+        if (overlay.backdropDismiss !== false) void overlay.dismiss(undefined, 'backdrop');
+        return;
+      }
       if (!nav.back()) processNext();
     });
   });

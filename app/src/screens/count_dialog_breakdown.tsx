@@ -1,9 +1,10 @@
-// "Adicionar validade": the fast date entry of the count entry dialog. The date is typed as bare
-// digits (267, 2607, 260727 or 26072027); its keyboard action shows it as DD/MM/YYYY and moves on
-// to the quantity.
+// The two small dialogs of the count entry dialog's breakdown. "Adicionar validade" is the fast
+// date entry: the date is typed as bare digits (267, 2607, 260727 or 26072027), and its keyboard
+// action shows it as DD/MM/YYYY and moves on to the quantity. The row editor changes the quantity
+// of one date.
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
-import { formatInventoryDate, parseDecimalInput, parseFastDate } from '../formats';
+import { formatInventoryDate, formatQuantity, parseDecimalInput, parseFastDate } from '../formats';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { focusField, useFocusRequest } from './field_focus';
@@ -97,7 +98,6 @@ export class ExpirationAdd extends ScreenModel {
   }
 }
 
-const idle = new ScreenModel();
 
 /** The small dialog of `dialog`, kept mounted while it goes away; `onClosed` runs once it has. */
 export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd | null; onClosed: () => void }): ReactNode {
@@ -110,7 +110,7 @@ export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd 
   });
   return (
     <IonModal
-      className="tarvelo-small-dialog"
+      className="tarvelo-small-dialog tarvelo-add-expiration"
       isOpen={d?.open ?? false}
       onDidPresent={() => {
         d?.markPresented();
@@ -120,7 +120,7 @@ export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd 
       onDidDismiss={onClosed}
     >
       {d && (
-        <div className="tarvelo-small-dialog-body" role="dialog" aria-label="Adicionar validade" data-presented={d.presented ? 'true' : 'false'}>
+        <div className="tarvelo-small-dialog-body" data-presented={d.presented ? 'true' : 'false'}>
           <h2>Adicionar validade</h2>
           <IonInput
             ref={dateField}
@@ -177,3 +177,100 @@ export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd 
     </IonModal>
   );
 }
+
+/** One opening of the row editor; `result` settles once with the typed quantity, or null. */
+export class ExpirationQuantityEdit extends ScreenModel {
+  quantityInput: string;
+  open = true;
+  presented = false;
+  /** The typed quantity by the decimal input rule; null when cancelled or unreadable. */
+  readonly result: Promise<number | null>;
+  private settle: ((r: number | null) => void) | null = null;
+
+  constructor(
+    readonly title: string,
+    quantity: number,
+  ) {
+    super();
+    this.quantityInput = formatQuantity(quantity);
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  setQuantity(text: string): void {
+    this.quantityInput = text;
+    this.changed();
+  }
+
+  markPresented(): void {
+    this.presented = true;
+    this.changed();
+  }
+
+  /** "Salvar": closes with the reading, whatever it is; the caller decides what it changes. */
+  save(): void {
+    this.finish(parseDecimalInput(this.quantityInput));
+  }
+
+  cancel(): void {
+    this.finish(null);
+  }
+
+  private finish(r: number | null): void {
+    const settle = this.settle;
+    if (!settle) return;
+    this.settle = null;
+    this.open = false;
+    this.changed();
+    settle(r);
+  }
+
+  override dispose(): void {
+    this.finish(null);
+    super.dispose();
+  }
+}
+
+export function ExpirationQuantityView({ dialog, onClosed }: { dialog: ExpirationQuantityEdit | null; onClosed: () => void }): ReactNode {
+  useScreen(dialog ?? idle);
+  const d = dialog;
+  const field = useRef<HTMLIonInputElement>(null);
+  return (
+    <IonModal
+      className="tarvelo-small-dialog tarvelo-edit-expiration"
+      isOpen={d?.open ?? false}
+      onDidPresent={() => {
+        d?.markPresented();
+        if (field.current) void focusField(field.current, true);
+      }}
+      onWillDismiss={() => d?.cancel()}
+      onDidDismiss={onClosed}
+    >
+      {d && (
+        <div className="tarvelo-small-dialog-body" data-presented={d.presented ? 'true' : 'false'}>
+          <h2>{d.title}</h2>
+          <IonInput
+            ref={field}
+            className="tarvelo-field"
+            label="Quantidade"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="decimal"
+            autocomplete="off"
+            value={d.quantityInput}
+            onIonInput={(ev) => d.setQuantity(String(ev.detail.value ?? ''))}
+          />
+          <div className="tarvelo-dialog-actions">
+            <IonButton fill="clear" onClick={() => d.cancel()}>
+              Cancelar
+            </IonButton>
+            <IonButton fill="solid" onClick={() => d.save()}>
+              Salvar
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+const idle = new ScreenModel();

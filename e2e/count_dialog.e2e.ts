@@ -1,0 +1,188 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { CountingPage, openHomeWithProducts, type CountingMode } from './pages/counting_page';
+import { expectMessage, failOnPageErrors, message, systemBack } from './pages/shell';
+
+failOnPageErrors(test);
+
+const ARROZ = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
+const CHECK_COUNT = 'Confira a quantidade e as validades.';
+const CHECK_EXPIRATION = 'Confira a validade e a quantidade.';
+const INVALID_DATE = 'Informe uma data válida.';
+
+/** Home, the counting screen in the mode, and the dialog open for ARROZ (SKU ABC). */
+async function openDialog(page: Page, mode: CountingMode): Promise<CountingPage> {
+  const home = await openHomeWithProducts(page);
+  const counting = new CountingPage(page);
+  await counting.openFrom(home, mode);
+  await counting.find('abc');
+  await counting.dialog.shown(ARROZ);
+  return counting;
+}
+
+/** The message is shown now, and then goes, so that the next one can be told apart. */
+async function expectFreshMessage(page: Page, text: string): Promise<void> {
+  await expectMessage(page, text);
+  await expect(message(page, text)).toBeHidden();
+}
+
+test.describe('normal mode', () => {
+  test('the quantity starts at 1, selected; 2,5 gives 2.5, 0 is accepted; unreadable, negative and endless are refused', async ({ page }) => {
+    const counting = await openDialog(page, 'normal');
+    const d = counting.dialog;
+    await expect(d.title).toBeVisible();
+    await expect(d.codes('SKU ABC • EAN 7891000100103 • PCT')).toBeVisible();
+    await expect(d.quantity).toHaveValue('1');
+    await d.typeQuantity('2,5');
+    await d.confirm.click();
+    await d.closed();
+    await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 2,5 PCT`]);
+
+    await counting.find('abc');
+    await d.shown(ARROZ);
+    for (const typed of ['', 'abc', '-1', '1.000,5', 'Infinity']) {
+      await d.quantity.fill(typed);
+      await d.confirmEntry.click();
+      if (typed === '') await expectFreshMessage(page, CHECK_COUNT);
+      await expect(d.title).toBeVisible();
+    }
+    await expectMessage(page, CHECK_COUNT);
+    await d.quantity.fill(' 0 ');
+    await d.confirmEntry.click();
+    await d.closed();
+    await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 0 PCT`, `${ARROZ} | ABC • 7891000100103 | 2,5 PCT`]);
+  });
+});
+
+test.describe('expiration mode', () => {
+  test('starts at 0 and needs a date; the same date adds up, earlier dates go first, rows are edited and removed', async ({ page, backoffice }) => {
+    const counting = await openDialog(page, 'expiration');
+    const d = counting.dialog;
+    // Here the quantity is not typed: there is no such field, only the breakdown's sum.
+    await expect(d.quantity).toHaveCount(0);
+    await expect(d.total).toHaveText('Quantidade: 0 PCT');
+    await d.confirm.click();
+    await expectFreshMessage(page, CHECK_COUNT);
+    await expect(d.title).toBeVisible();
+
+    await d.addDate('26072027', '3');
+    await d.addDate('260727', '2');
+    expect(await d.rowTexts()).toEqual(['26/07/2027 5']);
+    await d.addDate('01052027', '1,5');
+    await d.addDate('311227', '2');
+    expect(await d.rowTexts()).toEqual(['01/05/2027 1,5', '26/07/2027 5', '31/12/2027 2']);
+    await expect(d.total).toHaveText('Quantidade: 8,5 PCT');
+    await expect(d.rows.first().getByText('Toque para editar')).toBeVisible();
+
+    // The editor replaces the quantity; 0 removes the row; anything else changes nothing.
+    await d.editRow('26/07/2027', '4');
+    expect(await d.rowTexts()).toEqual(['01/05/2027 1,5', '26/07/2027 4', '31/12/2027 2']);
+    for (const [typed, answer] of [['9', 'Cancelar'], ['abc', 'Salvar'], ['-1', 'Salvar']] as const) {
+      await d.editRow('01/05/2027', typed, answer);
+      expect(await d.rowTexts()).toEqual(['01/05/2027 1,5', '26/07/2027 4', '31/12/2027 2']);
+    }
+    await d.editRow('01/05/2027', '0');
+    expect(await d.rowTexts()).toEqual(['26/07/2027 4', '31/12/2027 2']);
+    await expect(d.total).toHaveText('Quantidade: 6 PCT');
+    // The delete icon removes at once, without asking.
+    await d.row('31/12/2027').getByRole('button', { name: 'Excluir validade' }).click();
+    expect(await d.rowTexts()).toEqual(['26/07/2027 4']);
+    await expect(d.total).toHaveText('Quantidade: 4 PCT');
+
+    await d.notes.fill('lote 12');
+    await d.confirmEntry.click();
+    await d.closed();
+    await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 4 PCT`]);
+
+    // The line opens again with its breakdown.
+    await counting.lines.first().locator('.tarvelo-line-card').click();
+    await d.shown(ARROZ);
+    expect(await d.rowTexts()).toEqual(['26/07/2027 4']);
+    await expect(d.total).toHaveText('Quantidade: 4 PCT');
+    await expect(d.notes).toHaveValue('lote 12');
+    await d.addDate('010127', '0,25');
+    await d.confirm.click();
+    await d.closed();
+    await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 4,25 PCT`]);
+
+    await counting.send.click();
+    await expectMessage(page, 'Contagem enviada para conferência.');
+    const { inventories } = await backoffice.control<{ inventories: Array<{ body_text: string }> }>('inventories');
+    expect(inventories[0].body_text).toContain(
+      '"quantity":4.25,"notes":"lote 12","counted_at":"',
+    );
+    expect(inventories[0].body_text).toContain('"expirations":[{"date":"2027-01-01","quantity":0.25},{"date":"2027-07-26","quantity":4.0}]}');
+  });
+
+  test('the date field takes digits only, at most 8; its Enter shows the date and moves on; bad entries stay in the dialog', async ({ page }) => {
+    // "267" is read in the current year of the device.
+    await page.clock.setFixedTime(new Date('2026-03-10T10:00:00'));
+    const counting = await openDialog(page, 'expiration');
+    const d = counting.dialog;
+    const add = d.add;
+
+    await d.addExpiration.click();
+    await add.shown();
+    await expect(add.date).toHaveAttribute('placeholder', '267, 2607 ou 260727');
+    await expect(add.quantity).toHaveValue('1');
+    await page.keyboard.type('26/07-2027 99');
+    await expect(add.date).toHaveValue('26072027');
+    await add.date.fill('');
+    await page.keyboard.type('3102');
+    await add.date.press('Enter');
+    await expectFreshMessage(page, INVALID_DATE);
+    await expect(add.date).toHaveValue('3102');
+    await expect(add.date).toBeFocused();
+    // "Adicionar" with a date that cannot be read, and with quantities that are not above 0.
+    await add.addButton.click();
+    await expectFreshMessage(page, CHECK_EXPIRATION);
+    await add.date.fill('267');
+    await add.date.press('Enter');
+    await expect(add.date).toHaveValue('26/07/2026');
+    await expect(add.quantity).toBeFocused();
+    for (const typed of ['0', '-2', 'x']) {
+      await add.quantity.fill(typed);
+      await add.quantity.press('Enter');
+      await expect(add.root.locator('[data-presented="true"]')).toBeVisible();
+    }
+    await expectMessage(page, CHECK_EXPIRATION);
+    await add.cancel.click();
+    await add.closed();
+    expect(await d.rowTexts()).toEqual([]);
+
+    // Enter in the quantity field adds, like the button; the typed "7" replaced the selected "1".
+    await d.addExpiration.click();
+    await add.shown();
+    await page.keyboard.type('267');
+    await add.date.press('Enter');
+    await page.keyboard.type('7');
+    await add.quantity.press('Enter');
+    await add.closed();
+    expect(await d.rowTexts()).toEqual(['26/07/2026 7']);
+
+    // The back action closes the add dialog only.
+    await d.addExpiration.click();
+    await add.shown();
+    await systemBack(page, 'hardware button');
+    await add.closed();
+    await expect(d.title).toBeVisible();
+    expect(await d.rowTexts()).toEqual(['26/07/2026 7']);
+  });
+
+  test('a breakdown of 0.0004 shows a total of 0 and cannot be confirmed; leaving saves nothing', async ({ page }) => {
+    const counting = await openDialog(page, 'expiration');
+    const d = counting.dialog;
+    await d.addDate('26072027', '0,0004');
+    expect(await d.rowTexts()).toEqual(['26/07/2027 0,0004']);
+    await expect(d.total).toHaveText('Quantidade: 0 PCT');
+    await d.confirm.click();
+    await expectFreshMessage(page, CHECK_COUNT);
+    await expect(d.title).toBeVisible();
+
+    await d.close.click();
+    await d.closed();
+    await expect(counting.search).toHaveValue('abc');
+    await expect(counting.empty).toBeVisible();
+    await expect(counting.send).toBeDisabled();
+  });
+});
