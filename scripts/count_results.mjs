@@ -24,4 +24,10 @@ if (existsSync(e2e)) {
   failed += 1;
 }
 
+const android = join(dir, 'android_check.result');
+if (existsSync(android)) {
+  if (readFileSync(android, 'utf8').trim() === 'pass') passed += 1;
+  else failed += 1;
+}
+
 console.log(`${passed} passed, ${failed} failed`);

@@ -10,6 +10,8 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 import { App } from './app';
+import { Capacitor } from '@capacitor/core';
+import { registerOfflineShell, takeOverWaitingShell } from './offline_shell';
 import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 
@@ -19,6 +21,21 @@ setupIonicReact({
   // Browser tests run with animations off so they wait for app events, not transitions.
   animated: !navigator.webdriver,
 });
-setPlatform(createWebPlatform());
-document.title = 'Tarvelo';
-createRoot(document.getElementById('root')!).render(<App />);
+
+async function start(): Promise<void> {
+  // The offline shell serves the web app only; the package carries its files itself.
+  const shell = import.meta.env.PROD && !Capacitor.isNativePlatform();
+  // A new build waiting from the last visit takes over now, before anything is opened or stored.
+  if (shell && (await takeOverWaitingShell())) return;
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform } = await import('./platform/capacitor');
+    setPlatform(createCapacitorPlatform());
+  } else {
+    setPlatform(createWebPlatform());
+  }
+  document.title = 'Tarvelo';
+  createRoot(document.getElementById('root')!).render(<App />);
+  if (shell) registerOfflineShell();
+}
+
+void start();
