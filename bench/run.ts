@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { benchDir, buildPage, openBrowser, openPage, serve, workDir } from './harness';
 import { localDatabaseBench } from './local_database_bench';
 import { ensureSqlite3, sqlite3Version } from './native';
+import { syncBench } from './sync/sync_bench';
 import type { BenchEntry } from './results';
 import { updateBench } from './update/update_bench';
 
@@ -17,6 +18,7 @@ interface BenchGroup {
 const GROUPS: BenchGroup[] = [
   { name: 'local database (SQLite)', run: localDatabaseBench },
   { name: 'app update (download, SHA-256, hand-over)', run: updateBench },
+  { name: 'product synchronisation (50,000 products)', run: syncBench },
 ];
 
 function table(entries: readonly BenchEntry[]): string {

@@ -1,28 +1,60 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, onScreen, test } from './fixtures';
+import { DEMO, expect, onScreen, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
-import { HomePage } from './pages/home_page';
+import { CountingPage } from './pages/counting_page';
+import { openHome, openHomeSynced, type HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { dialog, expectMessage, failOnPageErrors, systemBack } from './pages/shell';
 import { readPreference, readSecure } from './pages/storage';
 
 failOnPageErrors(test);
 
-async function openHome(page: Page, company: string, remember = false): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.login(DEMO, remember);
-  await new CompaniesPage(page).pick(company);
-  const home = new HomePage(page);
-  await home.shown();
-  return home;
+const BOOTSTRAP = '/api/tarvelo/bootstrap';
+const SUBMIT = '/api/tarvelo/inventories/submit';
+/** Company 1 of the demo back office. */
+const CENTRAL = { id: 1, name: 'Mercado Central', products: 2000 };
+
+/** Whether the message bar is closed with nothing queued to show. */
+async function noMessage(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => {
+      const toast = document.querySelector('ion-toast') as (HTMLElement & { isOpen: boolean; message: string }) | null;
+      return toast ? [toast.isOpen, toast.message] : [false, ''];
+    }))
+    .toEqual([false, '']);
 }
 
+/** Every later call of the path is refused with the message (until the next reset). */
+function refuse(backoffice: Backoffice, path: string, message: string, extra: Record<string, unknown> = {}): Promise<unknown> {
+  return backoffice.control('faults', { kind: 'refuse', path, status: 500, message, ...extra });
+}
+
+/** The catalogue reply the back office gives now, as the app's token sees it. */
+async function bootstrapNow(page: Page, backoffice: Backoffice, since = ''): Promise<{ server_time: string; products: Array<Record<string, unknown>> }> {
+  const token = await readSecure(page, 'token');
+  const query = `company_id=${CENTRAL.id}` + (since ? `&since=${encodeURIComponent(since)}` : '');
+  const r = await fetch(`${backoffice.url}${BOOTSTRAP}?${query}`, { headers: { Authorization: `Bearer ${token}` } });
+  return r.json();
+}
+
+/** The query strings of the recorded calls of the path, oldest first. */
+async function queries(backoffice: Backoffice, path: string): Promise<string[]> {
+  return (await backoffice.requests(path)).map((r) => r.query as unknown as string);
+}
+
+const synced = (count: number, changes: number) => `${count} produtos disponíveis offline. ${changes} alteração(ões) recebida(s).`;
+const NOT_A_LIST = 'Resposta inválida da retaguarda: "products" não é uma lista.';
+
 test.describe('home', () => {
-  test('shows the company and version, the product count, and refuses to count without products', async ({ page }) => {
+  test('shows the company and version, the product count, and refuses to count without products', async ({ page, backoffice }) => {
+    await refuse(backoffice, BOOTSTRAP, 'Catálogo indisponível.');
     const home = await openHome(page, 'Mercado Central');
     await expect(home.subtitle('Mercado Central • v0.1.16 (17)')).toBeVisible();
+    await expect.poll(async () => (await backoffice.requests(BOOTSTRAP)).length).toBe(1);
+    await home.idle();
     await expect(home.productCount(0)).toBeVisible();
+    // The silent synchronisation's failure shows nothing.
+    await noMessage(page);
     await expect(home.card('Contagem normal')).toContainText('Quantidade total por produto');
     await expect(home.card('Contagem + validade')).toContainText('Quantidade total distribuída por validade');
 
@@ -83,5 +115,128 @@ test.describe('home', () => {
     await expect(login.identifier).toHaveValue(DEMO.identifier);
     await page.reload();
     await login.shown();
+  });
+});
+
+test.describe('product synchronisation', () => {
+  test('the first run stores the whole catalogue and its cursor; the button then applies changes and removals', async ({ page, backoffice }) => {
+    const home = await openHomeSynced(page);
+    await expect(home.productCount(CENTRAL.products)).toBeVisible();
+    expect(await queries(backoffice, BOOTSTRAP)).toEqual(['company_id=1']);
+    await noMessage(page);
+
+    const cursor = (await bootstrapNow(page, backoffice)).server_time;
+    const change = await backoffice.control<{ added: number[]; removed: number[] }>('catalogue-change', { company_id: CENTRAL.id });
+    const changed = (await bootstrapNow(page, backoffice, cursor)).products;
+    const added = changed.find((p) => p.id === change.added[0])!;
+    const removed = changed.find((p) => p.id === change.removed[0])!;
+
+    await home.syncButton.click();
+    await expectMessage(page, synced(CENTRAL.products, 5));
+    expect((await queries(backoffice, BOOTSTRAP)).at(-1)).toBe(`company_id=1&since=${encodeURIComponent(cursor)}`);
+    await expect(home.productCount(CENTRAL.products)).toBeVisible();
+
+    const counting = new CountingPage(page);
+    await counting.openFrom(home, 'normal');
+    await counting.find(String(removed.sku));
+    await expectMessage(page, 'Produto não encontrado por SKU, EAN ou descrição.');
+    await counting.find(String(added.sku));
+    await counting.dialog.shown(String(added.description));
+  });
+
+  test('a run with messages shows the refusal, or that "products" is no list, and keeps the catalogue', async ({ page, backoffice }) => {
+    const home = await openHomeSynced(page);
+    await refuse(backoffice, BOOTSTRAP, 'Empresa em manutenção.', { times: 1 });
+    await home.syncButton.click();
+    await expectMessage(page, 'Empresa em manutenção.');
+    await home.idle();
+
+    await refuse(backoffice, BOOTSTRAP, '', { times: 1, status: 200, body: { ok: true, products: { id: 1 }, server_time: 'x' } });
+    await home.syncButton.click();
+    await expectMessage(page, NOT_A_LIST);
+    await home.idle();
+    await expect(home.productCount(CENTRAL.products)).toBeVisible();
+
+    // Neither failure moved the cursor: the next run asks for the changes since the first one.
+    await home.syncButton.click();
+    await expectMessage(page, synced(CENTRAL.products, 0));
+    const [first, ...rest] = await queries(backoffice, BOOTSTRAP);
+    expect(first).toBe('company_id=1');
+    expect(new Set(rest).size).toBe(1);
+    expect(rest[0]).toMatch(/^company_id=1&since=./);
+  });
+
+  test('the button does nothing while the silent run of the loading is still going', async ({ page, backoffice }) => {
+    await backoffice.control('faults', { kind: 'delay', path: BOOTSTRAP, ms: 4000, times: 1 });
+    const home = await openHome(page);
+    await expect(home.syncing).toBeVisible();
+    await expect(home.syncButton).toBeDisabled();
+    // Past the disabled look: the tap itself reaches the screen and finds it busy.
+    await home.tapSyncAnyway();
+    await expect(home.productCount(CENTRAL.products)).toBeVisible({ timeout: 30_000 });
+    await home.idle();
+    expect(await queries(backoffice, BOOTSTRAP)).toEqual(['company_id=1']);
+    await noMessage(page);
+  });
+
+  test('the timer synchronises silently every 60 seconds and stops with the company button', async ({ page, backoffice }) => {
+    await page.clock.install();
+    const home = await openHomeSynced(page);
+    // The loading ends with the update check; after it only the timer asks anything.
+    await expect.poll(async () => (await backoffice.requests('/tarvelo.json')).length).toBe(1);
+    const calls = async () => (await queries(backoffice, BOOTSTRAP)).length;
+    expect(await calls()).toBe(1);
+
+    await page.clock.runFor(59_000);
+    await backoffice.control('catalogue-change', { company_id: CENTRAL.id });
+    await page.clock.runFor(1_000);
+    await expect.poll(calls).toBe(2);
+    await home.idle();
+    await page.clock.runFor(60_000);
+    await expect.poll(calls).toBe(3);
+    await home.idle();
+    const [, second, third] = await queries(backoffice, BOOTSTRAP);
+    expect(second).toMatch(/^company_id=1&since=./);
+    expect(third).not.toBe(second); // the cursor moved with the changes the timer's run brought
+    await noMessage(page);
+    expect(await backoffice.requests(SUBMIT)).toHaveLength(0);
+    expect(await backoffice.requests('/tarvelo.json')).toHaveLength(1);
+
+    await home.companyButton.click();
+    const companies = new CompaniesPage(page);
+    await companies.shown();
+    await page.clock.runFor(180_000);
+    // A new Home: one run of its loading, and from then on one timer, not two.
+    await companies.pick(CENTRAL.name);
+    await home.idle();
+    await expect.poll(calls).toBe(4);
+    await page.clock.runFor(60_000);
+    await expect.poll(calls).toBe(5);
+    await home.idle();
+    expect(await calls()).toBe(5);
+  });
+});
+
+test.describe('outbox delivery', () => {
+  test('a count the back office refused is delivered by the next Home, which shows nothing', async ({ page, backoffice }) => {
+    const home = await openHomeSynced(page);
+    const counting = new CountingPage(page);
+    await counting.openFrom(home, 'normal');
+    await counting.count('ABC', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG');
+    await refuse(backoffice, SUBMIT, 'Retaguarda em manutenção.', { times: 1 });
+    await counting.send.click();
+    await expectMessage(page, 'Contagem salva no aparelho: Retaguarda em manutenção.');
+
+    // The next start of the app: the company choice, then a new Home that posts the waiting count.
+    await page.reload();
+    await new CompaniesPage(page).pick(CENTRAL.name);
+    await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBe(2);
+    await home.idle();
+    const { inventories } = await backoffice.control<{ inventories: Array<{ items: Array<{ product_id: number }> }> }>('inventories');
+    expect(inventories.map((i) => i.items.map((item) => item.product_id))).toEqual([[1]]);
+    await noMessage(page);
+
+    await counting.openFrom(home, 'normal');
+    await expect(counting.empty).toBeVisible();
   });
 });

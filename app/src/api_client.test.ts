@@ -225,6 +225,49 @@ describe('endpoint catalogue', () => {
   });
 });
 
+describe('bootstrapText', () => {
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      (v) => ({ ok: v }),
+      (e: unknown) => ({ error: [e instanceof InventoryApiException, String(e)] }),
+    );
+
+  it.each<[string, number, string | Buffer]>([
+    ['ok false with a message', 200, '{"ok":false,"message":"Empresa sem catálogo"}'],
+    ['ok as the number 1', 200, '{"ok":1}'],
+    ['an error status with ok true', 409, '{"ok":true,"message":"Conflito"}'],
+    ['a real message', 422, '{"ok":false,"message":2.0}'],
+    ['an object message', 422, '{"ok":false,"message":{"n":1.0}}'],
+    ['401 without a message', 401, '{"ok":false}'],
+    ['500 with an HTML page', 500, '<html><body>Erro interno</body></html>'],
+    ['200 with a JSON array', 200, '[{"ok":true}]'],
+    ['200 with an empty body', 200, ''],
+    ['200 with trailing data', 200, '{"ok":true} x'],
+    ['200 with malformed UTF-8', 200, Buffer.from([...Buffer.from('{"ok":true,"n":"'), 0xc3, 0x28, ...Buffer.from('"}')])],
+  ])('decides %s as bootstrap does', async (_, status, body) => {
+    handler = reply(status, body);
+    const client = new InventoryApiClient(base, 't');
+    const plain = await outcome(client.bootstrap(7, ''));
+    expect(plain).toHaveProperty('error');
+    expect(await outcome(client.bootstrapText(7, ''))).toEqual(plain);
+  });
+
+  it('asks what bootstrap asks and hands back the text with the reply', async () => {
+    const text = '{"ok":true,"incremental":true,"server_time":"c 1","products":[{"id":1,"stock":3.0}]}';
+    handler = reply(200, text);
+    const r = await new InventoryApiClient(base, 't').bootstrapText(7, 'c 0');
+    expect(seen.map((x) => [x.method, x.url])).toEqual([['GET', '/api/tarvelo/bootstrap?company_id=7&since=c+0']]);
+    expect(r.text).toBe(text);
+    expect(r.reply).toMatchObject({ ok: true, incremental: true, server_time: 'c 1', products: [{ id: 1 }] });
+  });
+
+  it('keeps the kind of a number in "server_time"', async () => {
+    handler = reply(200, '{"ok":true,"server_time":1767225600.0,"products":[]}');
+    const { reply: r } = await new InventoryApiClient(base, 't').bootstrapText(7, '');
+    expect(r.server_time).toEqual(new JsonReal(1767225600));
+  });
+});
+
 describe('transport failures', () => {
   it('has a 60-second limit by default', () => {
     expect(new InventoryApiClient(base, '').timeoutMs).toBe(60_000);

@@ -112,6 +112,32 @@ const q = encodeQueryComponent;
 // ---------------------------------------------------------------------------------------------
 // Client
 
+/** The body as strict UTF-8 text; undefined when it is not UTF-8. */
+function utf8Text(bytes: ArrayBuffer): string | undefined {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The parsed reply; undefined when there is no text or it is not JSON. */
+function replyValue(text: string | undefined, parse: (text: string) => unknown): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return parse(text);
+  } catch {
+    // Not JSON: no reply value.
+    return undefined;
+  }
+}
+
+/** Whether the members whose text form is shown or stored read the same with `JSON.parse`. */
+function plainMembers(reply: JsonObject): boolean {
+  const plain = (v: unknown) => v === undefined || v === null || typeof v === 'string' || typeof v === 'boolean';
+  return plain(reply.message) && plain(reply.server_time);
+}
+
 export interface InventoryApiClientOptions {
   /** How long a request may take, status and whole body, before it is aborted. */
   timeoutMs?: number;
@@ -158,21 +184,19 @@ export class InventoryApiClient {
    * body is not a JSON object in UTF-8.
    */
   async _decode(response: Response): Promise<JsonObject> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    let reply: unknown = undefined;
-    try {
-      reply = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    } catch {
-      // Not UTF-8 or not JSON: no reply value, handled below.
-    }
+    return this._judge(response.status, replyValue(utf8Text(await response.arrayBuffer()), parseJson));
+  }
+
+  /** The success rule of `_decode` on a reply value (undefined: no value). */
+  private _judge(status: number, reply: unknown): JsonObject {
     if (isJsonObject(reply)) {
-      if (response.status >= 200 && response.status <= 299 && reply.ok === true) return reply;
+      if (status >= 200 && status <= 299 && reply.ok === true) return reply;
       const message = reply.message;
       throw new InventoryApiException(
         message === undefined || message === null ? 'Falha na retaguarda.' : valueText(message),
       );
     }
-    throw new InventoryApiException(`Falha HTTP ${response.status}.`);
+    throw new InventoryApiException(`Falha HTTP ${status}.`);
   }
 
   private _parse(path: string): URL {
@@ -187,6 +211,15 @@ export class InventoryApiClient {
   }
 
   private async _request(method: 'GET' | 'POST', path: string, body: Uint8Array<ArrayBuffer> | undefined): Promise<JsonObject> {
+    return this._exchange(method, path, body, (response) => this._decode(response));
+  }
+
+  private async _exchange<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: Uint8Array<ArrayBuffer> | undefined,
+    decode: (response: Response) => Promise<T>,
+  ): Promise<T> {
     const url = this._parse(path);
     const headers = this.headers;
     const controller = new AbortController();
@@ -204,7 +237,7 @@ export class InventoryApiClient {
         cache: 'no-store',
         signal: controller.signal,
       });
-      return await this._decode(response);
+      return await decode(response);
     } catch (e) {
       if (e instanceof InventoryApiException) throw e;
       if (timedOut) throw new ApiTimeoutError();
@@ -221,9 +254,29 @@ export class InventoryApiClient {
   }
 
   bootstrap(companyId: number, since: string): Promise<JsonObject> {
+    return this.get(this._bootstrapPath(companyId, since));
+  }
+
+  private _bootstrapPath(companyId: number, since: string): string {
     let path = `/api/tarvelo/bootstrap?company_id=${companyId}`;
     if (since !== '') path += `&since=${q(since)}`;
-    return this.get(path);
+    return path;
+  }
+
+  /**
+   * `bootstrap` that also hands back the reply's text, for the database to read the catalogue
+   * from. The success rule is `_decode`'s; the reply object is read with `JSON.parse`, which is
+   * several times faster on a big catalogue, unless a member whose text form depends on how its
+   * number was written ("message", "server_time") holds a number. So the returned products'
+   * numbers may have lost their kind: store from `text`.
+   */
+  bootstrapText(companyId: number, since: string): Promise<{ reply: JsonObject; text: string }> {
+    return this._exchange('GET', this._bootstrapPath(companyId, since), undefined, async (response) => {
+      const text = utf8Text(await response.arrayBuffer());
+      let reply = replyValue(text, JSON.parse);
+      if (text !== undefined && (!isJsonObject(reply) || !plainMembers(reply))) reply = replyValue(text, parseJson);
+      return { reply: this._judge(response.status, reply), text: text ?? '' };
+    });
   }
 
   submit(payload: JsonObject): Promise<JsonObject> {

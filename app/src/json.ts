@@ -236,7 +236,14 @@ class Reader {
 
 /** Parses JSON text keeping integral reals as `JsonReal`. Throws SyntaxError on invalid JSON. */
 export function parseJson(text: string): unknown {
-  return new Reader(text).parse();
+  try {
+    return new Reader(text).parse();
+  } catch (e) {
+    // Nesting deeper than the call stack (a hostile reply): the engine's reader has no such
+    // limit, so valid JSON still reads, only with integral reals as plain numbers.
+    if (e instanceof RangeError) return JSON.parse(text);
+    throw e;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,8 +2,9 @@
 // (bench/run.ts) drives it through Playwright.
 import { localDatabaseCheck, localDatabasePage } from './local_database_page';
 import { updatePage } from '../update/update_page';
+import { syncPage } from '../sync/sync_page';
 
-const groups = { localDatabase: localDatabasePage, localDatabaseCheck, update: updatePage };
+const groups = { localDatabase: localDatabasePage, localDatabaseCheck, update: updatePage, sync: syncPage };
 
 declare global {
   interface Window {

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   calendarNumberOutline,
   calendarOutline,
@@ -10,22 +10,28 @@ import {
   pricetagOutline,
   storefrontOutline,
   swapHorizontalOutline,
+  syncOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { errorText } from '../api_client';
-import { InventoryDatabase } from '../local_database/database';
+import { api, errorText } from '../api_client';
+import { InventoryDatabase, isStorageFault } from '../local_database/database';
 import { platform } from '../platform';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { deliverOutbox, syncProducts } from '../sync';
 import { ActionCard } from './action_card';
 import { screens } from './routes';
+import { checkUpdate } from './update_dialogs';
 
 export type CountingMode = 'normal' | 'expiration';
 
 /** The first count never reads more rows than this; a synchronisation gives the exact figure. */
 export const FIRST_COUNT_LIMIT = 100000;
+
+/** Silent catalogue synchronisations while Home exists, one this long after the other. */
+export const SYNC_INTERVAL_MS = 60_000;
 
 /** The hub for the chosen company: header, product count and the menu cards. */
 export class Home extends ScreenModel {
@@ -33,6 +39,8 @@ export class Home extends ScreenModel {
   productCount = 0;
   companyName = '';
   versionLabel = '';
+  /** A product synchronisation is running (load, timer and button share it). */
+  busy = false;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   async load(): Promise<void> {
@@ -47,9 +55,11 @@ export class Home extends ScreenModel {
       const info = platform().appInfo;
       versionLabel = 'v' + (await info.versionName()) + ' (' + (await info.buildNumber()) + ')';
       productCount = await this.countProducts(companyId);
-    } catch {
+    } catch (e) {
       // A failing store or count ends the loading here, without a message: the screen keeps its
-      // start values and nothing further (delivery, synchronisation, timer, update) runs.
+      // start values and nothing further (delivery, synchronisation, timer, update) runs. Only a
+      // full or missing storage is said, since nothing on this device can work without it.
+      if (isStorageFault(e) && this.shown) msg(errorText(e));
       return;
     }
     if (!this.shown) return;
@@ -58,9 +68,54 @@ export class Home extends ScreenModel {
     this.versionLabel = versionLabel;
     this.productCount = productCount;
     this.changed();
-    // The next steps come here, in this order, as their parts of the app arrive: deliver the
-    // outbox once, a silent product synchronisation, the 60-second timer of silent
-    // synchronisations (kept in `timer`), the update check.
+    try {
+      await this.syncPending();
+    } catch {
+      // The outbox could not be read (or no client built): this load ends here, silently;
+      // no synchronisation, timer or update check follows.
+      return;
+    }
+    await this.sync({ silent: true });
+    // A Home closed meanwhile has already run dispose: a timer started now would never stop.
+    if (!this.shown) return;
+    this.timer = setInterval(() => void this.sync({ silent: true }), SYNC_INTERVAL_MS);
+    // The update check, last (it reports its own failures).
+    await checkUpdate(this);
+  }
+
+  /**
+   * Brings the company's catalogue up to date. Never raises: with `silent` nothing is ever shown,
+   * otherwise the outcome or the error's text. A run while another is running, or without a
+   * company, does nothing at all.
+   */
+  async sync({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.busy || this.companyId <= 0) return;
+    this.busy = true;
+    this.changed();
+    try {
+      const result = await syncProducts(InventoryDatabase.instance, api, this.companyId);
+      this.productCount = result.productCount;
+      if (!silent && this.shown) {
+        msg(`${result.productCount} produtos disponíveis offline. ${result.changes} alteração(ões) recebida(s).`);
+      }
+    } catch (e) {
+      // Silent runs (load and timer) report nothing; the next tick simply tries again.
+      if (!silent && this.shown) msg(errorText(e));
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * Posts every payload waiting in the outbox, showing nothing. Only a failure before the first
+   * row (no client, unreadable outbox) reaches the caller.
+   */
+  async syncPending(): Promise<void> {
+    const client = await api();
+    await deliverOutbox(InventoryDatabase.instance, client);
   }
 
   /** Products of the company on the device, at most FIRST_COUNT_LIMIT. */
@@ -172,7 +227,9 @@ function HomeView({ model }: { model: Home }): ReactNode {
             </div>
           </IonTitle>
           <IonButtons slot="end">
-            {/* The synchronise button comes first here, together with product synchronisation. */}
+            <IonButton aria-label="Sincronizar" disabled={m.busy} onClick={() => void m.sync()}>
+              {m.busy ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" icon={syncOutline} />}
+            </IonButton>
             <IonButton aria-label="Trocar empresa" onClick={() => m.changeCompany()}>
               <IonIcon slot="icon-only" icon={storefrontOutline} />
             </IonButton>

@@ -1,0 +1,234 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call, login, startBackoffice } from '../../backoffice/src/testing.ts';
+import type { Backoffice } from '../../backoffice/src/server.ts';
+import { InventoryApiClient, TIMEOUT_TEXT, NETWORK_TEXT } from './api_client';
+import type { JsonObject } from './json';
+import { NOT_A_LIST_TEXT } from './local_database/catalogue_import';
+import type { InventoryDatabase } from './local_database/database';
+import { frozenClock, sql } from './local_database/test_fixtures';
+import { openTestDatabase } from './local_database/testing';
+import { cursorKey, deliverOutbox, syncProducts } from './sync';
+
+let backoffice: Backoffice;
+let token: string;
+const COMPANY = 1;
+const SIZE = 60; // the test back office's catalogue of company 1
+
+beforeAll(async () => {
+  backoffice = await startBackoffice({ testControl: true });
+  token = await login(backoffice);
+});
+afterAll(() => backoffice.close());
+beforeEach(() => backoffice.state.reset());
+
+const client = (options: { timeoutMs?: number } = {}) => new InventoryApiClient(backoffice.url, token, options);
+const connect = async () => client();
+
+async function fault(body: JsonObject): Promise<void> {
+  const reply = await call(backoffice, '/__control/faults', { body });
+  expect(reply.status).toBe(200);
+}
+
+async function recorded(path: string): Promise<Array<{ query: string; body: JsonObject }>> {
+  return (await call(backoffice, `/__control/requests?path=${encodeURIComponent(path)}`)).json.requests;
+}
+
+async function ids(db: InventoryDatabase, companyId = COMPANY): Promise<number[]> {
+  return (await sql(db, 'SELECT id FROM products WHERE company_id=? ORDER BY id', [companyId])).map((r) => Number(r.id));
+}
+
+describe('syncProducts', () => {
+  it('stores the full catalogue and the cursor, then applies changes and removals since it', async () => {
+    const db = openTestDatabase();
+    const first = await syncProducts(db, connect, COMPANY);
+    expect(first).toEqual({ productCount: SIZE, changes: SIZE });
+    const cursor = await db.config(cursorKey(COMPANY));
+    expect(cursor).toBe(backoffice.state.catalogue.cursor(COMPANY));
+    const [full] = await recorded('/api/tarvelo/bootstrap');
+    expect(full.query).toBe('company_id=1');
+
+    const before = await ids(db);
+    const { changed, added, removed } = backoffice.state.catalogue.applyDemoChanges(COMPANY);
+    const repriced = backoffice.state.catalogue.product(COMPANY, changed[0])!;
+    const second = await syncProducts(db, connect, COMPANY);
+    expect(second).toEqual({ productCount: SIZE, changes: 5 });
+    expect((await recorded('/api/tarvelo/bootstrap'))[1].query).toBe(`company_id=1&since=${encodeURIComponent(cursor)}`);
+    expect(await ids(db)).toEqual([...before.filter((id) => id !== removed[0]), added[0]].sort((a, b) => a - b));
+    const [row] = await sql(db, 'SELECT price, updated_at FROM products WHERE company_id=? AND id=?', [COMPANY, repriced.id]);
+    expect(Number(row.price)).toBe(repriced.price);
+    expect(row.updated_at).toBe(repriced.updated_at);
+    expect(await db.config(cursorKey(COMPANY))).toBe(backoffice.state.catalogue.cursor(COMPANY));
+
+    // Nothing changed since: an empty list of changes, the catalogue as it is.
+    expect(await syncProducts(db, connect, COMPANY)).toEqual({ productCount: SIZE, changes: 0 });
+  });
+
+  it('leaves other companies alone', async () => {
+    const db = openTestDatabase();
+    await syncProducts(db, connect, 2);
+    await syncProducts(db, connect, COMPANY);
+    expect(await db.productCount(2)).toBe(40);
+    expect(await db.productCount(COMPANY)).toBe(SIZE);
+  });
+
+  describe('on a reply it cannot use, or no reply', () => {
+    const BOOTSTRAP = '/api/tarvelo/bootstrap';
+    const cases: Array<[string, JsonObject, string, number?]> = [
+      ['a refusal', { kind: 'refuse', path: BOOTSTRAP, status: 403, message: 'Sem acesso à empresa.' }, 'Sem acesso à empresa.'],
+      ['"products" a number', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, products: 7, server_time: 'x' } }, NOT_A_LIST_TEXT],
+      ['"products" an object', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, products: { id: 1 } } }, NOT_A_LIST_TEXT],
+      ['"products" a text', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, incremental: true, products: '[]' } }, NOT_A_LIST_TEXT],
+      ['a full list the database refuses', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, products: [{ id: 1 }, { sku: 'sem id' }], server_time: 'new' } }, 'NOT NULL'],
+      ['a cut-off body', { kind: 'malformed', path: BOOTSTRAP }, 'Falha HTTP 200.'],
+      ['a dropped connection', { kind: 'drop', path: BOOTSTRAP }, NETWORK_TEXT],
+      ['no answer in time', { kind: 'delay', path: BOOTSTRAP, ms: 400 }, TIMEOUT_TEXT, 100],
+    ];
+    it.each(cases)('%s raises and keeps catalogue and cursor exactly as they were', async (_, body, text, timeoutMs) => {
+      const db = openTestDatabase();
+      await syncProducts(db, connect, COMPANY);
+      backoffice.state.catalogue.applyDemoChanges(COMPANY);
+      const catalogue = await sql(db, 'SELECT * FROM products ORDER BY company_id, id');
+      const cursor = await db.config(cursorKey(COMPANY));
+
+      await fault({ ...body, times: 1 });
+      await expect(syncProducts(db, async () => client({ timeoutMs }), COMPANY)).rejects.toThrow(text);
+      expect(await sql(db, 'SELECT * FROM products ORDER BY company_id, id')).toEqual(catalogue);
+      expect(await db.config(cursorKey(COMPANY))).toBe(cursor);
+    });
+  });
+
+  describe('against a back office of fixed replies', () => {
+    let server: http.Server;
+    let base: string;
+    let body = '';
+    beforeAll(async () => {
+      server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise((resolve) => server.close(resolve)));
+    const fixed = async () => new InventoryApiClient(base, 't');
+
+    it('skips elements that are not objects but counts them as changes', async () => {
+      const db = openTestDatabase();
+      body = '{"ok":true,"products":[{"id":5,"sku":"A"},7,null,"x",[1],{"id":6}],"server_time":"c1"}';
+      expect(await syncProducts(db, fixed, 9)).toEqual({ productCount: 2, changes: 6 });
+      expect(await ids(db, 9)).toEqual([5, 6]);
+    });
+
+    it.each([
+      ['absent', '{"ok":true,"products":[]}', ''],
+      ['null', '{"ok":true,"products":[],"server_time":null}', ''],
+      ['a real', '{"ok":true,"products":[],"server_time":1767225600.0}', '1767225600.0'],
+      ['an integer', '{"ok":true,"products":[],"server_time":17}', '17'],
+    ])('stores the text form of a "server_time" that is %s', async (_, reply, cursor) => {
+      const db = openTestDatabase();
+      await db.setConfig(cursorKey(9), 'old');
+      body = reply;
+      await syncProducts(db, fixed, 9);
+      expect(await db.config(cursorKey(9))).toBe(cursor);
+    });
+
+    it('replaces the catalogue unless "incremental" is exactly true, and "products" absent is empty', async () => {
+      const db = openTestDatabase();
+      body = '{"ok":true,"products":[{"id":1},{"id":2}]}';
+      await syncProducts(db, fixed, 9);
+      body = '{"ok":true,"incremental":1,"products":[{"id":3}]}';
+      await syncProducts(db, fixed, 9);
+      expect(await ids(db, 9)).toEqual([3]);
+      body = '{"ok":true,"incremental":true,"products":[{"id":3,"is_active":0},{"id":4}]}';
+      expect(await syncProducts(db, fixed, 9)).toEqual({ productCount: 1, changes: 2 });
+      expect(await ids(db, 9)).toEqual([4]);
+      body = '{"ok":true}';
+      expect(await syncProducts(db, fixed, 9)).toEqual({ productCount: 0, changes: 0 });
+    });
+  });
+});
+
+describe('deliverOutbox', () => {
+  const U = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222', '33333333-3333-4333-8333-333333333333'];
+  const fixed = [1, 2, 3]; // fixed test products of company 1
+  const UNKNOWN_PRODUCT = 999_999;
+
+  /** A database with the catalogue and one sent-but-waiting draft per identifier. */
+  async function outbox(drafts: Array<{ uuid: string; productId: number }>): Promise<{ db: InventoryDatabase; clock: ReturnType<typeof frozenClock> }> {
+    const clock = frozenClock();
+    const db = openTestDatabase({ now: clock.now, uuid: () => 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa' });
+    await syncProducts(db, connect, COMPANY);
+    // A product of the local copy that the back office does not know: its count is refused.
+    await db.applyProductChanges(COMPANY, [{ id: UNKNOWN_PRODUCT, sku: 'X' }]);
+    for (const { uuid, productId } of drafts) {
+      await db.saveCount(COMPANY, 0, 'normal', '', productId, 2, uuid);
+      await db.queuePayload(uuid, await db.buildPayload(uuid));
+      clock.advance(1000);
+    }
+    return { db, clock };
+  }
+
+  const submits = async () => (await recorded('/api/tarvelo/inventories/submit')).map((r) => r.body.uuid);
+
+  it('delivers three payloads oldest first; the refused second stays with the refusal text', async () => {
+    const { db } = await outbox([
+      { uuid: U[0], productId: fixed[0] },
+      { uuid: U[1], productId: UNKNOWN_PRODUCT },
+      { uuid: U[2], productId: fixed[2] },
+    ]);
+
+    await deliverOutbox(db, client());
+    expect(await submits()).toEqual([U[0], U[1], U[2]]);
+    const left = await db.pendingPayloads();
+    expect(left.map((r) => [r.uuid, r.error_message])).toEqual([[U[1], 'Inventário inválido: produto 999999 não existe nesta empresa.']]);
+    expect((await sql(db, 'SELECT DISTINCT draft_uuid FROM draft_items')).map((r) => r.draft_uuid)).toEqual([U[1]]);
+    expect([...backoffice.state.inventories.keys()]).toEqual([U[0], U[2]]);
+  });
+
+  it('delivers a payload that already carries an error, and posts its reals as reals', async () => {
+    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
+    await fault({ kind: 'drop', path: '/api/tarvelo/inventories/submit', times: 1 });
+    await deliverOutbox(db, client());
+    expect((await db.pendingPayloads())[0].error_message).toBe(NETWORK_TEXT);
+
+    await deliverOutbox(db, client());
+    expect(await db.pendingPayloads()).toEqual([]);
+    expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
+    expect(backoffice.state.inventories.get(U[0])!.body_text).toContain('"quantity":2.0');
+  });
+
+  it('keeps lines counted after the payload under a new identifier that the active key follows', async () => {
+    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
+    await db.setConfig('active_draft_1_normal', U[0]);
+    await db.saveCount(COMPANY, 0, 'normal', '', fixed[1], 4, U[0]);
+    await deliverOutbox(db, client());
+    const lines = await sql(db, 'SELECT draft_uuid, product_id FROM draft_items');
+    expect(lines).toEqual([{ draft_uuid: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', product_id: fixed[1] }]);
+    expect(await db.config('active_draft_1_normal')).toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa');
+    expect(backoffice.state.inventories.get(U[0])!.items.map((i) => (i as { product_id: number }).product_id)).toEqual([fixed[0]]);
+  });
+
+  it('a second post of an accepted payload books nothing twice and still clears it', async () => {
+    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
+    await client().submit((await db.buildPayload(U[0])) as JsonObject);
+    await deliverOutbox(db, client());
+    expect(backoffice.state.inventories.size).toBe(1);
+    expect(await db.pendingPayloads()).toEqual([]);
+  });
+
+  it('records invalid JSON, leaves JSON that is no object alone, and makes no call for them', async () => {
+    const db = openTestDatabase();
+    await sql(db, "INSERT INTO pending_payloads VALUES(?, '{\"uuid\":', 'pending', '', '2026-01-01T10:00:00.000')", [U[0]]);
+    await sql(db, "INSERT INTO pending_payloads VALUES(?, '[1,2]', 'pending', 'antes', '2026-01-01T10:00:01.000')", [U[1]]);
+    await deliverOutbox(db, client());
+    expect(await submits()).toEqual([]);
+    const rows = await db.pendingPayloads();
+    expect(rows.map((r) => r.uuid)).toEqual([U[0], U[1]]);
+    expect(rows[0].error_message).not.toBe('');
+    expect(rows[1].error_message).toBe('antes');
+  });
+
+  it('makes no call with an empty outbox', async () => {
+    await deliverOutbox(openTestDatabase(), client());
+    expect(await recorded('/api/tarvelo/inventories/submit')).toEqual([]);
+  });
+});

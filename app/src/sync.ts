@@ -1,0 +1,74 @@
+// Keeping the device in step with the back office: the catalogue comes down (in full or as the
+// changes since the last run), the outbox goes up. Home runs both; neither shows anything itself.
+import { errorText, InventoryApiException, type InventoryApiClient } from './api_client';
+import { valueText } from './formats';
+import { isJsonObject, parseJson } from './json';
+import type { InventoryDatabase, Row } from './local_database/database';
+import { NOT_A_LIST_TEXT } from './local_database/catalogue_import';
+
+/** The path outbox payloads are posted to (that of `submit`). */
+export const SUBMIT_PATH = '/api/tarvelo/inventories/submit';
+
+/** The `config` key of a company's catalogue cursor. */
+export function cursorKey(companyId: number): string {
+  return 'products_cursor_' + companyId;
+}
+
+export interface ProductSyncResult {
+  /** The company's products on the device after the run (exact, no cap). */
+  productCount: number;
+  /** Elements of the reply's "products", removals and skipped ones included. */
+  changes: number;
+}
+
+/**
+ * One catalogue synchronisation of the company. The reply's text goes to the database as it is,
+ * so a big catalogue is read once, where SQLite runs. The cursor is written only after the
+ * products are stored: a failure before leaves the old one, and the next run asks again from
+ * there. Raises on any failure, with the catalogue and the cursor as they were.
+ */
+export async function syncProducts(
+  db: InventoryDatabase,
+  connect: () => Promise<InventoryApiClient>,
+  companyId: number,
+): Promise<ProductSyncResult> {
+  const key = cursorKey(companyId);
+  const cursor = await db.config(key);
+  const client = await connect();
+  const { reply, text } = await client.bootstrapText(companyId, cursor);
+  const products = reply.products ?? [];
+  if (!Array.isArray(products)) throw new InventoryApiException(NOT_A_LIST_TEXT);
+  if (reply.incremental === true) await db.applyProductChanges(companyId, text);
+  else await db.replaceProducts(companyId, text);
+  const serverTime = reply.server_time;
+  await db.setConfig(key, serverTime === undefined || serverTime === null ? '' : valueText(serverTime));
+  return { productCount: await db.productCount(companyId), changes: products.length };
+}
+
+/**
+ * One delivery pass over the outbox, oldest first, each row tried once. An accepted payload is
+ * settled: the lines it held go with its outbox row, later lines move to a new draft identifier
+ * (the back office books nothing more under one it has accepted). A row's failure is recorded on
+ * it and the pass goes on. Only reading the outbox can raise.
+ */
+export async function deliverOutbox(db: InventoryDatabase, client: InventoryApiClient): Promise<void> {
+  const rows = await db.pendingPayloads();
+  for (const row of rows) await deliverRow(db, client, row);
+}
+
+async function deliverRow(db: InventoryDatabase, client: InventoryApiClient, row: Row): Promise<void> {
+  const uuid = String(row.uuid ?? '');
+  try {
+    const payload = parseJson(String(row.payload_json ?? ''));
+    // Valid JSON that is no object is left alone: nothing posted, nothing recorded.
+    if (!isJsonObject(payload)) return;
+    await client.post(SUBMIT_PATH, payload);
+    await db.settleAcceptedPayload(uuid, payload);
+  } catch (e) {
+    try {
+      await db.markPayloadError(uuid, errorText(e));
+    } catch {
+      // The database refuses even the note; the row stays and the next pass tries it again.
+    }
+  }
+}

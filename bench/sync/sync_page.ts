@@ -1,0 +1,52 @@
+// Page side of the synchronisation benchmark: the app's own `syncProducts` against the demo back
+// office over real HTTP, into the real database on the browser's worker and OPFS file.
+import { InventoryApiClient } from '../../app/src/api_client';
+import { InventoryDatabase } from '../../app/src/local_database/database';
+import { cursorKey, syncProducts } from '../../app/src/sync';
+
+export interface SyncRuns {
+  /** Products on the device after each run (checked by the runner). */
+  count: number;
+  /** Request to commit of the full synchronisation, each run. */
+  total: number[];
+  /** The request and the reading of the reply alone (`bootstrapText`). */
+  download: number[];
+  /** Storing the same reply text alone (`replaceProducts`). */
+  store: number[];
+}
+
+let db: InventoryDatabase | null = null;
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+export const syncPage = {
+  /** `runs` full synchronisations (the cursor emptied before each), after one untimed warm-up. */
+  async run(baseUrl: string, token: string, companyId: number, runs: number): Promise<SyncRuns> {
+    db ??= new InventoryDatabase();
+    const d = db;
+    await d.db;
+    const client = new InventoryApiClient(baseUrl, token);
+    const connect = async () => client;
+    const result: SyncRuns = { count: 0, total: [], download: [], store: [] };
+    for (let i = 0; i <= runs; i++) {
+      await d.setConfig(cursorKey(companyId), '');
+      const total = await timed(() => syncProducts(d, connect, companyId));
+      let text = '';
+      const download = await timed(async () => {
+        text = (await client.bootstrapText(companyId, '')).text;
+      });
+      const store = await timed(() => d.replaceProducts(companyId, text));
+      text = '';
+      if (i === 0) continue;
+      result.total.push(total);
+      result.download.push(download);
+      result.store.push(store);
+    }
+    result.count = await d.productCount(companyId);
+    return result;
+  },
+};
