@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CATALOGUE_SIZES } from '../backoffice/src/seed/operators';
 import { seedProducts } from '../backoffice/src/seed/products';
-import { barcodeVideo } from './barcode_video';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { expect, onScreen, test, type Backoffice } from './fixtures';
 import { CountingPage, openHomeWithProducts, pickCompany, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
+import { withCameraPage } from './pages/camera';
 import { ScanPage } from './pages/scan';
 import { dialog, expectMessage, failOnPageErrors, systemBack } from './pages/shell';
 
@@ -365,15 +365,7 @@ test.describe('hardware scanner', () => {
 
 test.describe('camera', () => {
   test('a barcode the camera reads is searched and counted', async ({ backoffice }) => {
-    const footage = mkdtempSync(join(tmpdir(), 'tarvelo-counting-'));
-    const video = await barcodeVideo(footage, 'doce', 'ean13', '7891000200209');
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: chromiumArgs(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--use-fake-ui-for-media-stream']),
-    });
-    try {
-      const context = await browser.newContext({ baseURL: backoffice.url, viewport: { width: 412, height: 860 }, hasTouch: true, locale: 'pt-BR' });
-      const page = await context.newPage();
+    await withCameraPage(backoffice, 'doce', 'ean13', '7891000200209', async (page) => {
       const { counting } = await openCounting(page);
       await counting.scan.click();
       await new ScanPage(page).shown();
@@ -383,10 +375,7 @@ test.describe('camera', () => {
       await counting.dialog.closed();
       await expect(counting.search).toHaveValue('');
       await counting.expectLines([`${DOCE_TARVI} | DOC001 • 7891000200209 | 1 UN`]);
-    } finally {
-      await browser.close();
-      rmSync(footage, { recursive: true, force: true });
-    }
+    });
   });
 });
 

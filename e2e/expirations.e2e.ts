@@ -1,8 +1,6 @@
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { barcodeVideo } from './barcode_video';
-import { chromiumArgs, chromiumPath } from './chromium';
-import { expect, onScreen, test as base, type Backoffice } from './fixtures';
+import { expect, onScreen, type Backoffice } from './fixtures';
+import { cameraTest } from './pages/camera';
 import {
   CHECK_INPUT,
   EXPIRATIONS_PATH,
@@ -20,27 +18,7 @@ import { expectMessage, failOnPageErrors } from './pages/shell';
 const CAMERA_CODE = '7891000100103';
 
 // Chromium's fake camera plays a barcode for the whole file; only the camera test opens it.
-const test = base.extend<object, { cameraVideo: string }>({
-  cameraVideo: [
-    async ({}, use, info) => {
-      await use(await barcodeVideo(resolve('.e2e', `expirations-camera-${process.pid}-${info.workerIndex}`), 'code', 'ean13', CAMERA_CODE));
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ cameraVideo }, use) => {
-      await use({
-        executablePath: chromiumPath(),
-        args: chromiumArgs([
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraVideo}`,
-          '--use-fake-ui-for-media-stream',
-        ]),
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = cameraTest('expirations-camera', 'ean13', CAMERA_CODE);
 
 failOnPageErrors(test);
 
@@ -248,7 +226,7 @@ test.describe('expiration editor', () => {
     const screen = await ExpirationsPage.open(page);
     await screen.add.click();
     await expectMessage(page, NO_PRODUCT);
-    await expect(screen.editor.root.locator('.tarvelo-expiration-editor-body')).toHaveCount(0);
+    await expect(screen.editor.root.locator('.tarvelo-small-dialog-body')).toHaveCount(0);
     expect(await expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`]);
   });
 

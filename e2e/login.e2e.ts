@@ -36,8 +36,7 @@ test.describe('login', () => {
     expect(companies.map((c: { id: number }) => c.id)).toEqual([1, 2]);
 
     // The same install sends the same device id again.
-    await writeSecure(page, 'token', '');
-    await page.reload();
+    await login.restartLoggedOut();
     const again = page.waitForRequest((r) => r.url().endsWith('/api/tarvelo/login'));
     await login.login(DEMO);
     expect(JSON.parse((await again).postData() ?? '').device_id).toBe(deviceId);
@@ -53,8 +52,7 @@ test.describe('login', () => {
     expect(await readSecure(page, 'remembered_password')).toBe(DEMO.password);
 
     // Logged out (token gone): the next start shows the remembered form.
-    await writeSecure(page, 'token', '');
-    await page.reload();
+    await login.restartLoggedOut();
     await login.shown();
     await expect(login.identifier).toHaveValue(DEMO.identifier);
     await expect(login.password).toHaveValue(DEMO.password);
@@ -72,8 +70,7 @@ test.describe('login', () => {
     const login = new LoginPage(page);
     await login.open();
     await login.login(DEMO, true);
-    await writeSecure(page, 'token', '');
-    await page.reload();
+    await login.restartLoggedOut();
     await expect(login.forget).toBeVisible();
 
     await login.forget.click();

@@ -1,7 +1,5 @@
-import { resolve } from 'node:path';
-import { barcodeVideo } from './barcode_video';
-import { chromiumArgs, chromiumPath } from './chromium';
-import { expect, onScreen, test as base, type Backoffice } from './fixtures';
+import { expect, onScreen, type Backoffice } from './fixtures';
+import { cameraTest } from './pages/camera';
 import { EMPTY_TEXT, NOT_FOUND, OnlinePricesPage } from './pages/online_prices_page';
 import { ScanPage } from './pages/scan';
 import { expectMessage } from './pages/shell';
@@ -10,27 +8,7 @@ import { expectMessage } from './pages/shell';
 const CAMERA_CODE = ' ABC ';
 
 // Chromium's fake camera plays a generated barcode for the whole file; the other tests never open it.
-const test = base.extend<object, { cameraVideo: string }>({
-  cameraVideo: [
-    async ({}, use, info) => {
-      await use(await barcodeVideo(resolve('.e2e', `prices-camera-${process.pid}-${info.workerIndex}`), 'code', 'code128', CAMERA_CODE));
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ cameraVideo }, use) => {
-      await use({
-        executablePath: chromiumPath(),
-        args: chromiumArgs([
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraVideo}`,
-          '--use-fake-ui-for-media-stream',
-        ]),
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = cameraTest('prices-camera', 'code128', CAMERA_CODE);
 
 /** The raw query strings of the price lookups the app sent. */
 async function lookups(backoffice: Backoffice): Promise<string[]> {

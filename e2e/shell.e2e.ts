@@ -50,8 +50,7 @@ test('two messages in quick succession are shown one after the other', async ({ 
   const login = new LoginPage(page);
   await login.open();
   await login.login(DEMO, true);
-  await writeSecure(page, 'token', '');
-  await page.reload();
+  await login.restartLoggedOut();
   await expect(login.forget).toBeVisible();
 
   // The forget message, then at once a refused login (the form is empty by then).

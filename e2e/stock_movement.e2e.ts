@@ -1,10 +1,6 @@
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { barcodeVideo } from './barcode_video';
-import { chromiumArgs, chromiumPath } from './chromium';
+import type { Page } from '@playwright/test';
 import { DEMO, expect, OTHER, test, type Backoffice } from './fixtures';
+import { withCameraPage } from './pages/camera';
 import { ScanPage } from './pages/scan';
 import { dialog, expectMessage } from './pages/shell';
 import { openHome, StockMovementPage, type MovementMode } from './pages/stock_movement_page';
@@ -220,15 +216,7 @@ test.describe('stock movement form', () => {
 
 test.describe('stock movement form with the camera', () => {
   test('a product read twice is one row with the sum', async ({ backoffice }) => {
-    const footage = mkdtempSync(join(tmpdir(), 'tarvelo-movement-'));
-    const video = await barcodeVideo(footage, 'arroz', 'ean13', '7891000100103');
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: chromiumArgs(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--use-fake-ui-for-media-stream']),
-    });
-    try {
-      const context = await browser.newContext({ baseURL: backoffice.url, viewport: { width: 412, height: 860 }, hasTouch: true, locale: 'pt-BR' });
-      const page = await context.newPage();
+    await withCameraPage(backoffice, 'arroz', 'ean13', '7891000100103', async (page) => {
       const { form } = await openForm(page, 'requisition_exit');
       for (const typed of ['1', '2']) {
         await form.camera.click();
@@ -241,9 +229,6 @@ test.describe('stock movement form with the camera', () => {
         'company_id=1&q=7891000100103&origin_store_id=101&destination_store_id=0',
         'company_id=1&q=7891000100103&origin_store_id=101&destination_store_id=0',
       ]);
-    } finally {
-      await browser.close();
-      rmSync(footage, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -61,7 +61,7 @@ export class ExpirationEditorPage {
   }
 
   async closed(): Promise<void> {
-    await expect(this.root.locator('.tarvelo-expiration-editor-body')).toHaveCount(0);
+    await expect(this.root.locator('.tarvelo-small-dialog-body')).toHaveCount(0);
   }
 }
 

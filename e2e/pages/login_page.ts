@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { onScreen } from '../fixtures';
 import { screenRoot } from './shell';
+import { writeSecure } from './storage';
 
 export class LoginPage {
   readonly root: Locator;
@@ -23,6 +24,12 @@ export class LoginPage {
   async open(): Promise<void> {
     await this.page.goto('/');
     await this.shown();
+  }
+
+  /** Logged out: drops the stored token and starts the app again (what is remembered stays). */
+  async restartLoggedOut(): Promise<void> {
+    await writeSecure(this.page, 'token', '');
+    await this.page.reload();
   }
 
   async shown(): Promise<void> {

@@ -2,11 +2,11 @@
 // date entry: the date is typed as bare digits (267, 2607, 260727 or 26072027), and its keyboard
 // action shows it as DD/MM/YYYY and moves on to the quantity. The row editor changes the quantity
 // of one date.
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { formatInventoryDate, formatQuantity, parseDecimalInput, parseFastDate } from '../formats';
 import { msg } from '../shell/msg';
-import { ScreenModel, useScreen } from '../shell/screen';
+import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
 import { focusField, useFocusRequest } from './field_focus';
 
 export const INVALID_DATE_TEXT = 'Informe uma data válida.';
@@ -18,20 +18,11 @@ export function dateDigits(text: string): string {
 }
 
 /** One opening of the add dialog; `result` settles once, with (date, quantity) or null. */
-export class ExpirationAdd extends ScreenModel {
+export class ExpirationAdd extends SmallDialog<[date: Date, quantity: number]> {
   dateInput = '';
   quantityInput = '1';
-  open = true;
-  presented = false;
   /** Bumped to move the focus to the quantity field. */
   quantityFocusRequest = 0;
-  readonly result: Promise<[date: Date, quantity: number] | null>;
-  private settle: ((r: [Date, number] | null) => void) | null = null;
-
-  constructor() {
-    super();
-    this.result = new Promise((resolve) => (this.settle = resolve));
-  }
 
   /** The typed date reading: only the digits count (the slashes the field shows are ignored). */
   parseFastDate(text: string): Date | null {
@@ -46,11 +37,6 @@ export class ExpirationAdd extends ScreenModel {
 
   setQuantity(text: string): void {
     this.quantityInput = text;
-    this.changed();
-  }
-
-  markPresented(): void {
-    this.presented = true;
     this.changed();
   }
 
@@ -77,51 +63,30 @@ export class ExpirationAdd extends ScreenModel {
     }
     this.finish([date, q]);
   }
-
-  /** "Cancelar", the back action, a tap outside. */
-  cancel(): void {
-    this.finish(null);
-  }
-
-  private finish(r: [Date, number] | null): void {
-    const settle = this.settle;
-    if (!settle) return;
-    this.settle = null;
-    this.open = false;
-    this.changed();
-    settle(r);
-  }
-
-  override dispose(): void {
-    this.finish(null);
-    super.dispose();
-  }
 }
 
 
 /** The small dialog of `dialog`, kept mounted while it goes away; `onClosed` runs once it has. */
 export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd | null; onClosed: () => void }): ReactNode {
-  useScreen(dialog ?? idle);
-  const d = dialog;
+  const d = useSmallDialog(dialog);
   const dateField = useRef<HTMLIonInputElement>(null);
   const quantityField = useRef<HTMLIonInputElement>(null);
   useFocusRequest(d?.quantityFocusRequest ?? 0, () => {
     if (quantityField.current) void focusField(quantityField.current, true);
   });
   return (
-    <IonModal
-      className="tarvelo-small-dialog tarvelo-add-expiration"
-      isOpen={d?.open ?? false}
-      onDidPresent={() => {
-        d?.markPresented();
+    <SmallDialogView
+      dialog={d}
+      className="tarvelo-add-expiration"
+      title="Adicionar validade"
+      actionText="Adicionar"
+      onAction={(d) => d.addFastDate()}
+      onPresented={() => {
         if (dateField.current) void focusField(dateField.current);
       }}
-      onWillDismiss={() => d?.cancel()}
-      onDidDismiss={onClosed}
-    >
-      {d && (
-        <div className="tarvelo-small-dialog-body" data-presented={d.presented ? 'true' : 'false'}>
-          <h2>Adicionar validade</h2>
+      onClosed={onClosed}
+      fields={(d) => (
+        <>
           <IonInput
             ref={dateField}
             className="tarvelo-field"
@@ -164,28 +129,16 @@ export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd 
               }
             }}
           />
-          <div className="tarvelo-dialog-actions">
-            <IonButton fill="clear" onClick={() => d.cancel()}>
-              Cancelar
-            </IonButton>
-            <IonButton fill="solid" onClick={() => d.addFastDate()}>
-              Adicionar
-            </IonButton>
-          </div>
-        </div>
+        </>
       )}
-    </IonModal>
+    />
   );
 }
 
 /** One opening of the row editor; `result` settles once with the typed quantity, or null. */
-export class ExpirationQuantityEdit extends ScreenModel {
+/** `result` is the typed quantity by the decimal input rule; null when cancelled or unreadable. */
+export class ExpirationQuantityEdit extends SmallDialog<number> {
   quantityInput: string;
-  open = true;
-  presented = false;
-  /** The typed quantity by the decimal input rule; null when cancelled or unreadable. */
-  readonly result: Promise<number | null>;
-  private settle: ((r: number | null) => void) | null = null;
 
   constructor(
     readonly title: string,
@@ -193,7 +146,6 @@ export class ExpirationQuantityEdit extends ScreenModel {
   ) {
     super();
     this.quantityInput = formatQuantity(quantity);
-    this.result = new Promise((resolve) => (this.settle = resolve));
   }
 
   setQuantity(text: string): void {
@@ -201,76 +153,39 @@ export class ExpirationQuantityEdit extends ScreenModel {
     this.changed();
   }
 
-  markPresented(): void {
-    this.presented = true;
-    this.changed();
-  }
-
   /** "Salvar": closes with the reading, whatever it is; the caller decides what it changes. */
   save(): void {
     this.finish(parseDecimalInput(this.quantityInput));
   }
-
-  cancel(): void {
-    this.finish(null);
-  }
-
-  private finish(r: number | null): void {
-    const settle = this.settle;
-    if (!settle) return;
-    this.settle = null;
-    this.open = false;
-    this.changed();
-    settle(r);
-  }
-
-  override dispose(): void {
-    this.finish(null);
-    super.dispose();
-  }
 }
 
 export function ExpirationQuantityView({ dialog, onClosed }: { dialog: ExpirationQuantityEdit | null; onClosed: () => void }): ReactNode {
-  useScreen(dialog ?? idle);
-  const d = dialog;
+  const d = useSmallDialog(dialog);
   const field = useRef<HTMLIonInputElement>(null);
   return (
-    <IonModal
-      className="tarvelo-small-dialog tarvelo-edit-expiration"
-      isOpen={d?.open ?? false}
-      onDidPresent={() => {
-        d?.markPresented();
+    <SmallDialogView
+      dialog={d}
+      className="tarvelo-edit-expiration"
+      title={d?.title ?? ''}
+      actionText="Salvar"
+      onAction={(d) => d.save()}
+      onPresented={() => {
         if (field.current) void focusField(field.current, true);
       }}
-      onWillDismiss={() => d?.cancel()}
-      onDidDismiss={onClosed}
-    >
-      {d && (
-        <div className="tarvelo-small-dialog-body" data-presented={d.presented ? 'true' : 'false'}>
-          <h2>{d.title}</h2>
-          <IonInput
-            ref={field}
-            className="tarvelo-field"
-            label="Quantidade"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="decimal"
-            autocomplete="off"
-            value={d.quantityInput}
-            onIonInput={(ev) => d.setQuantity(String(ev.detail.value ?? ''))}
-          />
-          <div className="tarvelo-dialog-actions">
-            <IonButton fill="clear" onClick={() => d.cancel()}>
-              Cancelar
-            </IonButton>
-            <IonButton fill="solid" onClick={() => d.save()}>
-              Salvar
-            </IonButton>
-          </div>
-        </div>
+      onClosed={onClosed}
+      fields={(d) => (
+        <IonInput
+          ref={field}
+          className="tarvelo-field"
+          label="Quantidade"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          autocomplete="off"
+          value={d.quantityInput}
+          onIonInput={(ev) => d.setQuantity(String(ev.detail.value ?? ''))}
+        />
       )}
-    </IonModal>
+    />
   );
 }
-
-const idle = new ScreenModel();

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -15,21 +14,23 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, barcodeOutline, cloudUploadOutline, searchOutline } from 'ionicons/icons';
+import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { api, errorText } from '../api_client';
+import { api, errorText, InventoryApiException } from '../api_client';
 import { formatQuantity, valueText, wholeNumber } from '../formats';
-import { InventoryDatabase, type ProductRow, type Row } from '../local_database/database';
+import { isJsonObject, parseJson } from '../json';
+import { InventoryDatabase, isStorageFault, type ProductRow, type Row } from '../local_database/database';
 import { newUuid } from '../uuid';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
+import { SearchField } from '../shell/search_field';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { CountDialog, CountDialogView, type CountResult } from './count_dialog';
 import { parseCountInput } from './counting_input';
 import { LineCard } from './counting_line_card';
 import { focusField, useFocusRequest } from './field_focus';
-import { screens } from './routes';
+import { readCode } from './read_code';
 import './counting.css';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
@@ -173,8 +174,8 @@ export class Counting extends ScreenModel {
   }
 
   async scan(): Promise<void> {
-    const code = await nav.push<string>(screens.scan);
-    if (!this.shown || typeof code !== 'string') return;
+    const code = await readCode(this);
+    if (code === null) return;
     this.searchInput = code;
     this.changed();
     void this.search();
@@ -192,8 +193,10 @@ export class Counting extends ScreenModel {
       const result = await this.openDialog(item, breakdown);
       if (!result || !this.shown) return;
       await this.save(result, lineId, productId);
-    } catch {
-      // Not shown to the operator: nothing more is saved and the list stays as it was.
+    } catch (e) {
+      // Not shown to the operator: nothing more is saved and the list stays as it was. Only a
+      // full or lost storage is said, or the operator would take the count for kept.
+      if (isStorageFault(e) && this.shown) msg(errorText(e));
     }
   }
 
@@ -285,14 +288,33 @@ export class Counting extends ScreenModel {
     this.changed();
     try {
       const db = InventoryDatabase.instance;
-      const uuid = this.draftUuid;
-      const payload = await db.buildPayload(uuid);
-      await db.queuePayload(uuid, payload);
-      // From here on the count is safe in the outbox.
-      await (await api()).submit(payload);
-      // Lines saved after the payload was built move to a new identifier, which the draft key
-      // then names; the back office would ignore them under the one it has just accepted.
-      await db.settleAcceptedPayload(uuid, payload);
+      const client = await api();
+      let uuid = this.draftUuid;
+      // A payload sent before may have been booked although its answer never came (a time-out,
+      // a dropped connection), and the back office books nothing more under an identifier it has
+      // accepted: so the waiting one goes first, as it was, and lines counted since move on to a
+      // new identifier. Only a refusal, an answer that it was not booked, lets it be replaced.
+      const waiting = (await db.pendingPayloads()).find((row) => row.uuid === uuid);
+      const earlier = waiting ? parseJson(String(waiting.payload_json)) : null;
+      if (isJsonObject(earlier)) {
+        try {
+          await client.submit(earlier);
+          uuid = await db.settleAcceptedPayload(uuid, earlier);
+          this.draftUuid = uuid;
+          void this.refresh();
+        } catch (e) {
+          if (!(e instanceof InventoryApiException)) throw e;
+        }
+      }
+      if (uuid !== '') {
+        const payload = await db.buildPayload(uuid);
+        await db.queuePayload(uuid, payload);
+        // From here on the count is safe in the outbox.
+        await client.submit(payload);
+        // Lines saved after the payload was built move to a new identifier, which the draft key
+        // then names; the back office would ignore them under the one it has just accepted.
+        await db.settleAcceptedPayload(uuid, payload);
+      }
       if (this.shown) {
         msg(SENT_TEXT);
         nav.close(this);
@@ -339,28 +361,17 @@ function CountingView({ model }: { model: Counting }): ReactNode {
         <div className="tarvelo-counting">
           {m.items.length > 0 && <div className="tarvelo-counting-total">{m.items.length + ' lançamento(s) contado(s)'}</div>}
           <div className="tarvelo-counting-search">
-            <IonInput
+            <SearchField
               ref={searchField}
-              className="tarvelo-field"
               label="Código, barra ou descrição"
-              labelPlacement="floating"
-              fill="outline"
-              enterkeyhint="search"
               autocomplete="off"
               autocorrect="off"
               autocapitalize="off"
               spellcheck={false}
               value={m.searchInput}
-              onIonInput={(e) => m.setSearchInput(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  void m.search();
-                }
-              }}
-            >
-              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            </IonInput>
+              onText={(text) => m.setSearchInput(text)}
+              onSearch={() => void m.search()}
+            />
             <IonButton fill="solid" aria-label="Ler código de barras" title="Ler código de barras" onClick={() => void m.scan()}>
               <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
             </IonButton>

@@ -1,10 +1,9 @@
 // The small dialog in which the operator types one expiration date and its quantity.
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseInventoryDate, parseIsoDate } from '../formats';
 import { msg } from '../shell/msg';
-import { ScreenModel, useScreen } from '../shell/screen';
-import './expirations.css';
+import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
 
 /** What the editor gives back: the date in expiration form (YYYY-MM-DD) and a quantity of 0 or more. */
 export interface ExpirationEdit {
@@ -20,15 +19,9 @@ export function typedDateDigits(text: string): string {
 }
 
 /** One opening of the editor; `result` settles once, with the typed pair or null. */
-export class ExpirationEditor extends ScreenModel {
+export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
   dateText: string;
   quantityText: string;
-  /** Open on screen (false once answered, while the dialog goes away). */
-  open = true;
-  /** Ready for input: the dialog has finished opening. */
-  presented = false;
-  readonly result: Promise<ExpirationEdit | null>;
-  private settle: ((result: ExpirationEdit | null) => void) | null = null;
 
   constructor(
     readonly title: string,
@@ -40,7 +33,6 @@ export class ExpirationEditor extends ScreenModel {
     // A date that is no ISO date is shown as it came, for the operator to type anew.
     this.dateText = initialDate === '' ? '' : date ? formatInventoryDate(date) : initialDate;
     this.quantityText = formatQuantity(initialQuantity);
-    this.result = new Promise((resolve) => (this.settle = resolve));
   }
 
   setDate(text: string): void {
@@ -50,11 +42,6 @@ export class ExpirationEditor extends ScreenModel {
 
   setQuantity(text: string): void {
     this.quantityText = text;
-    this.changed();
-  }
-
-  markPresented(): void {
-    this.presented = true;
     this.changed();
   }
 
@@ -68,25 +55,6 @@ export class ExpirationEditor extends ScreenModel {
     }
     this.finish({ date: isoDate(date), quantity });
   }
-
-  /** "Cancelar", the back action or a tap outside. */
-  cancel(): void {
-    this.finish(null);
-  }
-
-  private finish(result: ExpirationEdit | null): void {
-    const settle = this.settle;
-    if (!settle) return;
-    this.settle = null;
-    this.open = false;
-    this.changed();
-    settle(result);
-  }
-
-  override dispose(): void {
-    this.finish(null);
-    super.dispose();
-  }
 }
 
 /**
@@ -95,21 +63,18 @@ export class ExpirationEditor extends ScreenModel {
  */
 export function ExpirationEditorView({ editor, onClosed }: { editor: ExpirationEditor | null; onClosed: () => void }): ReactNode {
   const dateInput = useRef<HTMLIonInputElement>(null);
-  const e = useEditor(editor);
+  const e = useSmallDialog(editor);
   return (
-    <IonModal
+    <SmallDialogView
+      dialog={e}
       className="tarvelo-expiration-editor"
-      isOpen={e?.open ?? false}
-      onDidPresent={() => {
-        e?.markPresented();
-        void dateInput.current?.setFocus();
-      }}
-      onWillDismiss={() => e?.cancel()}
-      onDidDismiss={onClosed}
-    >
-      {e && (
-        <div className="tarvelo-expiration-editor-body" data-presented={e.presented ? 'true' : 'false'}>
-          <h2>{e.title}</h2>
+      title={e?.title ?? ''}
+      actionText="Salvar"
+      onAction={(e) => e.save()}
+      onPresented={() => void dateInput.current?.setFocus()}
+      onClosed={onClosed}
+      fields={(e) => (
+        <>
           <IonInput
             ref={dateInput}
             className="tarvelo-field"
@@ -138,24 +103,8 @@ export function ExpirationEditorView({ editor, onClosed }: { editor: ExpirationE
             value={e.quantityText}
             onIonInput={(ev) => e.setQuantity(String(ev.detail.value ?? ''))}
           />
-          <div className="tarvelo-dialog-actions">
-            <IonButton fill="clear" onClick={() => e.cancel()}>
-              Cancelar
-            </IonButton>
-            <IonButton fill="solid" onClick={() => e.save()}>
-              Salvar
-            </IonButton>
-          </div>
-        </div>
+        </>
       )}
-    </IonModal>
+    />
   );
-}
-
-const idle = new ScreenModel();
-
-/** Re-renders on the editor's changes; null when there is none. */
-function useEditor(editor: ExpirationEditor | null): ExpirationEditor | null {
-  useScreen(editor ?? idle);
-  return editor;
 }

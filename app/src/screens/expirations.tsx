@@ -1,35 +1,31 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
   IonLabel,
-  IonList,
-  IonModal,
   IonPage,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { addOutline, arrowBack, cameraOutline, closeOutline, funnelOutline, refreshOutline, searchOutline } from 'ionicons/icons';
+import { addOutline, cameraOutline, closeOutline, funnelOutline, refreshOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { api, errorText, InventoryApiException } from '../api_client';
 import { dateIso, formatInventoryDate, formatQuantity, lenientNumber, parseInventoryDate, valueText } from '../formats';
 import { isJsonObject, real, type JsonObject } from '../json';
 import { InventoryDatabase, type ProductRow } from '../local_database/database';
+import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { SearchField } from '../shell/search_field';
 import { ExpirationCard, recordDate } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView, type ExpirationEdit } from './expiration_editor';
+import { ProductChoice, ProductChoiceSheet } from './product_choice';
+import { readCode } from './read_code';
 import { INVALID_REPLY_TEXT } from './reply_members';
-import { screens } from './routes';
 import './expirations.css';
 
 export type ExpirationStatus = 'all' | 'expired' | 'expiring';
@@ -56,10 +52,8 @@ export class Expirations extends ScreenModel {
   product: ProductRow | null = null;
   expirations: JsonObject[] = [];
   loading = true;
-  /** The pick list of a search with several products, while it is open. */
-  choices: ProductRow[] | null = null;
-  choicesPresented = false;
-  private choose: ((row: ProductRow | null) => void) | null = null;
+  /** The pick list of a search with several products. */
+  readonly choice = new ProductChoice<ProductRow>(() => this.changed());
   /** The expiration editor while it is open or closing. */
   editor: ExpirationEditor | null = null;
 
@@ -172,32 +166,21 @@ export class Expirations extends ScreenModel {
 
   /** The bottom sheet of several products; null when it is closed without a choice. */
   private askProduct(list: ProductRow[]): Promise<ProductRow | null> {
-    this.pick(null);
-    this.choices = list;
-    this.choicesPresented = false;
-    this.changed();
-    return new Promise((resolve) => (this.choose = resolve));
+    return this.choice.ask(list);
   }
 
   /** A line of the sheet was tapped (a row), or the sheet went away (null). */
   pick(row: ProductRow | null): void {
-    const choose = this.choose;
-    this.choose = null;
-    if (this.choices !== null) {
-      this.choices = null;
-      this.changed();
-    }
-    choose?.(row);
+    this.choice.answer(row);
   }
 
   choicesShown(): void {
-    this.choicesPresented = true;
-    this.changed();
+    this.choice.shown();
   }
 
   async scanProduct(): Promise<void> {
-    const code = await nav.push<string>(screens.scan);
-    if (!this.shown || typeof code !== 'string') return;
+    const code = await readCode(this);
+    if (code === null) return;
     await this.findProduct(code);
   }
 
@@ -344,44 +327,26 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
   const m = useScreen(model);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => nav.close(m)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Validades</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Adicionar validade" title="Adicionar validade" onClick={() => void m.addExpiration()}>
-              <IonIcon slot="icon-only" icon={addOutline} />
-            </IonButton>
-            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void m.load()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Validades" onBack={() => nav.close(m)}>
+        <IonButton aria-label="Adicionar validade" title="Adicionar validade" onClick={() => void m.addExpiration()}>
+          <IonIcon slot="icon-only" icon={addOutline} />
+        </IonButton>
+        <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void m.load()}>
+          <IonIcon slot="icon-only" icon={refreshOutline} />
+        </IonButton>
+      </BackHeader>
       <IonContent>
         <div className="tarvelo-expiration-filters">
-          <IonInput
-            className="tarvelo-field"
+          <SearchField
             label="Código, barra ou descrição"
-            labelPlacement="floating"
-            fill="outline"
             type="search"
-            enterkeyhint="search"
             autocorrect="off"
             autocapitalize="off"
             spellcheck={false}
             value={m.searchInput}
-            onIonInput={(e) => m.setSearchInput(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void m.findProduct();
-            }}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          </IonInput>
+            onText={(text) => m.setSearchInput(text)}
+            onSearch={() => void m.findProduct()}
+          />
           <IonButton fill="solid" aria-label="Ler código com a câmera" onClick={() => void m.scanProduct()}>
             <IonIcon slot="icon-only" icon={cameraOutline} />
           </IonButton>
@@ -426,26 +391,13 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
             ))}
           </div>
         )}
-        <IonModal
-          isOpen={m.choices !== null}
-          initialBreakpoint={0.6}
-          breakpoints={[0, 0.6, 1]}
-          onDidPresent={() => m.choicesShown()}
-          onDidDismiss={() => m.pick(null)}
-        >
-          <IonContent>
-            <IonList data-testid="product-choices" data-presented={m.choicesPresented ? 'true' : 'false'}>
-              {(m.choices ?? []).map((p, i) => (
-                <IonItem key={i} button detail={false} onClick={() => m.pick(p)}>
-                  <IonLabel>
-                    <h2>{valueText(p.description)}</h2>
-                    <p>{valueText(p.sku) + ' • ' + valueText(p.barcode)}</p>
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </IonContent>
-        </IonModal>
+        <ProductChoiceSheet
+          choice={m.choice}
+          name={(p) => valueText(p.description)}
+          detail={(p) => valueText(p.sku) + ' • ' + valueText(p.barcode)}
+          onPresented={() => m.choicesShown()}
+          onChoose={(p) => m.pick(p)}
+        />
         <ExpirationEditorView editor={m.editor} onClosed={() => m.editorClosed()} />
       </IonContent>
     </IonPage>

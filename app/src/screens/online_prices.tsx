@@ -1,27 +1,24 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonProgressBar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, cameraOutline, searchOutline } from 'ionicons/icons';
+import { cameraOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import type { JsonObject } from '../json';
 import { msg } from '../shell/msg';
+import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { SearchField } from '../shell/search_field';
 import { PriceCard } from './price_card';
+import { readCode } from './read_code';
 import { objectList } from './reply_members';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
-import { screens } from './routes';
 
 /** Looks products up directly on the back office: price, stock, promotion and other stores. */
 export class OnlinePrices extends ScreenModel {
@@ -67,8 +64,8 @@ export class OnlinePrices extends ScreenModel {
   }
 
   async scan(): Promise<void> {
-    const code = await nav.push<string>(screens.scan);
-    if (!this.shown || code === undefined || code === null) return;
+    const code = await readCode(this);
+    if (code === null) return;
     this.searchInput = code;
     this.changed();
     await this.search(code);
@@ -122,37 +119,20 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
   useSheetBackAction(m, sheet !== null);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => nav.close(m)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Consulta de preços online</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Consulta de preços online" onBack={() => nav.close(m)} />
       <IonContent>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 12px 8px' }}>
-          <IonInput
-            className="tarvelo-field"
+          <SearchField
             style={{ flex: '1 1 auto' }}
             label="Código, barras ou descrição"
-            labelPlacement="floating"
-            fill="outline"
             type="search"
-            enterkeyhint="search"
             autocorrect="off"
             autocapitalize="off"
             spellcheck={false}
             value={m.searchInput}
-            onIonInput={(e) => m.setSearchInput(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void m.search();
-            }}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          </IonInput>
+            onText={(text) => m.setSearchInput(text)}
+            onSearch={() => void m.search()}
+          />
           <IonButton fill="clear" aria-label="Ler código com a câmera" onClick={() => void m.scan()}>
             <IonIcon slot="icon-only" icon={cameraOutline} />
           </IonButton>

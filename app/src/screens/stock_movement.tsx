@@ -2,32 +2,31 @@
 // at once. Nothing of the form is kept on the device; a failed submission is not queued.
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
-  IonInput,
   IonLabel,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, cameraOutline, checkmark, searchOutline, timeOutline } from 'ionicons/icons';
+import { cameraOutline, checkmark, timeOutline } from 'ionicons/icons';
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { api, errorText, InventoryApiException } from '../api_client';
 import { lenientNumber, money, trimmed3, valueText, wholeNumber } from '../formats';
 import { isJsonObject, real, type JsonObject } from '../json';
+import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
+import { SearchField } from '../shell/search_field';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { readCode } from './read_code';
 import { screens } from './routes';
-import { askQuantity, ProductChoiceSheet } from './stock_movement_dialogs';
+import { ProductChoice, ProductChoiceSheet } from './product_choice';
+import { askQuantity } from './stock_movement_dialogs';
 
 /** Objects of a reply list; an absent or null list is empty. */
 export function objectList(value: unknown): JsonObject[] {
@@ -50,10 +49,8 @@ export class StockMovement extends ScreenModel {
   busy = true;
   ready = false;
 
-  /** Products of a search with several results, while the choice sheet is open. */
-  choices: JsonObject[] | null = null;
-  choicesPresented = false;
-  private chosen: ((p: JsonObject | null) => void) | null = null;
+  /** Products of a search with several results. */
+  readonly choice = new ProductChoice<JsonObject>(() => this.changed());
 
   constructor(
     readonly companyId: number,
@@ -165,33 +162,21 @@ export class StockMovement extends ScreenModel {
 
   private choose(products: JsonObject[]): Promise<JsonObject | null> {
     // A sheet still open for an earlier search closes without a pick.
-    this.chosen?.(null);
-    return new Promise((resolve) => {
-      this.chosen = resolve;
-      this.choices = products;
-      this.choicesPresented = false;
-      this.changed();
-    });
+    return this.choice.ask(products);
   }
 
   /** The sheet's answer: a product, or null when it was closed otherwise. */
   answerChoice(product: JsonObject | null): void {
-    const resolve = this.chosen;
-    this.chosen = null;
-    this.choices = null;
-    this.choicesPresented = false;
-    this.changed();
-    resolve?.(product);
+    this.choice.answer(product);
   }
 
   choicesShown(): void {
-    this.choicesPresented = true;
-    this.changed();
+    this.choice.shown();
   }
 
   async scan(): Promise<void> {
-    const code = await nav.push<string>(screens.scan);
-    if (!this.shown || !code) return;
+    const code = await readCode(this);
+    if (code === null) return;
     this.searchText = code;
     this.changed();
     await this.find(code);
@@ -304,21 +289,11 @@ function StockMovementView({ model }: { model: StockMovement }): ReactNode {
   const m = useScreen(model);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => nav.close(m)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{m.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Histórico deste aparelho" aria-label="Histórico deste aparelho" onClick={() => void m.openHistory()}>
-              <IonIcon slot="icon-only" icon={timeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={m.title} onBack={() => nav.close(m)}>
+        <IonButton title="Histórico deste aparelho" aria-label="Histórico deste aparelho" onClick={() => void m.openHistory()}>
+          <IonIcon slot="icon-only" icon={timeOutline} />
+        </IonButton>
+      </BackHeader>
       <IonContent scrollY={false}>
         {m.busy ? (
           <div className="tarvelo-page-center">
@@ -334,8 +309,9 @@ function StockMovementView({ model }: { model: StockMovement }): ReactNode {
           </IonButton>
         </IonFab>
         <ProductChoiceSheet
-          products={m.choices}
-          presented={m.choicesPresented}
+          choice={m.choice}
+          name={(p) => valueText(p.name)}
+          detail={(p) => 'SKU ' + valueText(p.sku) + ' • Estoque ' + (p.origin_stock === null || p.origin_stock === undefined ? '-' : valueText(p.origin_stock))}
           onPresented={() => m.choicesShown()}
           onChoose={(p) => m.answerChoice(p)}
         />
@@ -365,23 +341,15 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
         </IonSelect>
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonInput
-          className="tarvelo-field"
+        <SearchField
           style={{ flex: 1 }}
           label="Código, barras ou produto"
-          labelPlacement="floating"
-          fill="outline"
-          enterkeyhint="search"
           value={m.searchText}
-          onIonInput={(e) => {
-            m.searchText = String(e.detail.value ?? '');
+          onText={(text) => {
+            m.searchText = text;
           }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void m.find();
-          }}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+          onSearch={() => void m.find()}
+        />
         <IonButton aria-label="Ler com a câmera" title="Ler com a câmera" onClick={() => void m.scan()}>
           <IonIcon slot="icon-only" icon={cameraOutline} />
         </IonButton>

@@ -5,16 +5,12 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { valueText, parseDecimalInput } from '../formats';
-import type { JsonObject } from '../json';
 import { showDialog } from '../shell/dialogs';
 
 /**
@@ -93,40 +89,6 @@ export async function askReversalReason(documentId: unknown): Promise<string | n
   } finally {
     release();
   }
-}
-
-/** The bottom sheet listing several products of one search. */
-export function ProductChoiceSheet(props: {
-  products: JsonObject[] | null;
-  presented: boolean;
-  onPresented: () => void;
-  onChoose: (product: JsonObject | null) => void;
-}): ReactNode {
-  const { products } = props;
-  return (
-    <IonModal
-      isOpen={products !== null}
-      initialBreakpoint={0.6}
-      breakpoints={[0, 0.6, 1]}
-      onDidPresent={props.onPresented}
-      onDidDismiss={() => props.onChoose(null)}
-    >
-      <IonContent>
-        <IonList data-testid="product-choices" data-presented={props.presented ? 'true' : 'false'}>
-          {(products ?? []).map((p, i) => (
-            <IonItem key={i} button detail={false} onClick={() => props.onChoose(p)}>
-              <IonLabel>
-                <h2>{valueText(p.name)}</h2>
-                <p>
-                  {'SKU ' + valueText(p.sku) + ' • Estoque ' + (p.origin_stock === null || p.origin_stock === undefined ? '-' : valueText(p.origin_stock))}
-                </p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
-    </IonModal>
-  );
 }
 
 /** A day picker from `min` to `max` (ISO dates); answers the picked ISO day or null. */

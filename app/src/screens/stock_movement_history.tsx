@@ -2,23 +2,20 @@
 import {
   IonBadge,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, arrowUndo, calendarOutline } from 'ionicons/icons';
+import { arrowUndo, calendarOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import { formatInventoryDate, historyDate, money, parseIsoDate, valueText } from '../formats';
 import type { JsonObject } from '../json';
 import { msg } from '../shell/msg';
+import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { movementTitle, objectList } from './stock_movement';
@@ -169,16 +166,7 @@ function StockMovementHistoryView({ model }: { model: StockMovementHistory }): R
   const m = useScreen(model);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => nav.close(m)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Movimentos deste aparelho</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Movimentos deste aparelho" onBack={() => nav.close(m)} />
       <IonContent>
         <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
           <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(true)}>

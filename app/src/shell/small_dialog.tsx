@@ -1,0 +1,100 @@
+// The small centred dialog with a few fields and "Cancelar" plus one action: its opening's state
+// and its frame. Each dialog keeps its own fields and what its action checks.
+import { IonButton, IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { ScreenModel, useScreen } from './screen';
+import './small_dialog.css';
+
+/** One opening of a small dialog; `result` settles once, with the answer or null. */
+export class SmallDialog<T> extends ScreenModel {
+  /** Open on screen (false once answered, while the dialog goes away). */
+  open = true;
+  /** Ready for input: the dialog has finished opening. */
+  presented = false;
+  readonly result: Promise<T | null>;
+  private settle: ((result: T | null) => void) | null = null;
+
+  constructor() {
+    super();
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  markPresented(): void {
+    this.presented = true;
+    this.changed();
+  }
+
+  /** "Cancelar", the back action or a tap outside. */
+  cancel(): void {
+    this.finish(null);
+  }
+
+  protected finish(result: T | null): void {
+    const settle = this.settle;
+    if (!settle) return;
+    this.settle = null;
+    this.open = false;
+    this.changed();
+    settle(result);
+  }
+
+  override dispose(): void {
+    this.finish(null);
+    super.dispose();
+  }
+}
+
+const idle = new ScreenModel();
+
+/** Any small dialog, whatever it answers with. */
+type OpenDialog = ScreenModel & Pick<SmallDialog<unknown>, 'open' | 'presented' | 'markPresented' | 'cancel'>;
+
+/** Re-renders on the dialog's changes; null when there is none. */
+export function useSmallDialog<D extends OpenDialog>(dialog: D | null): D | null {
+  useScreen(dialog ?? idle);
+  return dialog;
+}
+
+/**
+ * The frame of `dialog`, kept mounted while it goes away; `onClosed` runs once it has gone, so
+ * the owner can drop it. `fields` renders the dialog's own fields while it is there.
+ */
+export function SmallDialogView<D extends OpenDialog>(props: {
+  dialog: D | null;
+  className: string;
+  title: string;
+  actionText: string;
+  onAction: (dialog: D) => void;
+  onPresented: () => void;
+  onClosed: () => void;
+  fields: (dialog: D) => ReactNode;
+}): ReactNode {
+  const d = props.dialog;
+  return (
+    <IonModal
+      className={'tarvelo-small-dialog ' + props.className}
+      isOpen={d?.open ?? false}
+      onDidPresent={() => {
+        d?.markPresented();
+        props.onPresented();
+      }}
+      onWillDismiss={() => d?.cancel()}
+      onDidDismiss={props.onClosed}
+    >
+      {d && (
+        <div className="tarvelo-small-dialog-body" data-presented={d.presented ? 'true' : 'false'}>
+          <h2>{props.title}</h2>
+          {props.fields(d)}
+          <div className="tarvelo-dialog-actions">
+            <IonButton fill="clear" onClick={() => d.cancel()}>
+              Cancelar
+            </IonButton>
+            <IonButton fill="solid" onClick={() => props.onAction(d)}>
+              {props.actionText}
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
