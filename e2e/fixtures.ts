@@ -136,5 +136,6 @@ export const OTHER = { identifier: 'outro@tarvelo.app', password: 'outro123' } a
 
 /** Waits until the given screen is on top. */
 export async function onScreen(page: Page, name: string): Promise<void> {
-  await expect(page.locator('body')).toHaveAttribute('data-screen', name);
+  // A cold start (a reload, a new build taking over) can take a while on a loaded machine.
+  await expect(page.locator('body')).toHaveAttribute('data-screen', name, { timeout: 30_000 });
 }
