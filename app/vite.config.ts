@@ -1,13 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { offlineShell } from './src/offline_shell_build.ts';
+import { toolkitTreeShaking } from './src/toolkit_build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root,
   base: '/',
-  plugins: [react()],
+  // offlineShell writes the service worker of the offline app shell after each production build;
+  // toolkitTreeShaking lets each toolkit component travel with the screens that use it.
+  plugins: [react(), offlineShell(), toolkitTreeShaking()],
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   optimizeDeps: {
     // The SQLite build locates its WebAssembly relative to its own module; prebundling breaks that.
@@ -19,6 +23,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      // The toolkit's packages do not declare themselves free of side effects, so every
+      // component would be bundled; declaring them so lets unused ones go. Style sheets are
+      // imported for their effect alone and must stay.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\.css$/, sideEffects: true },
+          { test: /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil[\\/]core)[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -108,12 +108,25 @@ export function benchDraft(lines: number, productCount: number): BenchLine[] {
   return result;
 }
 
-/** The search texts of the ranked-search benchmark, found in the generated catalogue. */
+/**
+ * The search texts of the ranked-search benchmark, found in the generated catalogue: codes,
+ * fragments and words, the operator's own "%" and "_" wildcards, texts shorter than three
+ * characters (which no trigram can narrow), and one that matches nothing.
+ */
 export function benchQueries(products: readonly BenchProduct[]): { name: string; text: string }[] {
   return [
     { name: 'full barcode', text: products[12344].barcode },
+    { name: 'barcode with leading zeros', text: '00' + products[4567].barcode },
+    { name: 'SKU in the other case', text: products[777].sku.toLowerCase() },
     { name: '4-letter fragment', text: 'OLAT' },
     { name: 'common word', text: 'LEITE' },
+    { name: 'two words', text: 'ARROZ INTEGRAL' },
+    { name: 'wildcards % and _', text: 'CHOC%ZER_' },
+    { name: 'leading %', text: '%LACTOSE' },
+    { name: 'no match', text: 'XYZW' },
+    { name: '2 letters', text: 'OL' },
+    { name: '1 letter', text: 'Z' },
+    { name: '2 letters and %', text: 'A%O' },
     { name: 'empty query', text: '' },
   ];
 }

@@ -1,4 +1,5 @@
 // The local database against the sqlite3 shell: the same rows, the same statements, one run.
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -8,7 +9,7 @@ import {
   INSERT_PRODUCT,
 } from '../app/src/local_database/catalogue_import';
 import { zeroStripped } from '../app/src/local_database/database';
-import { CREATE_STEP, EXTRA_INDEXES, SCHEMA_VERSION } from '../app/src/local_database/schema';
+import { CREATE_STEP, DESCRIPTION_INDEXES, EXTRA_INDEXES, SCHEMA_VERSION } from '../app/src/local_database/schema';
 import {
   DRAFT_BREAKDOWNS_SQL,
   emptySearchSql,
@@ -37,12 +38,19 @@ const COMPANY = 1;
 
 function insertScript(products: readonly BenchProduct[]): string {
   const head = INSERT_PRODUCT.slice(0, INSERT_PRODUCT.indexOf('VALUES('));
-  const lines = ['BEGIN;', ...EXTRA_INDEXES.map((s) => s + ';'), DELETE_COMPANY_PRODUCTS.replace('?', String(COMPANY)) + ';'];
+  // As the app writes a whole catalogue: the description indexes are built again after the rows.
+  const later = Object.values(DESCRIPTION_INDEXES);
+  const lines = [
+    'BEGIN;',
+    ...Object.keys(DESCRIPTION_INDEXES).map((name) => `DROP INDEX IF EXISTS ${name};`),
+    ...EXTRA_INDEXES.filter((s) => !later.includes(s)).map((s) => s + ';'),
+    DELETE_COMPANY_PRODUCTS.replace('?', String(COMPANY)) + ';',
+  ];
   for (const p of products) {
     const values = [p.id, COMPANY, p.sku, p.barcode, p.description, p.unit, p.stock, p.minimum_stock, p.cost, p.price, p.category, p.subcategory, p.updated_at];
     lines.push(`${head}VALUES(${values.map(literal).join(',')});`);
   }
-  lines.push(ANALYZE_PRODUCTS + ';', 'COMMIT;');
+  lines.push(...later.map((s) => s + ';'), ANALYZE_PRODUCTS + ';', 'COMMIT;');
   return lines.join('\n') + '\n';
 }
 
@@ -58,6 +66,18 @@ function timed(db: string, body: string, statementsPerRun: number, runs: number)
   if (per.length !== runs) throw new Error(`expected ${runs} native runs, got ${per.length}`);
   return per;
 }
+
+/** The ids of the rows a statement yields, in order, as the shell prints them. */
+function nativeIds(db: string, statement: string): string[] {
+  const out = spawnSync('sqlite3', ['-batch', db], { input: '.mode list\n' + statement, encoding: 'utf8', maxBuffer: 1 << 28 });
+  if (out.status !== 0) throw new Error(`sqlite3 failed: ${out.stderr}`);
+  return out.stdout.split('\n').filter((line) => line !== '').map((line) => line.split('|')[0]);
+}
+
+/** The app's search index (see search_index.ts) as the shell can build it on a copy of the rows. */
+const NATIVE_SEARCH_INDEX =
+  "CREATE VIRTUAL TABLE temp.products_search USING fts5(description, tokenize='trigram case_sensitive 0', content='', detail=none);\n" +
+  'INSERT INTO temp.products_search(rowid,description) SELECT rowid,description FROM products;\n';
 
 function repeat(text: string, times: number): string {
   return Array.from({ length: times }, () => text).join('');
@@ -88,8 +108,20 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
   );
   entries.push(entry('replace 100,000 products', 'ms', median(appReplace), median(nativeReplace)));
   copyFileSync(base, db);
+  // The ranked statement natively at its best: the file's own indexes and statistics, without the
+  // app's description indexes, along one of which sqlite3 would walk the whole company instead of
+  // scanning the table (four times slower).
+  const searchDb = join(workDir, 'native-search.sqlite');
+  copyFileSync(base, searchDb);
+  runScript(searchDb, Object.keys(DESCRIPTION_INDEXES).map((name) => `DROP INDEX ${name};`).join('\n') + `\n${ANALYZE_PRODUCTS};\n`);
 
   // --- ranked search ---------------------------------------------------------------------------
+  // The app's search index is built in its worker after the replacement; against sqlite3 building
+  // the same trigram index of the same rows.
+  const built = await page.evaluate(() => window.tarveloBench.localDatabase.searchIndexBuilt());
+  const nativeIndex = median([0, 1, 2].map(() => runScript(searchDb, NATIVE_SEARCH_INDEX).wallMs - startup));
+  entries.push(entry('search index of 100,000 built in the background (vs sqlite3 building it)', 'ms', built, nativeIndex));
+  let different = 0;
   for (const query of benchQueries(products)) {
     const app = await page.evaluate(
       ([text, runs]) => window.tarveloBench.localDatabase.search(text, runs),
@@ -101,10 +133,18 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
       q === ''
         ? bound(emptySearchSql(80), [COMPANY])
         : bound(SEARCH_SQL, [COMPANY, q, q, s, s, q + '%', '%' + q + '%', q, q, s, s, q + '%', 80]);
-    const native = timed(db, repeat(statement, WARM_UP + SEARCH_RUNS), 1, SEARCH_RUNS);
-    entries.push(entry(`ranked search p50, ${query.name} (${app.rows} rows)`, 'ms', percentile(app.times, 50), percentile(native, 50)));
+    // The result must be the statement's own, row for row.
+    const same = app.ids.join() === nativeIds(searchDb, statement).join();
+    if (!same) {
+      different++;
+      console.error(`ranked search "${query.text}": the app's result differs from sqlite3's`);
+    }
+    const native = timed(searchDb, repeat(statement, WARM_UP + SEARCH_RUNS), 1, SEARCH_RUNS);
+    const rows = `${app.ids.length} rows, ${same ? 'same as sqlite3' : 'DIFFERENT from sqlite3'}`;
+    entries.push(entry(`ranked search p50, ${query.name} (${rows})`, 'ms', percentile(app.times, 50), percentile(native, 50)));
     entries.push(entry(`ranked search p95, ${query.name}`, 'ms', percentile(app.times, 95), percentile(native, 95)));
   }
+  if (different > 0) console.error(`${different} ranked searches differ from the statement's result`);
 
   // --- exact lookup ----------------------------------------------------------------------------
   const codes = benchCodes(products, LOOKUP_CODES);

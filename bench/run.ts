@@ -7,6 +7,8 @@ import { benchDir, buildPage, openBrowser, openPage, serve, workDir } from './ha
 import { localDatabaseBench } from './local_database_bench';
 import { ensureSqlite3, sqlite3Version } from './native';
 import { syncBench } from './sync/sync_bench';
+import { startupBench } from './startup/startup_bench';
+import { countDialogBench } from './count_dialog/count_dialog_bench';
 import type { BenchEntry } from './results';
 import { updateBench } from './update/update_bench';
 
@@ -18,7 +20,10 @@ interface BenchGroup {
 const GROUPS: BenchGroup[] = [
   { name: 'local database (SQLite)', run: localDatabaseBench },
   { name: 'app update (download, SHA-256, hand-over)', run: updateBench },
-  { name: 'product synchronisation (50,000 products)', run: syncBench },
+  { name: 'product synchronisation (100,000 products)', run: syncBench },
+  // These two drive the built app in browsers of their own; the bench page is not used.
+  { name: 'start-up of the built app (CPU slowed 4x)', run: () => startupBench() },
+  { name: 'code to count dialog, 100,000 products (CPU slowed 4x)', run: () => countDialogBench() },
 ];
 
 function table(entries: readonly BenchEntry[]): string {

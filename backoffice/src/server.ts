@@ -90,7 +90,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
   for (const register of registrations) register(router, ctx);
   const control = settings.testControl ? new TestControl(state) : null;
   control?.register(router);
-  const files = settings.appDir ? new StaticFiles(settings.appDir) : null;
+  const files = settings.appDir ? new StaticFiles(settings.appDir, { connectOrigins: settings.connectOrigins }) : null;
   const allowedOrigins = new Set(settings.allowedOrigins);
 
   async function run(req: ApiRequest, handle: () => Promise<Reply | undefined>, cors: Record<string, string>) {

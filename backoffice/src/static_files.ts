@@ -42,12 +42,47 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+/**
+ * The app's content security policy: scripts and workers only from this server (WebAssembly
+ * compiled from them allowed), calls only to this server and the configured back offices, no
+ * plugins, frames or forms. Ionic injects style elements and attributes, so styles, and only
+ * they, may be inline; icons and camera frames are data: and blob: images.
+ */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval' 'report-sample'",
+    "worker-src 'self'",
+    ['connect-src', "'self'", ...connectOrigins].join(' '),
+    "style-src 'self'",
+    "style-src-elem 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export interface StaticFilesOptions {
+  /** Origins of back offices other than this server that the app may call. */
+  connectOrigins?: readonly string[];
+}
+
 export class StaticFiles {
   private rootReal: Promise<string | null>;
   private readonly cache = new Map<string, { tag: string; body: EncodedBody }>();
+  private readonly policy: string;
 
-  constructor(private readonly root: string) {
+  constructor(
+    private readonly root: string,
+    options: StaticFilesOptions = {},
+  ) {
     this.rootReal = realpath(root).catch(() => null);
+    this.policy = contentSecurityPolicy(options.connectOrigins);
   }
 
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -87,6 +122,8 @@ export class StaticFiles {
       'Cache-Control': isAsset && !isIndex ? 'public, max-age=31536000, immutable' : 'no-cache',
       ETag: tag,
       'X-Content-Type-Options': 'nosniff',
+      // On scripts too: a worker runs under the policy of its own script's reply.
+      'Content-Security-Policy': this.policy,
     };
     if (req.headers['if-none-match'] === tag) {
       res.writeHead(304, headers);

@@ -40,9 +40,35 @@ export const localDatabasePage = {
     return { count, times: await times(runs, 3, () => database().productCount(1)) };
   },
 
-  async search(text: string, runs: number): Promise<{ rows: number; times: number[] }> {
-    const rows = (await database().searchProducts(1, text)).length;
-    return { rows, times: await times(runs, 3, () => database().searchProducts(1, text)) };
+  /** The ids of the result in order, and the time of each of `runs` searches. */
+  async search(text: string, runs: number): Promise<{ ids: string[]; times: number[] }> {
+    const ids = (await database().searchProducts(1, text)).map((r) => String(r.id));
+    return { ids, times: await times(runs, 3, () => database().searchProducts(1, text)) };
+  },
+
+  /**
+   * Waits until the search's index (built in the worker between requests) holds every product;
+   * yields how long that took from the call.
+   */
+  async searchIndexBuilt(): Promise<number> {
+    const t = performance.now();
+    const c = await database().db;
+    const complete =
+      "SELECT EXISTS (SELECT 1 FROM temp.sqlite_schema WHERE name='products_search_docsize') AND " +
+      '(SELECT count(*) FROM products)=(SELECT count(*) FROM temp.products_search_docsize)';
+    for (;;) {
+      try {
+        const [row] = (await c.batch([{ sql: complete }]))[0].rows;
+        if (Number(row[0]) === 1) break;
+      } catch {
+        // The index's table is not made yet.
+      }
+      if (performance.now() - t > 120_000) throw new Error('the search index was not built');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // The step that stored the last rows may need one more turn to mark the index complete.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    return performance.now() - t;
   },
 
   async exactLookup(list: string[]): Promise<{ found: number; times: number[] }> {

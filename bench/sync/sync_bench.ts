@@ -1,6 +1,7 @@
-// The full catalogue synchronisation of the 50,000-product demo company in Chromium, request to
-// commit, against the sqlite3 shell importing the same reply JSON with its own JSON functions.
-// The demo back office runs in this process and answers the page across origins.
+// The full catalogue synchronisation of 100,000 products in Chromium, request to commit, against
+// the sqlite3 shell importing the same reply JSON with its own JSON functions; and the longest
+// task the page's main thread ran meanwhile. The demo back office runs in this process, with a
+// catalogue of that size, and answers the page across origins.
 import { execFile, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,28 +10,35 @@ import type { Page } from '@playwright/test';
 import { createBackoffice } from '../../backoffice/src/server';
 import { DEMO_LOGIN } from '../../backoffice/src/seed/operators';
 import { ANALYZE_PRODUCTS, DELETE_COMPANY_PRODUCTS } from '../../app/src/local_database/catalogue_import';
-import { CREATE_STEP, EXTRA_INDEXES, SCHEMA_VERSION } from '../../app/src/local_database/schema';
+import { CREATE_STEP, DESCRIPTION_INDEXES, EXTRA_INDEXES, SCHEMA_VERSION } from '../../app/src/local_database/schema';
 import { workDir } from '../harness';
 import { runScript } from '../native';
 import { entry, type BenchEntry } from '../results';
 import { median } from '../stats';
 import type { SyncRuns } from './sync_page';
 
-const COMPANY = 2; // "Supermercado Bom Preço", 50,000 products
-const RUNS = 5;
+const COMPANY = 2; // "Supermercado Bom Preço"
+const PRODUCTS = 100_000;
+const RUNS = 3;
+/** The longest the main thread may be busy at a time while a synchronisation runs. */
+const LONGEST_TASK_GOAL_MS = 100;
 
 /** The same rules as the app's import: absent texts "", unit "UN", absent numbers 0. */
 function importScript(replyFile: string): string {
   const text = (m: string, absent = "''") => `coalesce(value ->> '$.${m}', ${absent})`;
   const num = (m: string) => `coalesce(value ->> '$.${m}', 0)`;
+  // As the app writes a whole catalogue: the description indexes are built again after the rows.
+  const later = Object.values(DESCRIPTION_INDEXES);
   return [
     'BEGIN;',
-    ...EXTRA_INDEXES.map((s) => s + ';'),
+    ...Object.keys(DESCRIPTION_INDEXES).map((name) => `DROP INDEX IF EXISTS ${name};`),
+    ...EXTRA_INDEXES.filter((s) => !later.includes(s)).map((s) => s + ';'),
     DELETE_COMPANY_PRODUCTS.replace('?', String(COMPANY)) + ';',
     'INSERT OR REPLACE INTO products(id,company_id,sku,barcode,description,unit,stock,minimum_stock,cost,price,category,subcategory,updated_at)',
     `SELECT value ->> '$.id', ${COMPANY}, ${text('sku')}, ${text('barcode')}, ${text('description')}, ${text('unit', "'UN'")},`,
     `  ${num('stock')}, ${num('minimum_stock')}, ${num('cost')}, ${num('price')}, ${text('category')}, ${text('subcategory')}, ${text('updated_at')}`,
     `FROM json_each(readfile('${replyFile.replace(/'/g, "''")}'), '$.products') WHERE type = 'object';`,
+    ...later.map((s) => s + ';'),
     ANALYZE_PRODUCTS + ';',
     'COMMIT;',
   ].join('\n') + '\n';
@@ -60,7 +68,7 @@ async function curlDownload(url: string, token: string): Promise<number> {
 
 export async function syncBench(page: Page): Promise<BenchEntry[]> {
   const origin = new URL(page.url()).origin;
-  const backoffice = createBackoffice({ allowedOrigins: [origin] });
+  const backoffice = createBackoffice({ allowedOrigins: [origin], catalogueSizes: { 1: 50, [COMPANY]: PRODUCTS, 3: 50 } });
   await backoffice.listen(0);
   try {
     const token = await login(backoffice.url);
@@ -102,6 +110,12 @@ export async function syncBench(page: Page): Promise<BenchEntry[]> {
       entry(`sync ${n} products, request to commit (vs sqlite3 JSON import)`, 'ms', median(app.total), median(nativeImport)),
       entry(`  of which request and reply, ${mb} MB JSON compressed (vs curl)`, 'ms', median(app.download), median(nativeDownload)),
       entry(`  of which storing the reply text (vs sqlite3 JSON import)`, 'ms', median(app.store), median(nativeImport)),
+      entry(
+        `  longest main-thread task during a sync, worst of ${RUNS} (vs ${LONGEST_TASK_GOAL_MS} ms)`,
+        'ms',
+        Math.max(...app.longestTask),
+        LONGEST_TASK_GOAL_MS,
+      ),
     ];
   } finally {
     await backoffice.close();

@@ -13,6 +13,23 @@ export interface SyncRuns {
   download: number[];
   /** Storing the same reply text alone (`replaceProducts`). */
   store: number[];
+  /** The longest task of the page's main thread during each full synchronisation. */
+  longestTask: number[];
+}
+
+/** Runs `fn` and yields the longest main-thread task (over 50 ms, the browser's threshold) meanwhile. */
+async function longestTask(fn: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  await fn();
+  // A task that has just ended is reported on a later turn.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+  observer.disconnect();
+  return longest;
 }
 
 let db: InventoryDatabase | null = null;
@@ -31,10 +48,13 @@ export const syncPage = {
     await d.db;
     const client = new InventoryApiClient(baseUrl, token);
     const connect = async () => client;
-    const result: SyncRuns = { count: 0, total: [], download: [], store: [] };
+    const result: SyncRuns = { count: 0, total: [], download: [], store: [], longestTask: [] };
     for (let i = 0; i <= runs; i++) {
       await d.setConfig(cursorKey(companyId), '');
-      const total = await timed(() => syncProducts(d, connect, companyId));
+      let total = 0;
+      const longest = await longestTask(async () => {
+        total = await timed(() => syncProducts(d, connect, companyId));
+      });
       let text = '';
       const download = await timed(async () => {
         text = (await client.bootstrapText(companyId, '')).text;
@@ -45,6 +65,7 @@ export const syncPage = {
       result.total.push(total);
       result.download.push(download);
       result.store.push(store);
+      result.longestTask.push(longest);
     }
     result.count = await d.productCount(companyId);
     return result;

@@ -5,7 +5,7 @@ import { valueText } from '../formats';
 import { isJsonObject, JsonReal, parseJson, type JsonObject } from '../json';
 import type { CatalogueImport, CatalogueImportMode } from './driver';
 import type { LeanStatement, SqliteEngine } from './engine';
-import { EXTRA_INDEXES } from './schema';
+import { DESCRIPTION_INDEXES, EXTRA_INDEXES } from './schema';
 
 export const INSERT_PRODUCT =
   'INSERT OR REPLACE INTO products(id,company_id,sku,barcode,description,unit,stock,minimum_stock,' +
@@ -112,31 +112,44 @@ export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport): 
   const { companyId, mode } = request;
   if (!Number.isSafeInteger(companyId)) throw new TypeError('company id must be an integer');
   const list = catalogueList(request.text, mode);
+  // A whole catalogue is indexed for the search afterwards; single changes are kept in step.
+  const search = engine.searchIndex;
   engine.exec('BEGIN');
   try {
-    for (const sql of EXTRA_INDEXES) engine.exec(sql);
     const insert = engine.lean(INSERT_PRODUCT);
     if (mode === 'replace') {
+      // The description indexes are built again once the rows are in, in one pass each.
+      const later = Object.values(DESCRIPTION_INDEXES);
+      for (const name of Object.keys(DESCRIPTION_INDEXES)) engine.exec(`DROP INDEX IF EXISTS ${name}`);
+      for (const sql of EXTRA_INDEXES) if (!later.includes(sql)) engine.exec(sql);
       engine.query(DELETE_COMPANY_PRODUCTS, [companyId]);
       for (const element of list) {
         if (isJsonObject(element)) bindProduct(insert, element, element.id, companyId);
       }
+      for (const sql of later) engine.exec(sql);
     } else {
+      for (const sql of EXTRA_INDEXES) engine.exec(sql);
       const remove = engine.lean(DELETE_PRODUCT);
       for (const element of list) {
         if (!isJsonObject(element)) continue;
         const id = decimalInteger(element.id) ?? 0;
         if (id < 1) continue;
         const active = decimalInteger(element.is_active) ?? 1;
+        search.removing(companyId, id);
         if (active !== 1) remove.value(1, companyId).value(2, id).run();
-        else bindProduct(insert, element, id, companyId);
+        else {
+          bindProduct(insert, element, id, companyId);
+          search.stored(companyId, id);
+        }
       }
     }
     engine.exec(ANALYZE_PRODUCTS);
     engine.exec('COMMIT');
   } catch (e) {
     engine.rollback();
+    search.written(mode === 'replace', false);
     throw engine._wrap(e);
   }
+  search.written(mode === 'replace', true);
   return list.length;
 }

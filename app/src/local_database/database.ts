@@ -21,7 +21,16 @@ import {
   emptySearchSql,
 } from './statements';
 
-export { DATABASE_IN_USE_TEXT, DatabaseInUseError, SqliteError } from './driver';
+export {
+  DATABASE_IN_USE_TEXT,
+  DatabaseInUseError,
+  isStorageFault,
+  SqliteError,
+  STORAGE_FULL_TEXT,
+  STORAGE_UNAVAILABLE_TEXT,
+  StorageFullError,
+  StorageUnavailableError,
+} from './driver';
 
 /** A row as a map from column name to value. */
 export type Row = Record<string, SqlValue>;

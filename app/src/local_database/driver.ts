@@ -70,6 +70,42 @@ export class DatabaseInUseError extends Error {
   }
 }
 
+export const STORAGE_FULL_TEXT =
+  'Sem espaço no aparelho para gravar os dados do Tarvelo. Libere espaço e tente novamente; o que já estava salvo continua no aparelho.';
+export const STORAGE_UNAVAILABLE_TEXT =
+  'O armazenamento do aparelho não está disponível para o Tarvelo. Verifique se o navegador permite guardar dados deste site e tente novamente.';
+
+/** The device's storage refused to grow the file: nothing of this write was kept, all before it was. */
+export class StorageFullError extends Error {
+  override name = 'StorageFullError';
+
+  constructor() {
+    super(STORAGE_FULL_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The browser gives no file storage to the app, or lost the file under it. */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+
+  constructor() {
+    super(STORAGE_UNAVAILABLE_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A failure of the device's storage rather than of the data: the operator must be told. */
+export function isStorageFault(e: unknown): boolean {
+  return e instanceof StorageFullError || e instanceof StorageUnavailableError;
+}
+
 /** A failure reported by SQLite; its text is SQLite's own message. */
 export class SqliteError extends Error {
   override name = 'SqliteError';

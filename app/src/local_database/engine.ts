@@ -5,6 +5,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { JsonReal } from '../json';
 import { writeCatalogue } from './catalogue_import';
+import { SearchIndex } from './search_index';
+import { SEARCH_SQL } from './statements';
 import { SqliteError, type BatchOptions, type CatalogueImport, type QueryResult, type SqlParam, type SqlStep, type SqlValue } from './driver';
 
 const SQLITE_ROW = 100;
@@ -92,6 +94,8 @@ export class SqliteEngine {
   private scratchPointer = 0;
   private scratchSize = 0;
   private scratchView: Uint8Array = new Uint8Array(0);
+  /** Lets the ranked search read far fewer products than it ranks (see search_index.ts). */
+  readonly searchIndex: SearchIndex;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -99,6 +103,7 @@ export class SqliteEngine {
   ) {
     this.raw = sqlite3.wasm.exports as unknown as RawApi;
     this.dbPointer = db.pointer as number;
+    this.searchIndex = new SearchIndex(this);
   }
 
   /** Runs the steps in order; see `SqliteDriver.batch`. */
@@ -128,9 +133,14 @@ export class SqliteEngine {
     this.query(sql, []);
   }
 
+  /** No transaction is open. */
+  inAutocommit(): boolean {
+    return this.raw.sqlite3_get_autocommit(this.dbPointer) !== 0;
+  }
+
   /** Rolls back the open transaction, if any; a failed rollback changes nothing more. */
   rollback(): void {
-    if (this.raw.sqlite3_get_autocommit(this.dbPointer) !== 0) return;
+    if (this.inAutocommit()) return;
     try {
       this.exec('ROLLBACK');
     } catch {
@@ -139,6 +149,11 @@ export class SqliteEngine {
   }
 
   query(sql: string, params: readonly SqlParam[]): QueryResult {
+    // The ranked product search, rewritten where that changes no result (see search_index.ts).
+    if (sql === SEARCH_SQL) {
+      const rewritten = this.searchIndex.search(params);
+      if (rewritten) return rewritten;
+    }
     const p = this.pointerOf(sql);
     const raw = this.raw;
     try {
@@ -170,6 +185,7 @@ export class SqliteEngine {
   }
 
   close(): void {
+    this.searchIndex.stop();
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
     if (this.scratchPointer) this.sqlite3.wasm.dealloc(this.scratchPointer);

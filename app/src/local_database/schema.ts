@@ -28,10 +28,22 @@ const DRAFT_EXPIRATIONS_ITEM =
   'CREATE INDEX IF NOT EXISTS idx_draft_expirations_item ON draft_expirations(draft_item_id)';
 
 /**
+ * The products in description order, in letter case or ignoring it, for the search: the listing
+ * of an empty query reads its first rows straight off one, and a short query's matches are met
+ * in ranking order along the other (see search_index.ts). A whole catalogue write builds them
+ * again after its rows are in, which costs far less than keeping them in order row by row.
+ */
+export const DESCRIPTION_INDEXES = {
+  idx_products_company_description: 'CREATE INDEX IF NOT EXISTS idx_products_company_description ON products(company_id,description)',
+  idx_products_company_description_nocase:
+    'CREATE INDEX IF NOT EXISTS idx_products_company_description_nocase ON products(company_id,description COLLATE NOCASE)',
+};
+
+/**
  * Every catalogue write makes sure of them, so a file made by another build gets them with its
  * first synchronisation; opening a file never touches its schema beyond the version steps.
  */
-export const EXTRA_INDEXES = [PRODUCTS_SKU_NOCASE, DRAFT_EXPIRATIONS_ITEM];
+export const EXTRA_INDEXES = [PRODUCTS_SKU_NOCASE, DRAFT_EXPIRATIONS_ITEM, ...Object.values(DESCRIPTION_INDEXES)];
 
 /** The create step of a new file, in order. */
 export const CREATE_STEP = [

@@ -1,7 +1,7 @@
 // What crosses the worker boundary. Structured cloning keeps numbers, texts, bigints and byte
 // arrays but not classes, so reals are marked by place and errors travel as plain data.
 import { JsonReal } from '../json';
-import { DatabaseInUseError, SqliteError, type QueryResult, type SqlValue } from './driver';
+import { DatabaseInUseError, SqliteError, StorageFullError, StorageUnavailableError, type QueryResult, type SqlValue } from './driver';
 
 export interface WireError {
   name: string;
@@ -45,7 +45,7 @@ export function unpackResults(packed: readonly PackedResult[]): QueryResult[] {
   });
 }
 
-function isInUse(e: unknown): boolean {
+export function isInUse(e: unknown): boolean {
   for (let cause = e, depth = 0; cause && depth < 5; depth++) {
     const name = (cause as { name?: unknown }).name;
     const message = String((cause as { message?: unknown }).message ?? '');
@@ -57,6 +57,7 @@ function isInUse(e: unknown): boolean {
 
 export function encodeError(e: unknown): WireError {
   if (e instanceof DatabaseInUseError || isInUse(e)) return { name: 'DatabaseInUseError', message: '' };
+  if (e instanceof StorageFullError || e instanceof StorageUnavailableError) return { name: e.name, message: '' };
   if (e instanceof SqliteError) return { name: e.name, message: e.message, code: e.code };
   if (e instanceof Error) return { name: e.name, message: e.message };
   return { name: 'Error', message: String(e) };
@@ -66,6 +67,10 @@ export function decodeError(w: WireError): Error {
   switch (w.name) {
     case 'DatabaseInUseError':
       return new DatabaseInUseError();
+    case 'StorageFullError':
+      return new StorageFullError();
+    case 'StorageUnavailableError':
+      return new StorageUnavailableError();
     case 'SqliteError':
       return new SqliteError(w.message, w.code ?? 1);
     case 'TypeError':

@@ -1,23 +1,81 @@
 // The module worker that owns the database file. It runs one request at a time, in the order
 // they arrive; a transaction is always a single request, so nothing can slip into one.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteError, StorageFullError, StorageUnavailableError } from './driver';
 import { SqliteEngine } from './engine';
-import { encodeError, packResults } from './wire';
+import { encodeError, isInUse, packResults } from './wire';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let engine: SqliteEngine | null = null;
 
+// SQLite hears of any failed file write only as an I/O error; whether the storage was full is
+// noted here, on the way, to tell the operator what to do about it. At its quota the browser
+// refuses with QuotaExceededError, or answers a count other than the bytes asked for (Chromium
+// gives an error number read as a huge count).
+let quotaExceeded = false;
+const handle = globalThis.FileSystemSyncAccessHandle?.prototype;
+for (const name of ['write', 'truncate'] as const) {
+  const original = handle?.[name] as ((...args: unknown[]) => unknown) | undefined;
+  if (!handle || !original) continue;
+  Object.defineProperty(handle, name, {
+    configurable: true,
+    writable: true,
+    value(this: FileSystemSyncAccessHandle, ...args: unknown[]) {
+      try {
+        const result = original.apply(this, args);
+        if (name === 'write' && typeof result === 'number' && result !== (args[0] as ArrayBufferView).byteLength) quotaExceeded = true;
+        return result;
+      } catch (e) {
+        if ((e as { name?: unknown }).name === 'QuotaExceededError') quotaExceeded = true;
+        throw e;
+      }
+    },
+  });
+}
+
+/** A QuotaExceededError, also one the library wrapped in errors of its own. */
+function isQuota(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause && depth < 5; depth++) {
+    const { name, message } = cause as { name?: unknown; message?: unknown };
+    if (name === 'QuotaExceededError' || /QuotaExceededError|exceed its storage quota/.test(String(message ?? ''))) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+const SQLITE_IOERR = 10;
+const SQLITE_CANTOPEN = 14;
+const SQLITE_FULL = 13;
+
+/** A file failure as the operator's storage problem; anything else as it is. */
+function storageFault(e: unknown): unknown {
+  if (quotaExceeded) return new StorageFullError();
+  const code = e instanceof SqliteError ? e.code & 0xff : 0;
+  if (code === SQLITE_FULL) return new StorageFullError();
+  if (code === SQLITE_IOERR || code === SQLITE_CANTOPEN) return new StorageUnavailableError();
+  return e;
+}
+
 async function open(path: string): Promise<void> {
   if (engine) return;
   const sqlite3 = await sqlite3InitModule();
-  // Without preserveOnInitFailure a failed start deletes the pool's storage: a second tab that
-  // cannot take the files would try to remove the first tab's database.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8, preserveOnInitFailure: true });
-  // Room for the file, its journal and the temporary files of a large sort.
-  await pool.reserveMinimumCapacity(8);
+  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>>;
+  try {
+    // Without preserveOnInitFailure a failed start deletes the pool's storage: a second tab that
+    // cannot take the files would try to remove the first tab's database.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8, preserveOnInitFailure: true });
+    // Room for the file, its journal and the temporary files of a large sort.
+    await pool.reserveMinimumCapacity(8);
+  } catch (e) {
+    // Another tab holds the files (said as such), or the browser gives this site no file storage.
+    if (isInUse(e)) throw e;
+    throw quotaExceeded || isQuota(e) ? new StorageFullError() : new StorageUnavailableError();
+  }
   engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
+  // The search's index of this connection, built between requests.
+  engine.searchIndex.buildInBackground();
 }
 
 function opened(): SqliteEngine {
@@ -25,7 +83,7 @@ function opened(): SqliteEngine {
   return engine;
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
+async function run(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
       return open(request.path);
@@ -46,10 +104,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    quotaExceeded = false;
     try {
-      reply = { id: request.id, ok: true, result: await handle(request) };
+      reply = { id: request.id, ok: true, result: await run(request) };
     } catch (e) {
-      reply = { id: request.id, ok: false, error: encodeError(e) };
+      reply = { id: request.id, ok: false, error: encodeError(storageFault(e)) };
     }
     self.postMessage(reply);
   });

@@ -16,7 +16,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { api, errorText, InventoryApiException } from '../api_client';
+import { api, errorText } from '../api_client';
 import { formatQuantity, valueText, wholeNumber } from '../formats';
 import { isJsonObject, parseJson } from '../json';
 import { InventoryDatabase, isStorageFault, type ProductRow, type Row } from '../local_database/database';
@@ -234,6 +234,7 @@ export class Counting extends ScreenModel {
       // Without its identifier a line would belong to no draft.
       if (this.draftUuid === '') throw new Error('no draft');
       const db = InventoryDatabase.instance;
+      await this.followDraft(db);
       const savedId = await db.saveCount(this.companyId, lineId, this.mode, result.notes, productId, result.quantity, this.draftUuid);
       if (this.mode === 'expiration') await db.replaceExpirations(savedId, result.expirations);
     } catch (e) {
@@ -282,6 +283,19 @@ export class Counting extends ScreenModel {
     return true;
   }
 
+  /**
+   * Home's outbox delivery may have settled this draft while the screen was open (the back office
+   * accepted it): its key then names the draft its later lines moved to, or nothing. Lines saved
+   * or sent under the accepted identifier would be taken for booked, so the screen follows.
+   */
+  private async followDraft(db: InventoryDatabase): Promise<void> {
+    const current = await db.config(this.draftConfigKey);
+    if (current === this.draftUuid) return;
+    this.draftUuid = current !== '' ? current : newUuid();
+    if (current === '') await db.setConfig(this.draftConfigKey, this.draftUuid);
+    void this.refresh();
+  }
+
   async send(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
@@ -289,22 +303,21 @@ export class Counting extends ScreenModel {
     try {
       const db = InventoryDatabase.instance;
       const client = await api();
+      await this.followDraft(db);
       let uuid = this.draftUuid;
       // A payload sent before may have been booked although its answer never came (a time-out,
-      // a dropped connection), and the back office books nothing more under an identifier it has
-      // accepted: so the waiting one goes first, as it was, and lines counted since move on to a
-      // new identifier. Only a refusal, an answer that it was not booked, lets it be replaced.
+      // a dropped connection, even a refusal now), and the back office books nothing more under
+      // an identifier it has accepted: so the waiting one goes first, as it was, and lines
+      // counted since move on to a new identifier once it is accepted.
       const waiting = (await db.pendingPayloads()).find((row) => row.uuid === uuid);
       const earlier = waiting ? parseJson(String(waiting.payload_json)) : null;
       if (isJsonObject(earlier)) {
-        try {
-          await client.submit(earlier);
-          uuid = await db.settleAcceptedPayload(uuid, earlier);
-          this.draftUuid = uuid;
-          void this.refresh();
-        } catch (e) {
-          if (!(e instanceof InventoryApiException)) throw e;
-        }
+        await client.submit(earlier);
+        this.draftUuid = await db.settleAcceptedPayload(uuid, earlier);
+        // A delivery from Home at the same moment may have moved the later lines itself.
+        await this.followDraft(db);
+        uuid = this.draftUuid;
+        void this.refresh();
       }
       if (uuid !== '') {
         const payload = await db.buildPayload(uuid);

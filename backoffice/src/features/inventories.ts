@@ -1,10 +1,15 @@
 // Count submissions. The app may post the same count twice (the counting screen and the outbox
 // delivery, or a delivery whose local clean-up failed), so a submission is booked once per "uuid".
+// With TARVELO_INVENTORIES_FILE (settings.inventoriesFile) every booking is also appended to that
+// file, one JSON object a line, and read back at start: a restarted back office still knows what
+// it has booked, as a real one would (a reset empties the file).
+import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { API, HttpError, integerValue, isObject, jsonObject, ok } from '../http.ts';
 import type { RegisterFeature } from '../feature.ts';
 import { localStamp } from '../seed/products.ts';
 import { isIsoDate } from '../settings.ts';
 import type { CatalogueStore } from '../catalogue_store.ts';
+import type { BookedInventory } from '../state.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // Local date-time without a zone, seconds and fraction optional.
@@ -64,6 +69,17 @@ export function readItems(
 
 export const register: RegisterFeature = (router, ctx) => {
   const { state } = ctx;
+  const file = state.settings.inventoriesFile;
+  if (file) {
+    if (existsSync(file)) {
+      for (const line of readFileSync(file, 'utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        const booked = JSON.parse(line) as BookedInventory;
+        state.inventories.set(booked.uuid, booked);
+      }
+    }
+    state.onReset(() => writeFileSync(file, ''));
+  }
 
   router.post(`${API}/inventories/submit`, (req) => {
     const operator = ctx.requireOperator(req);
@@ -80,7 +96,7 @@ export const register: RegisterFeature = (router, ctx) => {
     const booked = state.inventories.get(body.uuid);
     if (booked) return ok({ message: 'Inventário já recebido.', inventory_id: booked.id, duplicate: true });
     const id = state.inventories.size + 1;
-    state.inventories.set(body.uuid, {
+    const booking: BookedInventory = {
       id,
       uuid: body.uuid,
       company_id: company.id,
@@ -91,7 +107,10 @@ export const register: RegisterFeature = (router, ctx) => {
       items,
       received_at: localStamp(new Date()),
       body_text: req.bodyText,
-    });
+    };
+    // On file before the answer: a booking the app heard of survives a restart.
+    if (file) appendFileSync(file, JSON.stringify(booking) + '\n');
+    state.inventories.set(body.uuid, booking);
     return ok({ message: 'Inventário recebido.', inventory_id: id, duplicate: false });
   });
 

@@ -1,0 +1,142 @@
+// From a code to the count entry dialog, on the built app with 100,000 products synchronised into
+// the device, in Chromium with the CPU slowed down 4x. A hardware scanner types the code and
+// presses Enter, as a person typing does; the time runs from that Enter to the first frame after
+// the dialog is shown (presented and ready for input). Under the benchmark's automation the
+// toolkit runs without animations, so no transition is part of it.
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { rm } from 'node:fs/promises';
+import { createBackoffice } from '../../backoffice/src/server';
+import { CHROMIUM, CHROMIUM_ARGS, workDir } from '../harness';
+import { entry, type BenchEntry } from '../results';
+import { percentile } from '../stats';
+import { builtApp } from '../startup/app_build';
+import { CPU_SLOWDOWN } from '../startup/throttle';
+
+const COMPANY = 1;
+const PRODUCTS = 100_000;
+const SAMPLES = 30;
+const WARM_UP = 3;
+const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' };
+
+/**
+ * Page side: the moment of each Enter, of the first frame after the dialog is on screen (its
+ * modal displayed with its content), and of the first frame after it is ready for input
+ * (presented, the quantity field focused).
+ */
+export const WATCH = `(() => {
+  const w = window;
+  w.tarveloCount = { enter: 0, shown: 0, ready: 0 };
+  addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') w.tarveloCount = { enter: performance.now(), shown: 0, ready: 0 };
+  }, true);
+  const frame = (name) => {
+    const c = w.tarveloCount;
+    c[name] = -1;
+    requestAnimationFrame(() => { c[name] = performance.now(); });
+  };
+  const observer = new MutationObserver(() => {
+    const c = w.tarveloCount;
+    if (c.enter === 0) return;
+    if (c.shown === 0 && document.querySelector('ion-modal.tarvelo-count-dialog:not(.overlay-hidden) .tarvelo-count-body')) frame('shown');
+    if (c.ready === 0 && document.querySelector('.tarvelo-count-body[data-presented="true"]')) frame('ready');
+  });
+  addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true, attributes: true }));
+})();`;
+
+interface Code {
+  kind: 'barcode' | 'sku';
+  text: string;
+}
+
+/** Codes spread over the catalogue: barcodes as a scanner reads them, SKUs typed in lower case. */
+function codesOf(products: { sku: string; barcode: string }[]): Code[] {
+  const codes: Code[] = [];
+  const step = Math.floor(products.length / (SAMPLES + WARM_UP));
+  for (let i = 0; i < SAMPLES + WARM_UP; i++) {
+    const p = products[(i * step + 17) % products.length];
+    codes.push(i % 2 === 0 ? { kind: 'barcode', text: p.barcode } : { kind: 'sku', text: p.sku.toLowerCase() });
+  }
+  return codes;
+}
+
+export async function openCounting(page: Page, url: string, products: number): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('E-mail ou CPF').fill(DEMO.identifier);
+  await page.getByLabel('Senha da retaguarda').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForFunction(() => document.body.dataset.screen === 'companies');
+  await page.getByText('Mercado Central').first().click();
+  await page.waitForFunction(() => document.body.dataset.screen === 'home');
+  // Home's first synchronisation brings the whole catalogue down.
+  await page.getByText(`${products} produtos no aparelho`, { exact: true }).waitFor({ timeout: 180_000 });
+  await page.getByText('Contagem normal', { exact: true }).first().click();
+  await page.waitForFunction(() => document.body.dataset.screen === 'counting');
+}
+
+/** One code: typed into the search field, Enter, the dialog, then closed again. */
+export async function measure(page: Page, code: Code): Promise<{ shown: number; ready: number }> {
+  // A dialog left without confirming keeps the search text; the next code starts afresh.
+  const field = page.getByLabel('Código, barra ou descrição');
+  await field.fill('');
+  await page.keyboard.type(code.text);
+  await page.keyboard.press('Enter');
+  type Watch = { tarveloCount: { enter: number; shown: number; ready: number } };
+  await page.waitForFunction(() => ((c) => c.shown > 0 && c.ready > 0)((window as unknown as Watch).tarveloCount), undefined, {
+    timeout: 30_000,
+  });
+  const times = await page.evaluate(() => {
+    const c = (window as unknown as Watch).tarveloCount;
+    return { shown: c.shown - c.enter, ready: c.ready - c.enter };
+  });
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await page.locator('.tarvelo-count-body').waitFor({ state: 'detached' });
+  return times;
+}
+
+export async function countDialogBench(): Promise<BenchEntry[]> {
+  const appDir = await builtApp();
+  const backoffice = createBackoffice({ appDir, catalogueSizes: { 1: PRODUCTS, 2: 10, 3: 10 } });
+  await backoffice.listen(0);
+  const products = backoffice.state.catalogue.products(COMPANY);
+  const profile = join(workDir, 'count-dialog-profile');
+  await rm(profile, { recursive: true, force: true });
+  // A profile on disk, so the device's database is a real file as on the handheld.
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 860 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.addInitScript(WATCH);
+    await openCounting(page, backoffice.url + '/', products.length);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const shown: Record<Code['kind'], number[]> = { barcode: [], sku: [] };
+    const ready: number[] = [];
+    const codes = codesOf(products);
+    for (let i = 0; i < codes.length; i++) {
+      const t = await measure(page, codes[i]);
+      if (i < WARM_UP) continue;
+      shown[codes[i].kind].push(t.shown);
+      ready.push(t.ready);
+    }
+    const all = [...shown.barcode, ...shown.sku];
+    const n = products.length.toLocaleString('en');
+    const slowed = `CPU slowed ${CPU_SLOWDOWN}x`;
+    // The goal is a fixed 100 ms, so that is the reference of these entries.
+    return [
+      entry(`code to count dialog shown, ${n} products (${slowed}) p95 (vs 100 ms)`, 'ms', percentile(all, 95), 100),
+      entry('  p50', 'ms', percentile(all, 50), 100),
+      entry('  scanned barcode p95', 'ms', percentile(shown.barcode, 95), 100),
+      entry('  typed SKU p95', 'ms', percentile(shown.sku, 95), 100),
+      entry('  to the dialog ready for input (presented, quantity focused) p95', 'ms', percentile(ready, 95), 100),
+    ];
+  } finally {
+    await context.close();
+    await backoffice.close();
+  }
+}
