@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'backoffice/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
   },
 });

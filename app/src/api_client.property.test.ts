@@ -85,8 +85,11 @@ function expected(code: number, bytes: Uint8Array): Outcome {
   if (code >= 200 && code <= 299 && object.ok === true) return { success: true };
   const m = object.message;
   if (m === undefined || m === null) return { success: false, message: 'Falha na retaguarda.' };
-  // Other kinds are written in their text form, checked by the value text tests.
-  return { success: false, message: typeof m === 'string' ? m : Number.isSafeInteger(m) ? String(m) : null };
+  // Other kinds are written in their text form, checked by the value text tests. JSON.parse
+  // cannot tell 0 from 0.0 (whose text form is "0.0"), so integers are only predicted when the
+  // body holds no fraction or exponent at all.
+  const integral = Number.isSafeInteger(m) && !/[.eE]/.test(text);
+  return { success: false, message: typeof m === 'string' ? m : integral ? String(m) : null };
 }
 
 async function outcomeOf(run: () => Promise<unknown>): Promise<Outcome> {
