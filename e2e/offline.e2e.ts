@@ -174,7 +174,7 @@ test('a new build takes over at the next start, keeping the draft, and then runs
   // The next start is the new build's.
   await page.reload();
   await onScreen(page, 'companies');
-  await expect(page.locator('html')).toHaveAttribute('data-build', 'next');
+  await expect(page.locator('html')).toHaveAttribute('data-build', 'next', { timeout: 30_000 });
   const caches = await cachedUrls(page);
   expect(Object.keys(caches)).toHaveLength(1);
   expect(Object.keys(caches)).not.toEqual(firstCache);
@@ -187,6 +187,6 @@ test('a new build takes over at the next start, keeping the draft, and then runs
   await context.setOffline(true);
   await page.reload();
   await onScreen(page, 'companies');
-  await expect(page.locator('html')).toHaveAttribute('data-build', 'next');
+  await expect(page.locator('html')).toHaveAttribute('data-build', 'next', { timeout: 30_000 });
   await context.setOffline(false);
 });

@@ -6,7 +6,7 @@ import { ACTIVATE_MESSAGE } from './sw';
 
 const WORKER_URL = '/sw.js';
 /** How long a start waits for the new build to take over before going on with the running one. */
-const TAKEOVER_TIMEOUT_MS = 10_000;
+const TAKEOVER_TIMEOUT_MS = 20_000;
 
 /**
  * At start: when a new build is waiting, lets it take over and reloads the page from it. Resolves
