@@ -313,7 +313,7 @@ test.describe('expiration editor', () => {
     ]);
   });
 
-  test('refuses an unreadable date and an empty or negative quantity; accepts 0; cancel sends nothing', async ({ page, backoffice }) => {
+  test('refuses an unreadable date and an empty, negative or overflowing quantity; accepts 0; cancel sends nothing', async ({ page, backoffice }) => {
     await onTenthOfMarch(page, backoffice);
     const screen = await ExpirationsPage.open(page);
     const editor = screen.editor;
@@ -324,6 +324,8 @@ test.describe('expiration editor', () => {
       ['10032026', '-1'],
       ['10032026', ''],
       ['10032026', '1.000,5'],
+      // Overflows to Infinity, which the save could not carry.
+      ['10032026', '1e400'],
       ['3102', '2'],
     ]) {
       await editor.date.fill(date);

@@ -49,7 +49,8 @@ export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
   save(): void {
     const date = parseInventoryDate(this.dateText);
     const quantity = parseDecimalInput(this.quantityText);
-    if (date === null || quantity === null || !(quantity >= 0)) {
+    // An overflowing entry ("1e400") reads as Infinity, which no JSON body can carry.
+    if (date === null || quantity === null || !Number.isFinite(quantity) || quantity < 0) {
       msg(CHECK_INPUT_TEXT);
       return;
     }
