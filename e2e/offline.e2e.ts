@@ -153,11 +153,12 @@ test('after one online visit the app starts, counts and queues offline; the next
   await expect(counting.empty).toBeVisible();
 });
 
-test('a new build takes over at the next start, keeping the draft, and then runs offline', async ({ page, context, shell }) => {
+test('a new build takes over at the next start, keeping the draft, and then runs offline', async ({ page: first, context, shell }) => {
+  let page = first;
   const home = await openHomeWithProducts(page);
-  const counting = new CountingPage(page);
-  await counting.openFrom(home, 'normal');
-  await counting.count('abc', ARROZ, '3');
+  const counting = () => new CountingPage(page);
+  await counting().openFrom(home, 'normal');
+  await counting().count('abc', ARROZ, '3');
   await shellReady(page);
   const firstCache = Object.keys(await cachedUrls(page));
   expect(firstCache).toHaveLength(1);
@@ -171,18 +172,20 @@ test('a new build takes over at the next start, keeping the draft, and then runs
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'))
     .toBe('installed');
 
-  // The next start is the new build's.
-  await page.reload();
+  // The next start of the app is the new build's.
+  await page.close();
+  page = await context.newPage();
+  await page.goto('/');
   await onScreen(page, 'companies');
-  await expect(page.locator('html')).toHaveAttribute('data-build', 'next', { timeout: 30_000 });
+  await expect(page.locator('html')).toHaveAttribute('data-build', 'next');
   const caches = await cachedUrls(page);
   expect(Object.keys(caches)).toHaveLength(1);
   expect(Object.keys(caches)).not.toEqual(firstCache);
   expect(Object.values(caches)[0]).toContain('/assets/next-build-7c1e.js');
 
   await pickCompany(page);
-  await counting.openFrom(new HomePage(page), 'normal');
-  await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 3 PCT`]);
+  await counting().openFrom(new HomePage(page), 'normal');
+  await counting().expectLines([`${ARROZ} | ABC • 7891000100103 | 3 PCT`]);
 
   await context.setOffline(true);
   await page.reload();

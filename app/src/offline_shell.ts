@@ -5,8 +5,13 @@
 import { ACTIVATE_MESSAGE } from './sw';
 
 const WORKER_URL = '/sw.js';
-/** How long a start waits for the new build to take over before going on with the running one. */
-const TAKEOVER_TIMEOUT_MS = 20_000;
+/**
+ * How long a start waits for the new build to take over before going on with the running one.
+ * Chromium defers the hand-over while it holds the running worker busy (seen for a minute and
+ * more when a page reloads itself just after the new build installed); waiting longer then only
+ * delays the start, and a later start takes over instead.
+ */
+const TAKEOVER_TIMEOUT_MS = 5_000;
 
 /**
  * At start: when a new build is waiting, lets it take over and reloads the page from it. Resolves
