@@ -144,7 +144,7 @@ test.describe('product synchronisation', () => {
     await counting.dialog.shown(String(added.description));
   });
 
-  test('a run with messages shows the refusal, or that "products" is no list, and keeps the catalogue', async ({ page, backoffice }) => {
+  test('a run with messages shows the refusal, that "products" is no list, or a body not in UTF-8, and keeps the catalogue', async ({ page, backoffice }) => {
     const home = await openHomeSynced(page);
     await refuse(backoffice, BOOTSTRAP, 'Empresa em manutenção.', { times: 1 });
     await home.syncButton.click();
@@ -154,6 +154,13 @@ test.describe('product synchronisation', () => {
     await refuse(backoffice, BOOTSTRAP, '', { times: 1, status: 200, body: { ok: true, products: { id: 1 }, server_time: 'x' } });
     await home.syncButton.click();
     await expectMessage(page, NOT_A_LIST);
+    await home.idle();
+    await expect(home.productCount(CENTRAL.products)).toBeVisible();
+
+    // Read in the database's worker, a body that is not UTF-8 is still no reply.
+    await backoffice.control('faults', { kind: 'not_utf8', path: BOOTSTRAP, times: 1 });
+    await home.syncButton.click();
+    await expectMessage(page, 'Falha HTTP 200.');
     await home.idle();
     await expect(home.productCount(CENTRAL.products)).toBeVisible();
 

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InventoryApiClient, InventoryApiException } from './api_client';
 import { JsonReal, parseJson, stringifyJson } from './json';
+import { openTestDatabase } from './local_database/testing';
 
 const RUNS = { numRuns: 2000 };
 
@@ -160,18 +161,13 @@ describe('reply decoding', () => {
     );
   });
 
-  it('judges the fast catalogue path the same way and hands back the text as received', async () => {
+  it('judges the catalogue path, read in the database, the same way', async () => {
+    const db = openTestDatabase();
     await fc.assert(
       fc.asyncProperty(status, body, async (code, bytes) => {
         vi.stubGlobal('fetch', async () => new Response(bytes, { status: code }));
-        let text: string | null = null;
-        const actual = await outcomeOf(async () => {
-          const result = await client.bootstrapText(1, '');
-          text = result.text;
-          return result.reply;
-        });
+        const actual = await outcomeOf(() => client.bootstrapRead(1, '', async (b) => (await db.readCatalogueReply(b)).head));
         sameOutcome(actual, expected(code, bytes));
-        if (actual.success) expect(text).toBe(new TextDecoder().decode(bytes));
       }),
       { numRuns: 1000 },
     );

@@ -17,6 +17,7 @@ import {
 } from './api_client';
 import { defaultApiUrl } from './build_settings';
 import { JsonReal, real } from './json';
+import { openTestDatabase } from './local_database/testing';
 import { setPlatform, type Platform } from './platform';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secure_store';
@@ -225,7 +226,10 @@ describe('endpoint catalogue', () => {
   });
 });
 
-describe('bootstrapText', () => {
+describe('bootstrapRead', () => {
+  // The reader the app gives it: the database's, on real SQLite.
+  const db = openTestDatabase();
+  const read = async (bytes: ArrayBuffer) => (await db.readCatalogueReply(bytes)).head;
   const outcome = (p: Promise<unknown>) =>
     p.then(
       (v) => ({ ok: v }),
@@ -239,6 +243,7 @@ describe('bootstrapText', () => {
     ['a real message', 422, '{"ok":false,"message":2.0}'],
     ['an object message', 422, '{"ok":false,"message":{"n":1.0}}'],
     ['401 without a message', 401, '{"ok":false}'],
+    ['403 with a message', 403, '{"ok":false,"message":"Sem acesso à empresa."}'],
     ['500 with an HTML page', 500, '<html><body>Erro interno</body></html>'],
     ['200 with a JSON array', 200, '[{"ok":true}]'],
     ['200 with an empty body', 200, ''],
@@ -249,22 +254,39 @@ describe('bootstrapText', () => {
     const client = new InventoryApiClient(base, 't');
     const plain = await outcome(client.bootstrap(7, ''));
     expect(plain).toHaveProperty('error');
-    expect(await outcome(client.bootstrapText(7, ''))).toEqual(plain);
+    expect(await outcome(client.bootstrapRead(7, '', read))).toEqual(plain);
   });
 
-  it('asks what bootstrap asks and hands back the text with the reply', async () => {
+  it('asks what bootstrap asks, hands the body over as it came and judges what the reader yields', async () => {
     const text = '{"ok":true,"incremental":true,"server_time":"c 1","products":[{"id":1,"stock":3.0}]}';
     handler = reply(200, text);
-    const r = await new InventoryApiClient(base, 't').bootstrapText(7, 'c 0');
+    let received = '';
+    const r = await new InventoryApiClient(base, 't').bootstrapRead(7, 'c 0', async (bytes) => {
+      received = new TextDecoder().decode(bytes);
+      return read(bytes);
+    });
     expect(seen.map((x) => [x.method, x.url])).toEqual([['GET', '/api/tarvelo/bootstrap?company_id=7&since=c+0']]);
-    expect(r.text).toBe(text);
-    expect(r.reply).toMatchObject({ ok: true, incremental: true, server_time: 'c 1', products: [{ id: 1 }] });
+    expect(received).toBe(text);
+    expect(r).toEqual({ ok: true, incremental: true, server_time: 'c 1' });
   });
 
   it('keeps the kind of a number in "server_time"', async () => {
     handler = reply(200, '{"ok":true,"server_time":1767225600.0,"products":[]}');
-    const { reply: r } = await new InventoryApiClient(base, 't').bootstrapText(7, '');
+    const r = await new InventoryApiClient(base, 't').bootstrapRead(7, '', read);
     expect(r.server_time).toEqual(new JsonReal(1767225600));
+  });
+
+  it('times out on a body that never ends, without reading anything', async () => {
+    handler = (_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"ok":true,"products":[');
+    let reads = 0;
+    const e = await failure(
+      new InventoryApiClient(base, '', { timeoutMs: 150 }).bootstrapRead(7, '', async () => {
+        reads++;
+        return undefined;
+      }),
+    );
+    expect(e).toBeInstanceOf(ApiTimeoutError);
+    expect(reads).toBe(0);
   });
 });
 

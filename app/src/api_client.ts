@@ -132,12 +132,6 @@ function replyValue(text: string | undefined, parse: (text: string) => unknown):
   }
 }
 
-/** Whether the members whose text form is shown or stored read the same with `JSON.parse`. */
-function plainMembers(reply: JsonObject): boolean {
-  const plain = (v: unknown) => v === undefined || v === null || typeof v === 'string' || typeof v === 'boolean';
-  return plain(reply.message) && plain(reply.server_time);
-}
-
 export interface InventoryApiClientOptions {
   /** How long a request may take, status and whole body, before it is aborted. */
   timeoutMs?: number;
@@ -264,19 +258,18 @@ export class InventoryApiClient {
   }
 
   /**
-   * `bootstrap` that also hands back the reply's text, for the database to read the catalogue
-   * from. The success rule is `_decode`'s; the reply object is read with `JSON.parse`, which is
-   * several times faster on a big catalogue, unless a member whose text form depends on how its
-   * number was written ("message", "server_time") holds a number. So the returned products'
-   * numbers may have lost their kind: store from `text`.
+   * `bootstrap` for a catalogue too big to read on this thread: the body's bytes go to `read` as
+   * they arrived (to be moved to a worker, not copied), and `_decode`'s success rule judges the
+   * value `read` yields, undefined for a body that is not JSON in UTF-8. `read` may hand back
+   * only some members (not "products", above all), and the returned reply holds just those. The
+   * time limit covers the response, as for every call, not the reading.
    */
-  bootstrapText(companyId: number, since: string): Promise<{ reply: JsonObject; text: string }> {
-    return this._exchange('GET', this._bootstrapPath(companyId, since), undefined, async (response) => {
-      const text = utf8Text(await response.arrayBuffer());
-      let reply = replyValue(text, JSON.parse);
-      if (text !== undefined && (!isJsonObject(reply) || !plainMembers(reply))) reply = replyValue(text, parseJson);
-      return { reply: this._judge(response.status, reply), text: text ?? '' };
-    });
+  async bootstrapRead(companyId: number, since: string, read: (bytes: ArrayBuffer) => Promise<unknown>): Promise<JsonObject> {
+    const { status, bytes } = await this._exchange('GET', this._bootstrapPath(companyId, since), undefined, async (response) => ({
+      status: response.status,
+      bytes: await response.arrayBuffer(),
+    }));
+    return this._judge(status, await read(bytes));
   }
 
   submit(payload: JsonObject): Promise<JsonObject> {

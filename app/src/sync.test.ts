@@ -8,7 +8,7 @@ import type { JsonObject } from './json';
 import { NOT_A_LIST_TEXT } from './local_database/catalogue_import';
 import type { InventoryDatabase } from './local_database/database';
 import { frozenClock, sql } from './local_database/test_fixtures';
-import { openTestDatabase } from './local_database/testing';
+import { MemoryDriver, openTestDatabase } from './local_database/testing';
 import { cursorKey, deliverOutbox, syncProducts } from './sync';
 
 let backoffice: Backoffice;
@@ -41,7 +41,8 @@ async function ids(db: InventoryDatabase, companyId = COMPANY): Promise<number[]
 
 describe('syncProducts', () => {
   it('stores the full catalogue and the cursor, then applies changes and removals since it', async () => {
-    const db = openTestDatabase();
+    const file = new MemoryDriver();
+    const db = openTestDatabase({ file });
     const first = await syncProducts(db, connect, COMPANY);
     expect(first).toEqual({ productCount: SIZE, changes: SIZE });
     const cursor = await db.config(cursorKey(COMPANY));
@@ -63,6 +64,7 @@ describe('syncProducts', () => {
 
     // Nothing changed since: an empty list of changes, the catalogue as it is.
     expect(await syncProducts(db, connect, COMPANY)).toEqual({ productCount: SIZE, changes: 0 });
+    expect(file.heldReplies).toBe(0);
   });
 
   it('leaves other companies alone', async () => {
@@ -82,11 +84,14 @@ describe('syncProducts', () => {
       ['"products" a text', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, incremental: true, products: '[]' } }, NOT_A_LIST_TEXT],
       ['a full list the database refuses', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, products: [{ id: 1 }, { sku: 'sem id' }], server_time: 'new' } }, 'NOT NULL'],
       ['a cut-off body', { kind: 'malformed', path: BOOTSTRAP }, 'Falha HTTP 200.'],
+      ['a body that is not UTF-8', { kind: 'not_utf8', path: BOOTSTRAP }, 'Falha HTTP 200.'],
+      ['a refusal of the whole catalogue', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: false, message: 'Catálogo indisponível.', products: [{ id: 1 }] } }, 'Catálogo indisponível.'],
       ['a dropped connection', { kind: 'drop', path: BOOTSTRAP }, NETWORK_TEXT],
       ['no answer in time', { kind: 'delay', path: BOOTSTRAP, ms: 400 }, TIMEOUT_TEXT, 100],
     ];
     it.each(cases)('%s raises and keeps catalogue and cursor exactly as they were', async (_, body, text, timeoutMs) => {
-      const db = openTestDatabase();
+      const file = new MemoryDriver();
+      const db = openTestDatabase({ file });
       await syncProducts(db, connect, COMPANY);
       backoffice.state.catalogue.applyDemoChanges(COMPANY);
       const catalogue = await sql(db, 'SELECT * FROM products ORDER BY company_id, id');
@@ -96,6 +101,8 @@ describe('syncProducts', () => {
       await expect(syncProducts(db, async () => client({ timeoutMs }), COMPANY)).rejects.toThrow(text);
       expect(await sql(db, 'SELECT * FROM products ORDER BY company_id, id')).toEqual(catalogue);
       expect(await db.config(cursorKey(COMPANY))).toBe(cursor);
+      // Nor is any of the reply left kept in the database.
+      expect(file.heldReplies).toBe(0);
     });
   });
 

@@ -3,7 +3,7 @@
 import { errorText, InventoryApiException, type InventoryApiClient } from './api_client';
 import { valueText } from './formats';
 import { isJsonObject, parseJson } from './json';
-import type { InventoryDatabase, Row } from './local_database/database';
+import type { CatalogueReply, InventoryDatabase, Row } from './local_database/database';
 import { NOT_A_LIST_TEXT } from './local_database/catalogue_import';
 
 /** The path outbox payloads are posted to (that of `submit`). */
@@ -22,8 +22,9 @@ export interface ProductSyncResult {
 }
 
 /**
- * One catalogue synchronisation of the company. The reply's text goes to the database as it is,
- * so a big catalogue is read once, where SQLite runs. The cursor is written only after the
+ * One catalogue synchronisation of the company. The reply's bytes go to the database as they
+ * arrived and are read there, where SQLite runs, once: the page gets the few members it reads
+ * and the list's length, so a big catalogue never holds up the page's thread. The cursor is written only after the
  * products are stored: a failure before leaves the old one, and the next run asks again from
  * there. Raises on any failure, with the catalogue and the cursor as they were.
  */
@@ -35,14 +36,24 @@ export async function syncProducts(
   const key = cursorKey(companyId);
   const cursor = await db.config(key);
   const client = await connect();
-  const { reply, text } = await client.bootstrapText(companyId, cursor);
-  const products = reply.products ?? [];
-  if (!Array.isArray(products)) throw new InventoryApiException(NOT_A_LIST_TEXT);
-  if (reply.incremental === true) await db.applyProductChanges(companyId, text);
-  else await db.replaceProducts(companyId, text);
-  const serverTime = reply.server_time;
-  await db.setConfig(key, serverTime === undefined || serverTime === null ? '' : valueText(serverTime));
-  return { productCount: await db.productCount(companyId), changes: products.length };
+  const read: { list?: CatalogueReply } = {};
+  try {
+    const reply = await client.bootstrapRead(companyId, cursor, async (bytes) => {
+      read.list = await db.readCatalogueReply(bytes);
+      return read.list.head;
+    });
+    // Judged a success, so the body was read and its list is held.
+    const list = read.list!;
+    if (list.products < 0) throw new InventoryApiException(NOT_A_LIST_TEXT);
+    if (reply.incremental === true) await db.applyProductChanges(companyId, list);
+    else await db.replaceProducts(companyId, list);
+    const serverTime = reply.server_time;
+    await db.setConfig(key, serverTime === undefined || serverTime === null ? '' : valueText(serverTime));
+    return { productCount: await db.productCount(companyId), changes: list.products };
+  } finally {
+    // A list refused or already stored (storing takes it) needs no more room in the worker.
+    if (read.list) void db.releaseCatalogueReply(read.list);
+  }
 }
 
 /**

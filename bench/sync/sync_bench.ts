@@ -108,8 +108,8 @@ export async function syncBench(page: Page): Promise<BenchEntry[]> {
     const mb = (Buffer.byteLength(reply) / 1e6).toFixed(1);
     return [
       entry(`sync ${n} products, request to commit (vs sqlite3 JSON import)`, 'ms', median(app.total), median(nativeImport)),
-      entry(`  of which request and reply, ${mb} MB JSON compressed (vs curl)`, 'ms', median(app.download), median(nativeDownload)),
-      entry(`  of which storing the reply text (vs sqlite3 JSON import)`, 'ms', median(app.store), median(nativeImport)),
+      entry(`  of which request and reply bytes, ${mb} MB JSON compressed (vs curl)`, 'ms', median(app.download), median(nativeDownload)),
+      entry(`  of which reading and storing the reply in the worker (vs sqlite3 JSON import)`, 'ms', median(app.store), median(nativeImport)),
       entry(
         `  longest main-thread task during a sync, worst of ${RUNS} (vs ${LONGEST_TASK_GOAL_MS} ms)`,
         'ms',

@@ -9,9 +9,9 @@ export interface SyncRuns {
   count: number;
   /** Request to commit of the full synchronisation, each run. */
   total: number[];
-  /** The request and the reading of the reply alone (`bootstrapText`). */
+  /** The request and the reply's bytes alone (`bootstrapRead` with a reader that keeps them). */
   download: number[];
-  /** Storing the same reply text alone (`replaceProducts`). */
+  /** Reading and storing the same bytes alone, in the worker (`readCatalogueReply`, `replaceProducts`). */
   store: number[];
   /** The longest task of the page's main thread during each full synchronisation. */
   longestTask: number[];
@@ -55,12 +55,14 @@ export const syncPage = {
       const longest = await longestTask(async () => {
         total = await timed(() => syncProducts(d, connect, companyId));
       });
-      let text = '';
-      const download = await timed(async () => {
-        text = (await client.bootstrapText(companyId, '')).text;
-      });
-      const store = await timed(() => d.replaceProducts(companyId, text));
-      text = '';
+      let bytes = new ArrayBuffer(0);
+      const download = await timed(() =>
+        client.bootstrapRead(companyId, '', async (b) => {
+          bytes = b;
+          return { ok: true };
+        }),
+      );
+      const store = await timed(async () => d.replaceProducts(companyId, await d.readCatalogueReply(bytes)));
       if (i === 0) continue;
       result.total.push(total);
       result.download.push(download);

@@ -1,9 +1,17 @@
 // The browser's driver: SQLite in one module worker on the "opfs-sahpool" file system, which
 // needs no cross-origin isolation. The pool holds its files exclusively: a second tab of the app
 // is refused within about a second with `DatabaseInUseError`, never left waiting.
-import { DatabaseInUseError, type BatchOptions, type CatalogueImport, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
+import {
+  DatabaseInUseError,
+  type BatchOptions,
+  type CatalogueImport,
+  type CatalogueReply,
+  type QueryResult,
+  type SqliteDriver,
+  type SqlStep,
+} from './driver';
 import { DATABASE_FILE } from './schema';
-import { decodeError, unpackResults, type PackedResult } from './wire';
+import { decodeError, unpackReply, unpackResults, type PackedResult } from './wire';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 const IN_USE_ATTEMPTS = 4;
@@ -78,6 +86,17 @@ export class WorkerDriver implements SqliteDriver {
     return (await this.call({ op: 'import', request })) as number;
   }
 
+  /** The bytes are transferred: cloning 28 MB would itself hold the page up. */
+  async readReply(bytes: ArrayBuffer): Promise<CatalogueReply> {
+    return unpackReply((await this.call({ op: 'read-reply', bytes }, [bytes])) as CatalogueReply);
+  }
+
+  async releaseReply(id: number): Promise<void> {
+    // A worker started again since holds nothing to let go.
+    if (!this.worker) return;
+    await this.send({ op: 'release-reply', reply: id });
+  }
+
   async close(): Promise<void> {
     this.wanted = false;
     if (!this.worker) return;
@@ -89,18 +108,18 @@ export class WorkerDriver implements SqliteDriver {
   }
 
   /** Sends at once while the worker lives, so requests reach it in the order of the calls. */
-  private call(body: RequestBody): Promise<unknown> {
-    if (!this.worker && this.wanted) return this.open().then(() => this.send(body));
-    return this.send(body);
+  private call(body: RequestBody, transfer: Transferable[] = []): Promise<unknown> {
+    if (!this.worker && this.wanted) return this.open().then(() => this.send(body, transfer));
+    return this.send(body, transfer);
   }
 
-  private send(body: RequestBody): Promise<unknown> {
+  private send(body: RequestBody, transfer: Transferable[] = []): Promise<unknown> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('Bad state: database not open'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest);
+      worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 

@@ -1,9 +1,11 @@
 // Writing a catalogue list: the whole catalogue of a company, or a list of changes. It runs
-// where SQLite runs (the worker in the browser) on the reply's JSON text, so 100,000 products
-// are never copied between threads as objects, and binds through the engine's lean statements.
+// where SQLite runs (the worker in the browser) on the reply's bytes or JSON text, so 100,000
+// products are never read on the page's thread nor copied between threads as objects, and binds
+// through the engine's lean statements.
+import { StateError } from '../api_client';
 import { valueText } from '../formats';
 import { isJsonObject, JsonReal, parseJson, type JsonObject } from '../json';
-import type { CatalogueImport, CatalogueImportMode } from './driver';
+import type { CatalogueImport, CatalogueImportMode, CatalogueReply } from './driver';
 import type { LeanStatement, SqliteEngine } from './engine';
 import { DESCRIPTION_INDEXES, EXTRA_INDEXES } from './schema';
 
@@ -54,6 +56,83 @@ function needsNumberKinds(list: unknown[], mode: CatalogueImportMode): boolean {
 export function catalogueList(text: string, mode: CatalogueImportMode): unknown[] {
   const list = listOf(JSON.parse(text));
   return needsNumberKinds(list, mode) ? listOf(parseJson(text)) : list;
+}
+
+// ---------------------------------------------------------------------------------------------
+// A bootstrap reply read here: the page gets a few members of it, the list stays here until it
+// is written (or let go), so it is read once and never crosses between threads.
+
+/** A reply read and kept for its list. */
+export interface HeldReply {
+  text: string;
+  value: JsonObject;
+  /** `value` was read keeping the kind of its numbers. */
+  kinds: boolean;
+}
+
+/** The members of a bootstrap reply besides its list that the page reads. */
+const HEAD_MEMBERS = ['ok', 'message', 'incremental', 'server_time'];
+
+/** Replies read but never written nor let go (their page went away) are not kept past this many. */
+const HELD_LIMIT = 4;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function parsed(text: string, parse: (text: string) => unknown): unknown {
+  try {
+    return parse(text);
+  } catch {
+    // Not JSON: no reply value.
+    return undefined;
+  }
+}
+
+/** Whether the members whose text form is shown or stored read the same with `JSON.parse`. */
+function plainMembers(reply: JsonObject): boolean {
+  const plain = (v: unknown) => v === undefined || v === null || typeof v === 'string' || typeof v === 'boolean';
+  return plain(reply.message) && plain(reply.server_time);
+}
+
+/**
+ * Reads a bootstrap reply's body as the API client reads a reply (strict UTF-8, then JSON) and
+ * keeps it in `held` under `id` when it is an object; what the page gets is the reply's "ok",
+ * "message", "incremental" and "server_time" and the length of its list. The reply is read with
+ * `JSON.parse`, several times faster on a big catalogue, unless "message" or "server_time", whose
+ * text forms depend on how a number was written, holds a number or more; the list is read again
+ * keeping number kinds at writing time when it needs them (see `needsNumberKinds`).
+ */
+export function readCatalogueReply(held: Map<number, HeldReply>, id: number, bytes: ArrayBuffer): CatalogueReply {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    // Not UTF-8: no reply value.
+    return { id: 0, products: 0 };
+  }
+  let value = parsed(text, JSON.parse);
+  let kinds = false;
+  if (!isJsonObject(value) || !plainMembers(value)) {
+    value = parsed(text, parseJson);
+    kinds = true;
+  }
+  if (!isJsonObject(value)) return { id: 0, products: 0 };
+  // Only what the page reads: the rest may be anything, nested deeper than cloning can go.
+  const head: JsonObject = {};
+  for (const name of HEAD_MEMBERS) if (Object.hasOwn(value, name)) head[name] = value[name];
+  const products = value.products;
+  const count = products === undefined || products === null ? 0 : Array.isArray(products) ? products.length : -1;
+  held.set(id, { text, value, kinds });
+  for (const old of held.keys()) if (held.size > HELD_LIMIT) held.delete(old);
+  return { id, head, products: count };
+}
+
+/** The list of a held reply, which is let go. */
+function heldList(held: Map<number, HeldReply>, id: number, mode: CatalogueImportMode): unknown[] {
+  const reply = held.get(id);
+  held.delete(id);
+  if (!reply) throw new StateError('the catalogue reply is no longer held');
+  const list = listOf(reply.value);
+  return !reply.kinds && needsNumberKinds(list, mode) ? listOf(parseJson(reply.text)) : list;
 }
 
 /** A value's text form parsed as a decimal integer; null when it is not one. */
@@ -111,7 +190,7 @@ function bindProduct(stmt: LeanStatement, p: JsonObject, id: unknown, companyId:
 export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport): number {
   const { companyId, mode } = request;
   if (!Number.isSafeInteger(companyId)) throw new TypeError('company id must be an integer');
-  const list = catalogueList(request.text, mode);
+  const list = 'reply' in request ? heldList(engine.replies, request.reply, mode) : catalogueList(request.text, mode);
   // A whole catalogue is indexed for the search afterwards; single changes are kept in step.
   const search = engine.searchIndex;
   engine.exec('BEGIN');

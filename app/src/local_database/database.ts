@@ -6,7 +6,7 @@ import { valueText } from '../formats';
 import { isJsonObject, JsonReal, real, stringifyJson, type JsonObject } from '../json';
 import { newUuid } from '../uuid';
 import { WorkerDriver } from './browser_driver';
-import type { BatchOptions, QueryResult, SqliteDriver, SqlParam, SqlStep, SqlValue } from './driver';
+import type { BatchOptions, CatalogueReply, QueryResult, SqliteDriver, SqlParam, SqlStep, SqlValue } from './driver';
 import { migrate } from './migration';
 import { STAMP_GLOB, StampClock } from './stamps';
 import {
@@ -21,6 +21,7 @@ import {
   emptySearchSql,
 } from './statements';
 
+export type { CatalogueReply } from './driver';
 export {
   DATABASE_IN_USE_TEXT,
   DatabaseInUseError,
@@ -50,6 +51,13 @@ export interface InventoryDatabaseOptions {
   now?: () => Date;
   /** Draft identifiers for lines moved off an accepted draft. */
   uuid?: () => string;
+}
+
+/** A catalogue list: a read reply's, JSON text (of the list or of a reply object), or the list itself. */
+export type CatalogueList = CatalogueReply | string | readonly unknown[];
+
+function isCatalogueReply(list: CatalogueReply | readonly unknown[]): list is CatalogueReply {
+  return !Array.isArray(list);
 }
 
 export const NO_PRODUCT_COUNTED = 'Nenhum produto contado.';
@@ -220,22 +228,45 @@ export class InventoryDatabase {
 
   /**
    * Replaces the company's whole catalogue with `products`: the list of a full reply, best given
-   * as JSON text (of the list, or of the whole reply object), which is read where SQLite runs.
-   * All or nothing. Yields the number of list elements.
+   * as a reply read with `readCatalogueReply`, or as JSON text (of the list, or of the whole reply
+   * object), which is read where SQLite runs. All or nothing. Yields the number of list elements.
    */
-  async replaceProducts(companyId: number, products: string | readonly unknown[]): Promise<number> {
+  async replaceProducts(companyId: number, products: CatalogueList): Promise<number> {
     return this._import(companyId, 'replace', products);
   }
 
   /** Applies an incremental reply's list of changes, like `replaceProducts` takes its list. */
-  async applyProductChanges(companyId: number, changes: string | readonly unknown[]): Promise<number> {
+  async applyProductChanges(companyId: number, changes: CatalogueList): Promise<number> {
     return this._import(companyId, 'changes', changes);
   }
 
-  private async _import(companyId: number, mode: 'replace' | 'changes', list: string | readonly unknown[]): Promise<number> {
+  /**
+   * Reads a bootstrap reply's body where SQLite runs, as the API client reads a reply, and keeps
+   * its list there for `replaceProducts` or `applyProductChanges`, which take it once; the page
+   * receives only the members it reads and the length of the list. The buffer is moved, not
+   * copied (it is empty afterwards), so 28 MB of catalogue are neither decoded, parsed nor cloned
+   * on the page's thread.
+   */
+  async readCatalogueReply(bytes: ArrayBuffer): Promise<CatalogueReply> {
+    return (await this.db).driver.readReply(bytes);
+  }
+
+  /** Lets go of a read reply whose list was not stored; never fails. */
+  async releaseCatalogueReply(reply: CatalogueReply): Promise<void> {
+    if (reply.id === 0) return;
+    try {
+      await (await this.db).driver.releaseReply(reply.id);
+    } catch {
+      // The database is gone, and the reply with it.
+    }
+  }
+
+  private async _import(companyId: number, mode: 'replace' | 'changes', list: CatalogueList): Promise<number> {
     integer(companyId, 'company id');
-    const text = typeof list === 'string' ? list : stringifyJson(list);
-    return (await this.db).driver.importCatalogue({ companyId, mode, text });
+    const driver = (await this.db).driver;
+    if (typeof list === 'string') return driver.importCatalogue({ companyId, mode, text: list });
+    if (isCatalogueReply(list)) return driver.importCatalogue({ companyId, mode, reply: list.id });
+    return driver.importCatalogue({ companyId, mode, text: stringifyJson(list) });
   }
 
   /** The company's products matching `query`, best first (ranking in SEARCH_SQL). */

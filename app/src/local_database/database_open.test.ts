@@ -117,7 +117,7 @@ describe('opening', () => {
         attempts++;
         if (attempts > 1) return file;
         const refused = () => Promise.reject(new DatabaseInUseError());
-        return { open: refused, batch: refused, importCatalogue: refused, close: () => Promise.resolve() };
+        return { open: refused, batch: refused, importCatalogue: refused, readReply: refused, releaseReply: refused, close: () => Promise.resolve() };
       },
     });
     await expect(db.config('k')).rejects.toThrow(DATABASE_IN_USE_TEXT);

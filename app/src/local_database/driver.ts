@@ -34,11 +34,28 @@ export interface BatchOptions {
 /** How a catalogue list is applied: the whole catalogue, or a list of changes. */
 export type CatalogueImportMode = 'replace' | 'changes';
 
-export interface CatalogueImport {
-  companyId: number;
-  mode: CatalogueImportMode;
-  /** JSON text of the products list, or of a whole reply object whose "products" is the list. */
-  text: string;
+export type CatalogueImport = { companyId: number; mode: CatalogueImportMode } & (
+  | {
+      /** JSON text of the products list, or of a whole reply object whose "products" is the list. */
+      text: string;
+    }
+  | {
+      /** The id of a reply read with `readReply`; it is let go, whatever the outcome. */
+      reply: number;
+    }
+);
+
+/** A bootstrap reply read where SQLite runs; its list is kept there for `importCatalogue`. */
+export interface CatalogueReply {
+  /** Names the reply kept for its list; 0 when none is kept (the body is no JSON object). */
+  id: number;
+  /**
+   * The reply's "ok", "message", "incremental" and "server_time" (those it has); absent when the
+   * body is no JSON object in UTF-8.
+   */
+  head?: Record<string, unknown>;
+  /** Elements of "products": 0 when it is absent or null, -1 when it is not a list. */
+  products: number;
 }
 
 export interface SqliteDriver {
@@ -48,6 +65,13 @@ export interface SqliteDriver {
   batch(steps: readonly SqlStep[], options?: BatchOptions): Promise<QueryResult[]>;
   /** Parses the list and writes it in one transaction; yields the number of list elements. */
   importCatalogue(request: CatalogueImport): Promise<number>;
+  /**
+   * Reads a bootstrap reply's body (strict UTF-8, then JSON) and keeps it for its list. The
+   * buffer is moved, not copied: it is empty afterwards.
+   */
+  readReply(bytes: ArrayBuffer): Promise<CatalogueReply>;
+  /** Lets go of a reply read and not imported (one imported or let go already is no matter). */
+  releaseReply(id: number): Promise<void>;
   /** Releases the file (tests and benchmarks only; the app never closes its connection). */
   close(): Promise<void>;
 }

@@ -4,10 +4,19 @@
 // values that checking, not SQLite, is where the time goes.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { JsonReal } from '../json';
-import { writeCatalogue } from './catalogue_import';
+import { readCatalogueReply, writeCatalogue, type HeldReply } from './catalogue_import';
 import { SearchIndex } from './search_index';
 import { SEARCH_SQL } from './statements';
-import { SqliteError, type BatchOptions, type CatalogueImport, type QueryResult, type SqlParam, type SqlStep, type SqlValue } from './driver';
+import {
+  SqliteError,
+  type BatchOptions,
+  type CatalogueImport,
+  type CatalogueReply,
+  type QueryResult,
+  type SqlParam,
+  type SqlStep,
+  type SqlValue,
+} from './driver';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -96,6 +105,9 @@ export class SqliteEngine {
   private scratchView: Uint8Array = new Uint8Array(0);
   /** Lets the ranked search read far fewer products than it ranks (see search_index.ts). */
   readonly searchIndex: SearchIndex;
+  /** Bootstrap replies read and kept for their lists, by id. */
+  readonly replies = new Map<number, HeldReply>();
+  private nextReply = 1;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -126,6 +138,14 @@ export class SqliteEngine {
 
   importCatalogue(request: CatalogueImport): number {
     return writeCatalogue(this, request);
+  }
+
+  readReply(bytes: ArrayBuffer): CatalogueReply {
+    return readCatalogueReply(this.replies, this.nextReply++, bytes);
+  }
+
+  releaseReply(id: number): void {
+    this.replies.delete(id);
   }
 
   /** Runs one statement that yields nothing. */
@@ -186,6 +206,7 @@ export class SqliteEngine {
 
   close(): void {
     this.searchIndex.stop();
+    this.replies.clear();
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
     if (this.scratchPointer) this.sqlite3.wasm.dealloc(this.scratchPointer);

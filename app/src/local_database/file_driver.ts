@@ -7,7 +7,7 @@ import { closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, openSync, r
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchOptions, CatalogueImport, QueryResult, SqliteDriver, SqlStep } from './driver';
+import type { BatchOptions, CatalogueImport, CatalogueReply, QueryResult, SqliteDriver, SqlStep } from './driver';
 import { SqliteEngine } from './engine';
 import { decodeError, encodeError, packResults, unpackResults } from './wire';
 
@@ -189,6 +189,14 @@ export class FileDriver implements SqliteDriver {
 
   async importCatalogue(request: CatalogueImport): Promise<number> {
     return this.call(() => this.opened().importCatalogue(request));
+  }
+
+  async readReply(bytes: ArrayBuffer): Promise<CatalogueReply> {
+    return this.call(() => this.opened().readReply(bytes));
+  }
+
+  async releaseReply(id: number): Promise<void> {
+    this.engine?.releaseReply(id);
   }
 
   async close(): Promise<void> {

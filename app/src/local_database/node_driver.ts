@@ -3,9 +3,9 @@
 // hand it to the database, and see what an interrupted or failed opening left in it. Results take
 // the same structured-clone trip as the worker's, so tests see what the app sees in the browser.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchOptions, CatalogueImport, QueryResult, SqliteDriver, SqlStep } from './driver';
+import type { BatchOptions, CatalogueImport, CatalogueReply, QueryResult, SqliteDriver, SqlStep } from './driver';
 import { SqliteEngine } from './engine';
-import { decodeError, encodeError, packResults, unpackResults } from './wire';
+import { decodeError, encodeError, packReply, packResults, unpackReply, unpackResults } from './wire';
 
 let module: Promise<Sqlite3Static> | null = null;
 
@@ -19,6 +19,11 @@ export class MemoryDriver implements SqliteDriver {
   private image: Uint8Array | null = null;
   /** How many times the file was opened (tests of the one-connection rule read it). */
   opens = 0;
+
+  /** Bootstrap replies read and still kept for their lists. */
+  get heldReplies(): number {
+    return this.engine?.replies.size ?? 0;
+  }
 
   async open(): Promise<void> {
     const sqlite3 = await loadSqlite();
@@ -47,6 +52,16 @@ export class MemoryDriver implements SqliteDriver {
 
   async importCatalogue(request: CatalogueImport): Promise<number> {
     return this.call(() => this.opened().importCatalogue(request));
+  }
+
+  async readReply(bytes: ArrayBuffer): Promise<CatalogueReply> {
+    // Moved as the browser moves it to its worker: the caller's buffer is empty afterwards.
+    const moved = structuredClone(bytes, { transfer: [bytes] });
+    return unpackReply(structuredClone(packReply(this.call(() => this.opened().readReply(moved)))));
+  }
+
+  async releaseReply(id: number): Promise<void> {
+    this.engine?.releaseReply(id);
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,15 @@
 // What crosses the worker boundary. Structured cloning keeps numbers, texts, bigints and byte
 // arrays but not classes, so reals are marked by place and errors travel as plain data.
 import { JsonReal } from '../json';
-import { DatabaseInUseError, SqliteError, StorageFullError, StorageUnavailableError, type QueryResult, type SqlValue } from './driver';
+import {
+  DatabaseInUseError,
+  SqliteError,
+  StorageFullError,
+  StorageUnavailableError,
+  type CatalogueReply,
+  type QueryResult,
+  type SqlValue,
+} from './driver';
 
 export interface WireError {
   name: string;
@@ -43,6 +51,31 @@ export function unpackResults(packed: readonly PackedResult[]): QueryResult[] {
     for (let i = 0; width > 0 && i < values.length; i += width) rows.push(values.slice(i, i + width) as SqlValue[]);
     return { columns, rows };
   });
+}
+
+/** A JSON value ready for cloning: a `JsonReal` travels as a Number object, which no JSON reader makes. */
+function cloneable(v: unknown): unknown {
+  if (v instanceof JsonReal) return new Number(v.value);
+  if (Array.isArray(v)) return v.map(cloneable);
+  // `Object.fromEntries` keeps a member named "__proto__" an ordinary member.
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, m]) => [k, cloneable(m)]));
+  return v;
+}
+
+function revived(v: unknown): unknown {
+  if (v instanceof Number) return new JsonReal(v.valueOf());
+  if (Array.isArray(v)) return v.map(revived);
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, m]) => [k, revived(m)]));
+  return v;
+}
+
+/** A read reply as it crosses (its head is small: the list stays where it was read). */
+export function packReply(reply: CatalogueReply): CatalogueReply {
+  return reply.head === undefined ? reply : { ...reply, head: cloneable(reply.head) as CatalogueReply['head'] };
+}
+
+export function unpackReply(reply: CatalogueReply): CatalogueReply {
+  return reply.head === undefined ? reply : { ...reply, head: revived(reply.head) as CatalogueReply['head'] };
 }
 
 export function isInUse(e: unknown): boolean {

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteError, StorageFullError, StorageUnavailableError } from './driver';
 import { SqliteEngine } from './engine';
-import { encodeError, isInUse, packResults } from './wire';
+import { encodeError, isInUse, packReply, packResults } from './wire';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -91,6 +91,10 @@ async function run(request: WorkerRequest): Promise<unknown> {
       return packResults(opened().batch(request.steps, request.options));
     case 'import':
       return opened().importCatalogue(request.request);
+    case 'read-reply':
+      return packReply(opened().readReply(request.bytes));
+    case 'release-reply':
+      return opened().releaseReply(request.reply);
     case 'close':
       engine?.close();
       engine = null;
@@ -110,6 +114,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (e) {
       reply = { id: request.id, ok: false, error: encodeError(storageFault(e)) };
     }
-    self.postMessage(reply);
+    try {
+      self.postMessage(reply);
+    } catch (e) {
+      // A result that cannot be cloned fails its call; the queue must go on for the others.
+      self.postMessage({ id: request.id, ok: false, error: encodeError(e) } satisfies WorkerReply);
+    }
   });
 };

@@ -5,6 +5,8 @@ export type WorkerRequest = { id: number } & (
   | { op: 'open'; path: string }
   | { op: 'batch'; steps: readonly SqlStep[]; options?: BatchOptions }
   | { op: 'import'; request: CatalogueImport }
+  | { op: 'read-reply'; bytes: ArrayBuffer }
+  | { op: 'release-reply'; reply: number }
   | { op: 'close' }
 );
 
