@@ -6,6 +6,7 @@ import { expectMessage, failOnPageErrors, message, systemBack } from './pages/sh
 failOnPageErrors(test);
 
 const ARROZ = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
+const DOCE = 'DOCE DE LEITE CREMOSO TARVI 400G';
 const CHECK_COUNT = 'Confira a quantidade e as validades.';
 const CHECK_EXPIRATION = 'Confira a validade e a quantidade.';
 const INVALID_DATE = 'Informe uma data válida.';
@@ -184,5 +185,69 @@ test.describe('expiration mode', () => {
     await expect(counting.search).toHaveValue('abc');
     await expect(counting.empty).toBeVisible();
     await expect(counting.send).toBeDisabled();
+  });
+});
+
+// The page of the dialog is built once with the screen and filled in for each opening.
+test.describe('one opening after another', () => {
+  test('normal mode: each product or line shows its own data, nothing typed for the one before', async ({ page }) => {
+    const counting = await openDialog(page, 'normal');
+    const d = counting.dialog;
+    await d.typeQuantity('7');
+    await d.notes.fill('amassado');
+    await d.close.click();
+    await d.closed();
+
+    await counting.find('7891000200209');
+    await d.shown(DOCE);
+    await expect(d.codes('SKU DOC001 • EAN 7891000200209 • UN')).toBeVisible();
+    await expect(d.codes('SKU ABC • EAN 7891000100103 • PCT')).toHaveCount(0);
+    await expect(d.notes).toHaveValue('');
+    await d.typeQuantity('3');
+    await d.confirm.click();
+
+    // The next read as soon as the search field has the focus back, as a hardware scanner does.
+    await expect(counting.search).toBeFocused();
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await d.shown(ARROZ);
+    await expect(d.quantity).toHaveValue('1');
+    await expect(d.notes).toHaveValue('');
+    await d.notes.fill('caixa aberta');
+    await d.confirmEntry.click();
+    await d.closed();
+    await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 1 PCT`, `${DOCE} | DOC001 • 7891000200209 | 3 UN`]);
+
+    // A line opens with its own quantity and notes.
+    await counting.line(DOCE).locator('.tarvelo-line-card').click();
+    await d.shown(DOCE);
+    await expect(d.quantity).toHaveValue('3');
+    await expect(d.notes).toHaveValue('');
+    await d.close.click();
+    await d.closed();
+    await counting.line(ARROZ).locator('.tarvelo-line-card').click();
+    await d.shown(ARROZ);
+    await expect(d.notes).toHaveValue('caixa aberta');
+  });
+
+  test('expiration mode: a new product starts with an empty breakdown, a line with its own', async ({ page }) => {
+    const counting = await openDialog(page, 'expiration');
+    const d = counting.dialog;
+    await d.addDate('26072027', '3');
+    await d.confirm.click();
+    await d.closed();
+
+    await counting.find('7891000200209');
+    await d.shown(DOCE);
+    expect(await d.rowTexts()).toEqual([]);
+    await expect(d.total).toHaveText('Quantidade: 0 UN');
+    await d.addDate('01052027', '2');
+    await d.close.click();
+    await d.closed();
+
+    await counting.lines.first().locator('.tarvelo-line-card').click();
+    await d.shown(ARROZ);
+    expect(await d.rowTexts()).toEqual(['26/07/2027 3']);
+    await expect(d.total).toHaveText('Quantidade: 3 PCT');
   });
 });

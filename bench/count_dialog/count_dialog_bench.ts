@@ -26,9 +26,9 @@ const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' };
  */
 export const WATCH = `(() => {
   const w = window;
-  w.tarveloCount = { enter: 0, shown: 0, ready: 0 };
+  w.tarveloCount = { enter: 0, shown: 0, ready: 0, codes: '' };
   addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') w.tarveloCount = { enter: performance.now(), shown: 0, ready: 0 };
+    if (e.key === 'Enter') w.tarveloCount = { enter: performance.now(), shown: 0, ready: 0, codes: '' };
   }, true);
   const frame = (name) => {
     const c = w.tarveloCount;
@@ -38,7 +38,12 @@ export const WATCH = `(() => {
   const observer = new MutationObserver(() => {
     const c = w.tarveloCount;
     if (c.enter === 0) return;
-    if (c.shown === 0 && document.querySelector('ion-modal.tarvelo-count-dialog:not(.overlay-hidden) .tarvelo-count-body')) frame('shown');
+    const body = c.shown === 0 && document.querySelector('ion-modal.tarvelo-count-dialog:not(.overlay-hidden) .tarvelo-count-body');
+    if (body) {
+      // What the page shows at that moment, so that a page showing another product counts for nothing.
+      c.codes = body.querySelector('.tarvelo-count-codes')?.textContent ?? '';
+      frame('shown');
+    }
     if (c.ready === 0 && document.querySelector('.tarvelo-count-body[data-presented="true"]')) frame('ready');
   });
   addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true, attributes: true }));
@@ -81,21 +86,25 @@ export async function measure(page: Page, code: Code): Promise<{ shown: number; 
   await field.fill('');
   await page.keyboard.type(code.text);
   await page.keyboard.press('Enter');
-  type Watch = { tarveloCount: { enter: number; shown: number; ready: number } };
+  type Watch = { tarveloCount: { enter: number; shown: number; ready: number; codes: string } };
   await page.waitForFunction(() => ((c) => c.shown > 0 && c.ready > 0)((window as unknown as Watch).tarveloCount), undefined, {
     timeout: 30_000,
   });
   const times = await page.evaluate(() => {
     const c = (window as unknown as Watch).tarveloCount;
-    return { shown: c.shown - c.enter, ready: c.ready - c.enter };
+    return { shown: c.shown - c.enter, ready: c.ready - c.enter, codes: c.codes };
   });
+  const expected = code.kind === 'sku' ? 'SKU ' + code.text : 'EAN ' + code.text;
+  if (!times.codes.toLowerCase().includes(expected.toLowerCase() + ' ')) throw new Error(`the dialog showed "${times.codes}" for ${expected}`);
   await page.getByRole('button', { name: 'Fechar' }).click();
-  await page.locator('.tarvelo-count-body').waitFor({ state: 'detached' });
-  return times;
+  // Gone once hidden: the page itself stays mounted for the next opening.
+  await page.locator('ion-modal.tarvelo-count-dialog').waitFor({ state: 'hidden' });
+  return { shown: times.shown, ready: times.ready };
 }
 
-export async function countDialogBench(): Promise<BenchEntry[]> {
-  const appDir = await builtApp();
+/** `built` is the app's build directory; by default the one every benchmark of a run shares. */
+export async function countDialogBench(built?: string): Promise<BenchEntry[]> {
+  const appDir = built ?? (await builtApp());
   const backoffice = createBackoffice({ appDir, catalogueSizes: { 1: PRODUCTS, 2: 10, 3: 10 } });
   await backoffice.listen(0);
   const products = backoffice.state.catalogue.products(COMPANY);

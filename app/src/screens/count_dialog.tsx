@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add as addIcon, checkmark, close, keypadOutline, trashOutline } from 'ionicons/icons';
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { formatInventoryDate, formatQuantity, isoDate, lenientNumber, parseDecimalInput, parseIsoDate, trimmed3, valueText } from '../formats';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
@@ -101,9 +101,9 @@ export class CountDialog extends ScreenModel {
     this.changed();
   }
 
+  /** The view marks the page itself; nothing else on it changes, so there is no redraw. */
   markPresented(): void {
     this.presented = true;
-    this.changed();
   }
 
   /** Asks for one more date and quantity and merges them into the breakdown. */
@@ -220,107 +220,218 @@ export class CountDialog extends ScreenModel {
 const idle = new ScreenModel();
 
 /**
- * The full-screen page of `dialog`, kept mounted while it goes away; `onClosed` runs once it has
- * gone, so the owner can drop it.
+ * Keeps the dialog's page mounted once the screen beneath has had its first frames: from then on
+ * an opening only fills in the product and presents, instead of building every field first. An
+ * opening before that builds the page as it presents, as the toolkit does by itself.
  */
-export function CountDialogView({ dialog, onClosed }: { dialog: CountDialog | null; onClosed: () => void }): ReactNode {
-  useScreen(dialog ?? idle);
+function useWarmPage(): boolean {
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setWarm(true), 200);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(() => setWarm(true), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }, []);
+  return warm;
+}
+
+/**
+ * The page is already rendered into the app's root, where the toolkit would move it on every
+ * opening; a move reconnects every field of the page, so presenting leaves it where it is. The
+ * toolkit takes the dialog out of the document as it goes away; it is put back in its place.
+ */
+function presentInPlace(modal: HTMLIonModalElement | null): void {
+  if (!modal) return;
+  let place: { parent: Node; next: Node | null } | null = null;
+  modal.delegate = {
+    attachViewToDom: async () => {
+      if (modal.parentNode) place = { parent: modal.parentNode, next: modal.nextSibling };
+      return modal.querySelector<HTMLElement>(':scope > .ion-delegate-host') ?? modal;
+    },
+    removeViewFromDom: async () => {
+      if (!place || modal.isConnected) return;
+      const { parent, next } = place;
+      parent.insertBefore(modal, next && next.parentNode === parent ? next : null);
+    },
+  };
+}
+
+/**
+ * Focuses the quantity field, its text selected, at once: finding the focus outside the dialog,
+ * the toolkit would move it to the dialog itself first, and that second move costs the first frame
+ * another restyle. The field renders its input into the page (it has no shadow root); until it
+ * has, the field's own way is taken.
+ */
+function focusQuantity(field: HTMLIonInputElement): void {
+  const input = field.querySelector('input');
+  if (!input) {
+    void focusField(field, true);
+    return;
+  }
+  input.focus();
+  input.select();
+}
+
+/** What the page's controls do, for whichever dialog is open (none: nothing). */
+interface PageActions {
+  cancel(): void;
+  confirm(): void;
+  setQuantity(text: string): void;
+  setNotes(text: string): void;
+  addClosed(): void;
+  editClosed(): void;
+}
+
+/**
+ * The full-screen page of `dialog`: one page, kept mounted with the screen and filled with each
+ * opening's product, so a scan only presents it. `onClosed` runs once it has gone, so the owner
+ * can drop the dialog.
+ */
+export const CountDialogView = memo(function CountDialogView(props: {
+  dialog: CountDialog | null;
+  expirationMode: boolean;
+  onClosed: () => void;
+}): ReactNode {
+  const d = props.dialog;
+  useScreen(d ?? idle);
+  const warm = useWarmPage();
   const quantityField = useRef<HTMLIonInputElement>(null);
-  const d = dialog;
+  const body = useRef<HTMLDivElement>(null);
+  const current = useRef(d);
+  current.current = d;
+  // Stable, so that the parts of the page that show no product are not drawn again per opening.
+  const actions = useMemo<PageActions>(
+    () => ({
+      cancel: () => current.current?.cancel(),
+      confirm: () => current.current?.confirm(),
+      setQuantity: (text) => current.current?.setQuantity(text),
+      setNotes: (text) => current.current?.setNotes(text),
+      addClosed: () => current.current?.addClosed(),
+      editClosed: () => current.current?.editClosed(),
+    }),
+    [],
+  );
+  const expirationMode = d?.expirationMode ?? props.expirationMode;
   return (
     <IonModal
       className="tarvelo-count-dialog"
+      ref={presentInPlace}
+      keepContentsMounted={warm}
       isOpen={d?.open ?? false}
       onDidPresent={() => {
         if (!d) return;
+        if (!d.expirationMode && quantityField.current) focusQuantity(quantityField.current);
+        // Written straight onto the page: a whole redraw for one attribute would delay the frame.
         d.markPresented();
-        if (!d.expirationMode && quantityField.current) void focusField(quantityField.current, true);
+        body.current?.setAttribute('data-presented', 'true');
       }}
       onWillDismiss={() => d?.cancel()}
-      onDidDismiss={onClosed}
+      onDidDismiss={props.onClosed}
     >
-      {d && <CountDialogPage dialog={d} quantityField={quantityField} />}
-    </IonModal>
-  );
-}
-
-function CountDialogPage({ dialog: d, quantityField }: { dialog: CountDialog; quantityField: RefObject<HTMLIonInputElement | null> }): ReactNode {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Fechar" title="Fechar" onClick={() => d.cancel()}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Lançar contagem</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => d.confirm()}>
-              <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-              Confirmar
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader actions={actions} />
       <IonContent className="ion-padding">
-        <div className="tarvelo-count-body" data-presented={d.presented ? 'true' : 'false'}>
-          <div className="tarvelo-count-description">{d.description}</div>
-          <div className="tarvelo-count-codes">{d.codes}</div>
-          {d.expirationMode ? (
+        <div ref={body} className="tarvelo-count-body" data-presented={d?.presented ? 'true' : 'false'}>
+          <div className="tarvelo-count-description">{d?.description ?? ''}</div>
+          <div className="tarvelo-count-codes">{d?.codes ?? ''}</div>
+          {expirationMode ? (
             <Breakdown dialog={d} />
           ) : (
-            <IonInput
-              ref={quantityField}
-              className="tarvelo-field tarvelo-count-quantity"
-              label="Quantidade"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="decimal"
-              autocomplete="off"
-              value={d.quantityInput}
-              onIonInput={(e) => d.setQuantity(String(e.detail.value ?? ''))}
-            >
-              <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
-            </IonInput>
+            <QuantityField field={quantityField} value={d?.quantityInput ?? ''} actions={actions} />
           )}
-          <IonTextarea
-            className="tarvelo-field tarvelo-count-notes"
-            label="Observação"
-            labelPlacement="floating"
-            fill="outline"
-            rows={3}
-            autoGrow
-            inputmode="text"
-            enterkeyhint="enter"
-            value={d.notesInput}
-            onIonInput={(e) => d.setNotes(String(e.detail.value ?? ''))}
-          />
-          <IonButton expand="block" fill="solid" onClick={() => d.confirm()}>
-            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-            Confirmar lançamento
-          </IonButton>
+          <NotesField value={d?.notesInput ?? ''} actions={actions} />
+          <ConfirmEntry actions={actions} />
         </div>
-        <ExpirationAddView dialog={d.adding} onClosed={() => d.addClosed()} />
-        <ExpirationQuantityView dialog={d.editing} onClosed={() => d.editClosed()} />
+        <ExpirationAddView dialog={d?.adding ?? null} onClosed={actions.addClosed} />
+        <ExpirationQuantityView dialog={d?.editing ?? null} onClosed={actions.editClosed} />
       </IonContent>
-    </>
+    </IonModal>
   );
-}
+});
 
-function Breakdown({ dialog: d }: { dialog: CountDialog }): ReactNode {
+const PageHeader = memo(function PageHeader({ actions }: { actions: PageActions }): ReactNode {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Fechar" title="Fechar" onClick={actions.cancel}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>Lançar contagem</IonTitle>
+        <IonButtons slot="end">
+          <IonButton onClick={actions.confirm}>
+            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+            Confirmar
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const QuantityField = memo(function QuantityField(props: {
+  field: RefObject<HTMLIonInputElement | null>;
+  value: string;
+  actions: PageActions;
+}): ReactNode {
+  return (
+    <IonInput
+      ref={props.field}
+      className="tarvelo-field tarvelo-count-quantity"
+      label="Quantidade"
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="decimal"
+      autocomplete="off"
+      value={props.value}
+      onIonInput={(e) => props.actions.setQuantity(String(e.detail.value ?? ''))}
+    >
+      <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+    </IonInput>
+  );
+});
+
+const NotesField = memo(function NotesField({ value, actions }: { value: string; actions: PageActions }): ReactNode {
+  return (
+    <IonTextarea
+      className="tarvelo-field tarvelo-count-notes"
+      label="Observação"
+      labelPlacement="floating"
+      fill="outline"
+      rows={3}
+      autoGrow
+      inputmode="text"
+      enterkeyhint="enter"
+      value={value}
+      onIonInput={(e) => actions.setNotes(String(e.detail.value ?? ''))}
+    />
+  );
+});
+
+const ConfirmEntry = memo(function ConfirmEntry({ actions }: { actions: PageActions }): ReactNode {
+  return (
+    <IonButton expand="block" fill="solid" onClick={actions.confirm}>
+      <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+      Confirmar lançamento
+    </IonButton>
+  );
+});
+
+function Breakdown({ dialog: d }: { dialog: CountDialog | null }): ReactNode {
   return (
     <>
       <div className="tarvelo-count-total" data-testid="count-total">
-        <strong>{d.summary}</strong>
+        <strong>{d?.summary ?? ''}</strong>
       </div>
-      <IonButton fill="outline" onClick={() => void d.add()}>
+      <IonButton fill="outline" onClick={() => void d?.add()}>
         <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
         Adicionar validade
       </IonButton>
       <div role="list" aria-label="Validades" className="tarvelo-expiration-rows">
-        {d.expirations.map((e, i) => (
-          <ExpirationRow key={e[0]} date={e[0]} quantity={e[1]} onEdit={() => void d.editExpiration(i)} onRemove={() => d.removeExpiration(i)} />
+        {(d?.expirations ?? []).map((e, i) => (
+          <ExpirationRow key={e[0]} date={e[0]} quantity={e[1]} onEdit={() => void d?.editExpiration(i)} onRemove={() => d?.removeExpiration(i)} />
         ))}
       </div>
     </>

@@ -3,7 +3,7 @@
 // action shows it as DD/MM/YYYY and moves on to the quantity. The row editor changes the quantity
 // of one date.
 import { IonInput } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { formatInventoryDate, formatQuantity, parseDecimalInput, parseFastDate } from '../formats';
 import { msg } from '../shell/msg';
 import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
@@ -67,7 +67,7 @@ export class ExpirationAdd extends SmallDialog<[date: Date, quantity: number]> {
 
 
 /** The small dialog of `dialog`, kept mounted while it goes away; `onClosed` runs once it has. */
-export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd | null; onClosed: () => void }): ReactNode {
+export const ExpirationAddView = memo(function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd | null; onClosed: () => void }): ReactNode {
   const d = useSmallDialog(dialog);
   const dateField = useRef<HTMLIonInputElement>(null);
   const quantityField = useRef<HTMLIonInputElement>(null);
@@ -133,7 +133,7 @@ export function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd 
       )}
     />
   );
-}
+});
 
 /** One opening of the row editor; `result` settles once with the typed quantity, or null. */
 /** `result` is the typed quantity by the decimal input rule; null when cancelled or unreadable. */
@@ -159,7 +159,13 @@ export class ExpirationQuantityEdit extends SmallDialog<number> {
   }
 }
 
-export function ExpirationQuantityView({ dialog, onClosed }: { dialog: ExpirationQuantityEdit | null; onClosed: () => void }): ReactNode {
+export const ExpirationQuantityView = memo(function ExpirationQuantityView({
+  dialog,
+  onClosed,
+}: {
+  dialog: ExpirationQuantityEdit | null;
+  onClosed: () => void;
+}): ReactNode {
   const d = useSmallDialog(dialog);
   const field = useRef<HTMLIonInputElement>(null);
   return (
@@ -188,4 +194,4 @@ export function ExpirationQuantityView({ dialog, onClosed }: { dialog: Expiratio
       )}
     />
   );
-}
+});

@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { api, errorText } from '../api_client';
 import { formatQuantity, valueText, wholeNumber } from '../formats';
 import { isJsonObject, parseJson } from '../json';
@@ -352,86 +352,112 @@ function CountingView({ model }: { model: Counting }): ReactNode {
   // Focused from the start, so that a hardware scanner's first read needs no tap.
   useEffect(focusSearch, []);
   useFocusRequest(m.searchFocusRequest, focusSearch);
+  const dialogClosed = useCallback(() => model.dialogClosed(), [model]);
+  // Each part is drawn again only when what it shows changes: opening the count dialog, or a
+  // key typed into the search field, redraws neither the lines nor the sheets.
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" title="Voltar" onClick={() => nav.close(m)}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{m.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton disabled={m.items.length === 0 || m.sending} onClick={() => void m.send()}>
-              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              Enviar
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <CountingHeader model={m} title={m.title} canSend={m.items.length > 0 && !m.sending} />
       <IonContent scrollY={false}>
         <div className="tarvelo-counting">
           {m.items.length > 0 && <div className="tarvelo-counting-total">{m.items.length + ' lançamento(s) contado(s)'}</div>}
-          <div className="tarvelo-counting-search">
-            <SearchField
-              ref={searchField}
-              label="Código, barra ou descrição"
-              autocomplete="off"
-              autocorrect="off"
-              autocapitalize="off"
-              spellcheck={false}
-              value={m.searchInput}
-              onText={(text) => m.setSearchInput(text)}
-              onSearch={() => void m.search()}
-            />
-            <IonButton fill="solid" aria-label="Ler código de barras" title="Ler código de barras" onClick={() => void m.scan()}>
-              <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
-          {m.items.length === 0 ? (
-            <div className="tarvelo-page-center tarvelo-counting-empty">Leia ou pesquise o primeiro produto.</div>
-          ) : (
-            <div className="tarvelo-counting-lines" role="list" aria-label="Lançamentos">
-              {m.items.map((row) => (
-                <LineCard
-                  key={valueText(row.draft_item_id)}
-                  title={valueText(row.description)}
-                  subtitle={valueText(row.sku) + ' • ' + valueText(row.barcode)}
-                  quantity={formatQuantity(row.quantity) + ' ' + valueText(row.unit)}
-                  onTap={() => void m.edit(row)}
-                  onDelete={() => void m.deleteItem(row)}
-                  onSwiped={() => m.swiped(row)}
-                />
-              ))}
-            </div>
-          )}
+          <SearchRow model={m} field={searchField} value={m.searchInput} />
+          <Lines model={m} items={m.items} />
         </div>
-        <IonModal
-          isOpen={m.pickOpen}
-          initialBreakpoint={0.85}
-          breakpoints={[0, 0.85, 1]}
-          onDidPresent={() => m.pickListPresented()}
-          onDidDismiss={() => m.pickListClosed()}
-        >
-          <IonContent>
-            <IonList aria-label="Produtos encontrados" data-testid="pick-list" data-presented={m.pickPresented ? 'true' : 'false'}>
-              {(m.pick?.rows ?? []).map((row) => (
-                <IonItem key={valueText(row.id)} button detail={false} onClick={() => m.choose(row)}>
-                  <IonLabel>
-                    <h2>{valueText(row.description)}</h2>
-                    <p>{valueText(row.sku) + ' • ' + valueText(row.barcode)}</p>
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </IonContent>
-        </IonModal>
-        <CountDialogView dialog={m.dialog} onClosed={() => m.dialogClosed()} />
+        <PickSheet model={m} pick={m.pick} open={m.pickOpen} presented={m.pickPresented} />
+        <CountDialogView dialog={m.dialog} expirationMode={m.mode === 'expiration'} onClosed={dialogClosed} />
       </IonContent>
     </IonPage>
   );
 }
+
+const CountingHeader = memo(function CountingHeader({ model: m, title, canSend }: { model: Counting; title: string; canSend: boolean }): ReactNode {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Voltar" title="Voltar" onClick={() => nav.close(m)}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton disabled={!canSend} onClick={() => void m.send()}>
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            Enviar
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const SearchRow = memo(function SearchRow(props: { model: Counting; field: RefObject<HTMLIonInputElement | null>; value: string }): ReactNode {
+  const m = props.model;
+  return (
+    <div className="tarvelo-counting-search">
+      <SearchField
+        ref={props.field}
+        label="Código, barra ou descrição"
+        autocomplete="off"
+        autocorrect="off"
+        autocapitalize="off"
+        spellcheck={false}
+        value={props.value}
+        onText={(text) => m.setSearchInput(text)}
+        onSearch={() => void m.search()}
+      />
+      <IonButton fill="solid" aria-label="Ler código de barras" title="Ler código de barras" onClick={() => void m.scan()}>
+        <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+});
+
+const Lines = memo(function Lines({ model: m, items }: { model: Counting; items: Row[] }): ReactNode {
+  if (items.length === 0) return <div className="tarvelo-page-center tarvelo-counting-empty">Leia ou pesquise o primeiro produto.</div>;
+  return (
+    <div className="tarvelo-counting-lines" role="list" aria-label="Lançamentos">
+      {items.map((row) => (
+        <LineCard
+          key={valueText(row.draft_item_id)}
+          title={valueText(row.description)}
+          subtitle={valueText(row.sku) + ' • ' + valueText(row.barcode)}
+          quantity={formatQuantity(row.quantity) + ' ' + valueText(row.unit)}
+          onTap={() => void m.edit(row)}
+          onDelete={() => void m.deleteItem(row)}
+          onSwiped={() => m.swiped(row)}
+        />
+      ))}
+    </div>
+  );
+});
+
+const PickSheet = memo(function PickSheet(props: { model: Counting; pick: PickList | null; open: boolean; presented: boolean }): ReactNode {
+  const m = props.model;
+  return (
+    <IonModal
+      isOpen={props.open}
+      initialBreakpoint={0.85}
+      breakpoints={[0, 0.85, 1]}
+      onDidPresent={() => m.pickListPresented()}
+      onDidDismiss={() => m.pickListClosed()}
+    >
+      <IonContent>
+        <IonList aria-label="Produtos encontrados" data-testid="pick-list" data-presented={props.presented ? 'true' : 'false'}>
+          {(props.pick?.rows ?? []).map((row) => (
+            <IonItem key={valueText(row.id)} button detail={false} onClick={() => m.choose(row)}>
+              <IonLabel>
+                <h2>{valueText(row.description)}</h2>
+                <p>{valueText(row.sku) + ' • ' + valueText(row.barcode)}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+});
 
 export function countingScreen(companyId: number, mode: string): ScreenEntry {
   const model = new Counting(companyId, mode);
