@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { offlineShell } from './src/offline_shell_build.ts';
+import { startPreload } from './src/start_preload_build.ts';
 import { toolkitTreeShaking } from './src/toolkit_build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -10,8 +11,14 @@ export default defineConfig({
   root,
   base: '/',
   // offlineShell writes the service worker of the offline app shell after each production build;
-  // toolkitTreeShaking lets each toolkit component travel with the screens that use it.
-  plugins: [react(), offlineShell(), toolkitTreeShaking()],
+  // toolkitTreeShaking lets each toolkit component travel with the screens that use it;
+  // startPreload has the page fetch the two screens the gate can open while the start-up runs.
+  plugins: [
+    react(),
+    offlineShell(),
+    toolkitTreeShaking(),
+    startPreload('/src/main.tsx', ['/src/screens/login.tsx', '/src/screens/companies.tsx']),
+  ],
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   optimizeDeps: {
     // The SQLite build locates its WebAssembly relative to its own module; prebundling breaks that.

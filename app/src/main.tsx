@@ -1,3 +1,5 @@
+// Opens the secure store's database first thing; must stay the first import.
+import './start_early';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -5,14 +7,12 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
-import { App } from './app';
-import { Capacitor } from '@capacitor/core';
+import { afterFirstScreen, App, openGate } from './app';
 import { registerOfflineShell, takeOverWaitingShell } from './offline_shell';
 import { setPlatform } from './platform';
+import { inNativeShell } from './platform/native_shell';
 import { createWebPlatform } from './platform/web';
 
 setupIonicReact({
@@ -24,10 +24,12 @@ setupIonicReact({
 
 async function start(): Promise<void> {
   // The offline shell serves the web app only; the package carries its files itself.
-  const shell = import.meta.env.PROD && !Capacitor.isNativePlatform();
-  // A new build waiting from the last visit takes over now, before anything is opened or stored.
+  const native = inNativeShell();
+  const shell = import.meta.env.PROD && !native;
+  // A new build waiting from the last visit takes over now, before anything is read or stored (the
+  // secure store's database is only opened by then, see start_early.ts).
   if (shell && (await takeOverWaitingShell())) return;
-  if (Capacitor.isNativePlatform()) {
+  if (native) {
     const { createCapacitorPlatform } = await import('./platform/capacitor');
     setPlatform(createCapacitorPlatform());
   } else {
@@ -35,7 +37,12 @@ async function start(): Promise<void> {
   }
   document.title = 'Tarvelo';
   createRoot(document.getElementById('root')!).render(<App />);
-  if (shell) registerOfflineShell();
+  // App draws on a later turn; the gate is on the navigator by then, so that first drawing shows
+  // it, and its read of the token runs meanwhile.
+  openGate();
+  // Registering also makes the browser fetch and compare the worker, and on a first visit store
+  // the whole shell: none of that is needed to show the first screen.
+  if (shell) afterFirstScreen(registerOfflineShell);
 }
 
 void start();

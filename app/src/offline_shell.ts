@@ -20,18 +20,14 @@ const TAKEOVER_TIMEOUT_MS = 5_000;
 export async function takeOverWaitingShell(): Promise<boolean> {
   const container = navigator.serviceWorker;
   if (!container) return false;
-  let waiting: ServiceWorker | null | undefined;
-  try {
-    waiting = (await container.getRegistration('/'))?.waiting;
-  } catch {
-    return false;
-  }
-  if (!waiting) return false;
   if (!container.controller) {
-    // This page came from the network, so it already is the newest build.
-    waiting.postMessage(ACTIVATE_MESSAGE);
+    // This page came from the network, so it already is the newest build: a waiting one may take
+    // over for the next start, and this start need not wait to find out whether there is one.
+    void waitingWorker(container).then((waiting) => waiting?.postMessage(ACTIVATE_MESSAGE));
     return false;
   }
+  const waiting = await waitingWorker(container);
+  if (!waiting) return false;
   const worker = waiting;
   const tookOver = await new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), TAKEOVER_TIMEOUT_MS);
@@ -50,6 +46,15 @@ export async function takeOverWaitingShell(): Promise<boolean> {
   if (!tookOver) return false;
   location.reload();
   return true;
+}
+
+/** The build installed beside the running one, if any; none when the browser cannot say. */
+async function waitingWorker(container: ServiceWorkerContainer): Promise<ServiceWorker | null> {
+  try {
+    return (await container.getRegistration('/'))?.waiting ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { tagOf, toolkitSplit } from './toolkit_build';
+import { rememberEventSupport, tagOf, toolkitSplit } from './toolkit_build';
 
 const wrappersText = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 const split = toolkitSplit(wrappersText);
@@ -15,7 +15,8 @@ describe('toolkit split', () => {
     // Every element an export of ours can name is known, both kinds included.
     expect(split.definitions.get('ion-datetime')).toMatchObject({ kind: 'definer', source: '@ionic/core/components/ion-datetime.js' });
     expect(split.definitions.get('ion-button')).toMatchObject({ kind: 'class', imported: 'IonButton' });
-    expect(split.definitions.get('ion-icon')).toMatchObject({ source: 'ionicons/components/ion-icon.js' });
+    // The icon element comes from Ionic's components, so no second component runtime is bundled.
+    expect(split.definitions.get('ion-icon')).toMatchObject({ kind: 'definer', source: '@ionic/core/components/ion-icon.js' });
     expect(split.definitions.get('ion-modal')).toMatchObject({ kind: 'definer' });
   });
 
@@ -38,6 +39,17 @@ describe('toolkit split', () => {
     ["import { IonTabs } from '@ionic/react';", 'IonTabs'],
   ])('refuses a module it cannot split: %s', (code, message) => {
     expect(() => split.module(code, 'x.tsx')).toThrow(message);
+  });
+
+  it("asks the browser about each event once, with the wrappers' own answer", () => {
+    const asked: string[] = [];
+    const code = rememberEventSupport(
+      'const isCoveredByReact = (eventNameSuffix) => {\n    asked.push(eventNameSuffix);\n    return eventNameSuffix === "click";\n};\n' +
+        'return [isCoveredByReact("ionInput"), isCoveredByReact("click"), isCoveredByReact("ionInput"), isCoveredByReact("click")];',
+    );
+    expect(new Function('asked', code)(asked)).toEqual([false, true, false, true]);
+    expect(asked).toEqual(['ionInput', 'click']);
+    expect(() => rememberEventSupport('const other = () => {};')).toThrow('event support check');
   });
 
   it('names tags as the wrappers do', () => {

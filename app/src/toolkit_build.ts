@@ -27,6 +27,30 @@ const CREATION =
  */
 const COMPOSITES = new Set(['IonTabs', 'IonRouterOutlet', 'IonReactRouter', 'IonReactHashRouter', 'IonReactMemoryRouter']);
 
+/** The icon element as Ionic's components define it for themselves. */
+const ICON = { kind: 'definer', source: '@ionic/core/components/ion-icon.js', imported: 'defineCustomElement' } as const;
+
+const EVENT_CHECK = 'const isCoveredByReact = (eventNameSuffix) => {';
+
+/**
+ * The wrappers ask on every render and every prop update whether the browser knows an event; for
+ * the toolkit's own events the check compiles an inline handler, which the page's script policy
+ * refuses and reports each time. The answer depends on the event name alone, so it is kept.
+ */
+export function rememberEventSupport(code: string): string {
+  if (!code.includes(EVENT_CHECK)) throw new Error('toolkit split: the event support check of @ionic/react was not found');
+  return code.replace(
+    EVENT_CHECK,
+    'const __toolkitEventSupport = new Map();\n' +
+      'const isCoveredByReact = (eventNameSuffix) => {\n' +
+      '    let known = __toolkitEventSupport.get(eventNameSuffix);\n' +
+      '    if (known === undefined) __toolkitEventSupport.set(eventNameSuffix, (known = isCoveredByReactOnce(eventNameSuffix)));\n' +
+      '    return known;\n' +
+      '};\n' +
+      'const isCoveredByReactOnce = (eventNameSuffix) => {',
+  );
+}
+
 /** The element tag of a wrapper's export name: IonSelectOption is ion-select-option. */
 export function tagOf(name: string): string {
   return name.replace(/^Ion/, 'ion').replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
@@ -53,16 +77,21 @@ export function toolkitSplit(wrappersText: string): ToolkitSplit {
     if (from) definitions.set(tag, { tag, kind: m[8] ? 'class' : 'definer', ...from });
   }
   if (definitions.size === 0) throw new Error('toolkit split: no component wrappers found in @ionic/react');
+  // The icon wrapper brings the icon package's own copy of the component runtime; Ionic's
+  // components carry the same element built on theirs (ion-input defines it too). One copy:
+  // whichever module defined the tag first would otherwise decide which runtime it runs on.
+  if (definitions.has('ion-icon')) definitions.set('ion-icon', { ...ICON, tag: 'ion-icon' });
 
   return {
     definitions,
     wrappers(code) {
-      return code.replace(CREATION, (all, a1, _t1, d1, a2, _t2, d2, a3, _t3, d3) => {
+      const split = code.replace(CREATION, (all, a1, _t1, d1, a2, _t2, d2, a3, _t3, d3) => {
         // Both creation functions skip an undefined definer.
         if (a1 !== undefined) return imports.has(d1) ? `${a1}undefined)` : all;
         if (a2 !== undefined) return imports.has(d2) ? `${a2}undefined` : all;
         return imports.has(d3) ? `${a3}undefined)` : all;
       });
+      return rememberEventSupport(split);
     },
     module(code, id) {
       const names = new Set<string>();

@@ -12,7 +12,7 @@ import '../../app/src/theme.css';
 import { setPlatform } from '../../app/src/platform';
 import { createWebPlatform } from '../../app/src/platform/web';
 import { DialogHost } from '../../app/src/shell/dialogs';
-import { MessageHost } from '../../app/src/shell/msg';
+import { MessageHost } from '../../app/src/shell/message_host';
 import { installBackHandling, nav, NavigatorHost } from '../../app/src/shell/navigator';
 import { ScreenModel, useScreen } from '../../app/src/shell/screen';
 

@@ -5,7 +5,12 @@ const HOST_KEY = 'tarvelo.device.host';
 
 /** Build constants, and a per-install identifier standing in for the device's host name. */
 export class WebAppInfo implements AppInfo {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(private readonly given?: Storage) {}
+
+  /** Reached on first use, as the preferences do: nothing at start-up needs the origin's storage. */
+  private get storage(): Storage {
+    return this.given ?? localStorage;
+  }
 
   async versionName(): Promise<string> {
     return VERSION_NAME;

@@ -4,7 +4,12 @@ const PREFIX = 'tarvelo.pref.';
 
 /** Preferences in the origin's local storage; each value keeps its kind (text or integer). */
 export class WebPreferences implements Preferences {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(private readonly given?: Storage) {}
+
+  /** Reached on first use: opening the origin's storage is a wait the login screen never needs. */
+  private get storage(): Storage {
+    return this.given ?? localStorage;
+  }
 
   private read(key: string): { t: 's' | 'i'; v: string | number } | null {
     const raw = this.storage.getItem(PREFIX + key);

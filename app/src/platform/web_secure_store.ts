@@ -10,6 +10,32 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(KEYS);
+      open.result.createObjectStore(VALUES);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+let early: Promise<IDBDatabase> | null = null;
+
+/**
+ * Starts opening the store's database before the rest of the app is even evaluated: the browser
+ * answers in the background, and the gate's read of the token then finds it open. Only opens; the
+ * first store made takes the connection over (or the failure, which its first call then reports).
+ */
+export function openSecureStoreEarly(): void {
+  if (early || typeof indexedDB === 'undefined') return;
+  early = openDatabase();
+  // Reported by the store's first call, not here.
+  early.catch(() => undefined);
+}
+
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
@@ -27,18 +53,14 @@ export class WebSecureStore implements SecureStore {
   private keyPromise: Promise<CryptoKey> | null = null;
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(KEYS);
-        open.result.createObjectStore(VALUES);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    }).catch((e) => {
-      this.dbPromise = null;
-      throw e;
-    });
+    if (!this.dbPromise) {
+      const opening = early ?? openDatabase();
+      early = null;
+      this.dbPromise = opening.catch((e) => {
+        this.dbPromise = null;
+        throw e;
+      });
+    }
     return this.dbPromise;
   }
 

@@ -50,9 +50,12 @@ export class Login extends ScreenModel {
       return;
     }
     if (!this.shown) return;
+    const saved = identifier !== '' && password !== '';
+    // The form already shows exactly this (nothing remembered, nothing typed yet): no redraw.
+    if (identifier === this.identifier && password === this.password && saved === this.remember && saved === this.hasSavedAccess) return;
     this.identifier = identifier;
     this.password = password;
-    this.remember = this.hasSavedAccess = identifier !== '' && password !== '';
+    this.remember = this.hasSavedAccess = saved;
     this.changed();
   }
 

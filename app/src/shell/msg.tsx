@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+// The queue alone; the bar that shows it is MessageHost (message_host.tsx), which brings the
+// toolkit's toast, so that screens calling msg() do not load it with themselves.
 
 // Messages queue and are shown one after another, never on top of each other.
 const queue: string[] = [];
@@ -40,18 +40,8 @@ const subscribe = (l: () => void) => {
 };
 const snapshot = () => current;
 
+/** What the message bar shows: the current message, and its end (the bar calls `closed`). */
+export const messageQueue = { subscribe, snapshot, closed: advance };
+
 /** Standard display time of the message bar. */
 export const MESSAGE_DURATION_MS = 2500;
-
-export function MessageHost(): ReactNode {
-  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return (
-    <IonToast
-      isOpen={shown !== null}
-      message={shown?.text ?? ''}
-      duration={MESSAGE_DURATION_MS}
-      position="bottom"
-      onDidDismiss={advance}
-    />
-  );
-}
