@@ -1,7 +1,8 @@
 // Deterministic benchmark rows, made alike in the page (for the app) and in Node (for the
 // native reference), so both sides work on the same products and the same draft.
 
-function random(seed: number): () => number {
+/** A small seeded generator (mulberry32): the same seed gives the same run everywhere. */
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { random as prng } from '../bench/data';
 import { DEMO, expect, onScreen, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, pickCompany } from './pages/counting_page';
@@ -23,18 +24,6 @@ const KEPT = 'Contagem salva no aparelho: ';
 
 type Fault = 'none' | 'refuse' | 'html' | 'malformed' | 'not_utf8' | 'drop' | 'timeout' | 'restart';
 const FAULTS: Fault[] = ['none', 'none', 'none', 'none', 'none', 'refuse', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'];
-
-/** A small generator of our own, so a run can be repeated from its seed. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Product {
   id: number;
