@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { offlineShell } from './src/offline_shell_build.ts';
-import { startPreload } from './src/start_preload_build.ts';
-import { toolkitTreeShaking } from './src/toolkit_build.ts';
+import { offlineShell } from './build/offline_shell_build.ts';
+import { startPreload } from './build/start_preload_build.ts';
+import { toolkitTreeShaking } from './build/toolkit_build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { writeShellWorker } from '../app/src/offline_shell_build';
+import { writeShellWorker } from '../app/build/offline_shell_build';
 import { Backoffice, expect, onScreen, test as base } from './fixtures';
 import { CountingPage, openHomeWithProducts, pickCompany } from './pages/counting_page';
 import { HomePage } from './pages/home_page';

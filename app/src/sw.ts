@@ -1,7 +1,7 @@
 // The offline shell: a service worker that keeps the app itself (index.html, every built asset and
 // the WebAssembly files) in Cache Storage, so the app starts and counts without a network after one
 // online visit. Back-office calls are never answered from here. The build prepends the precache
-// list and the version (see offline_shell_build.ts); a new build installs beside the running one
+// list and the version (see app/build/offline_shell_build.ts); a new build installs beside the running one
 // and takes over when the page asks for it at the next start (see offline_shell.ts).
 
 /** One file of the shell: its address and the start of its content's SHA-256 in hexadecimal. */
