@@ -227,7 +227,7 @@ export class SqliteEngine {
       else rc = raw.sqlite3_bind_double(p, index, value);
     } else if (typeof value === 'bigint') rc = raw.sqlite3_bind_int64(p, index, value);
     else if (value instanceof Uint8Array) {
-      this.reserve(value.length);
+      this.reserve(Math.max(1, value.length));
       this.scratchView.set(value);
       rc = raw.sqlite3_bind_blob(p, index, this.scratchPointer, value.length, SQLITE_TRANSIENT);
     } else if (typeof (value as { value?: unknown }).value === 'number') {
@@ -238,8 +238,9 @@ export class SqliteEngine {
   }
 
   _bindText(p: number, index: number, value: string): number {
-    // UTF-8 takes at most three bytes for each UTF-16 unit.
-    this.reserve(value.length * 3);
+    // UTF-8 takes at most three bytes for each UTF-16 unit. SQLite reads a null pointer as NULL,
+    // so even an empty text needs the buffer to exist (on a fresh connection it does not yet).
+    this.reserve(Math.max(1, value.length * 3));
     const written = value.length === 0 ? 0 : this.encoder.encodeInto(value, this.scratchView).written;
     return this.raw.sqlite3_bind_text(p, index, this.scratchPointer, written, SQLITE_TRANSIENT);
   }
