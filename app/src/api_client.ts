@@ -132,6 +132,18 @@ function replyValue(text: string | undefined, parse: (text: string) => unknown):
   }
 }
 
+/**
+ * A reply that is no JSON object in UTF-8 (a proxy's error page, a cut-off body): the back
+ * office's own answer, if there was one, is not known.
+ */
+export class UnreadableReplyError extends InventoryApiException {
+  override name = 'UnreadableReplyError';
+
+  constructor(readonly status: number) {
+    super(`Falha HTTP ${status}.`);
+  }
+}
+
 export interface InventoryApiClientOptions {
   /** How long a request may take, status and whole body, before it is aborted. */
   timeoutMs?: number;
@@ -190,7 +202,7 @@ export class InventoryApiClient {
         message === undefined || message === null ? 'Falha na retaguarda.' : valueText(message),
       );
     }
-    throw new InventoryApiException(`Falha HTTP ${status}.`);
+    throw new UnreadableReplyError(status);
   }
 
   private _parse(path: string): URL {

@@ -7,9 +7,9 @@ import { InventoryApiClient, TIMEOUT_TEXT, NETWORK_TEXT } from './api_client';
 import type { JsonObject } from './json';
 import { NOT_A_LIST_TEXT } from './local_database/catalogue_import';
 import type { InventoryDatabase } from './local_database/database';
-import { frozenClock, sql } from './local_database/test_fixtures';
+import { sql } from './local_database/test_fixtures';
 import { MemoryDriver, openTestDatabase } from './local_database/testing';
-import { cursorKey, deliverOutbox, syncProducts } from './sync';
+import { cursorKey, syncProducts } from './sync';
 
 let backoffice: Backoffice;
 let token: string;
@@ -151,91 +151,5 @@ describe('syncProducts', () => {
       body = '{"ok":true}';
       expect(await syncProducts(db, fixed, 9)).toEqual({ productCount: 0, changes: 0 });
     });
-  });
-});
-
-describe('deliverOutbox', () => {
-  const U = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222', '33333333-3333-4333-8333-333333333333'];
-  const fixed = [1, 2, 3]; // fixed test products of company 1
-  const UNKNOWN_PRODUCT = 999_999;
-
-  /** A database with the catalogue and one sent-but-waiting draft per identifier. */
-  async function outbox(drafts: Array<{ uuid: string; productId: number }>): Promise<{ db: InventoryDatabase; clock: ReturnType<typeof frozenClock> }> {
-    const clock = frozenClock();
-    const db = openTestDatabase({ now: clock.now, uuid: () => 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa' });
-    await syncProducts(db, connect, COMPANY);
-    // A product of the local copy that the back office does not know: its count is refused.
-    await db.applyProductChanges(COMPANY, [{ id: UNKNOWN_PRODUCT, sku: 'X' }]);
-    for (const { uuid, productId } of drafts) {
-      await db.saveCount(COMPANY, 0, 'normal', '', productId, 2, uuid);
-      await db.queuePayload(uuid, await db.buildPayload(uuid));
-      clock.advance(1000);
-    }
-    return { db, clock };
-  }
-
-  const submits = async () => (await recorded('/api/tarvelo/inventories/submit')).map((r) => r.body.uuid);
-
-  it('delivers three payloads oldest first; the refused second stays with the refusal text', async () => {
-    const { db } = await outbox([
-      { uuid: U[0], productId: fixed[0] },
-      { uuid: U[1], productId: UNKNOWN_PRODUCT },
-      { uuid: U[2], productId: fixed[2] },
-    ]);
-
-    await deliverOutbox(db, client());
-    expect(await submits()).toEqual([U[0], U[1], U[2]]);
-    const left = await db.pendingPayloads();
-    expect(left.map((r) => [r.uuid, r.error_message])).toEqual([[U[1], 'Inventário inválido: produto 999999 não existe nesta empresa.']]);
-    expect((await sql(db, 'SELECT DISTINCT draft_uuid FROM draft_items')).map((r) => r.draft_uuid)).toEqual([U[1]]);
-    expect([...backoffice.state.inventories.keys()]).toEqual([U[0], U[2]]);
-  });
-
-  it('delivers a payload that already carries an error, and posts its reals as reals', async () => {
-    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
-    await fault({ kind: 'drop', path: '/api/tarvelo/inventories/submit', times: 1 });
-    await deliverOutbox(db, client());
-    expect((await db.pendingPayloads())[0].error_message).toBe(NETWORK_TEXT);
-
-    await deliverOutbox(db, client());
-    expect(await db.pendingPayloads()).toEqual([]);
-    expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
-    expect(backoffice.state.inventories.get(U[0])!.body_text).toContain('"quantity":2.0');
-  });
-
-  it('keeps lines counted after the payload under a new identifier that the active key follows', async () => {
-    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
-    await db.setConfig('active_draft_1_normal', U[0]);
-    await db.saveCount(COMPANY, 0, 'normal', '', fixed[1], 4, U[0]);
-    await deliverOutbox(db, client());
-    const lines = await sql(db, 'SELECT draft_uuid, product_id FROM draft_items');
-    expect(lines).toEqual([{ draft_uuid: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', product_id: fixed[1] }]);
-    expect(await db.config('active_draft_1_normal')).toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa');
-    expect(backoffice.state.inventories.get(U[0])!.items.map((i) => (i as { product_id: number }).product_id)).toEqual([fixed[0]]);
-  });
-
-  it('a second post of an accepted payload books nothing twice and still clears it', async () => {
-    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
-    await client().submit((await db.buildPayload(U[0])) as JsonObject);
-    await deliverOutbox(db, client());
-    expect(backoffice.state.inventories.size).toBe(1);
-    expect(await db.pendingPayloads()).toEqual([]);
-  });
-
-  it('records invalid JSON, leaves JSON that is no object alone, and makes no call for them', async () => {
-    const db = openTestDatabase();
-    await sql(db, "INSERT INTO pending_payloads VALUES(?, '{\"uuid\":', 'pending', '', '2026-01-01T10:00:00.000')", [U[0]]);
-    await sql(db, "INSERT INTO pending_payloads VALUES(?, '[1,2]', 'pending', 'antes', '2026-01-01T10:00:01.000')", [U[1]]);
-    await deliverOutbox(db, client());
-    expect(await submits()).toEqual([]);
-    const rows = await db.pendingPayloads();
-    expect(rows.map((r) => r.uuid)).toEqual([U[0], U[1]]);
-    expect(rows[0].error_message).not.toBe('');
-    expect(rows[1].error_message).toBe('antes');
-  });
-
-  it('makes no call with an empty outbox', async () => {
-    await deliverOutbox(openTestDatabase(), client());
-    expect(await recorded('/api/tarvelo/inventories/submit')).toEqual([]);
   });
 });

@@ -1,13 +1,9 @@
-// Keeping the device in step with the back office: the catalogue comes down (in full or as the
-// changes since the last run), the outbox goes up. Home runs both; neither shows anything itself.
-import { errorText, InventoryApiException, type InventoryApiClient } from './api_client';
+// Keeping the device's catalogue in step with the back office: in full or as the changes since
+// the last run. Home runs it; it shows nothing itself. (The outbox goes up by the count road.)
+import { InventoryApiException, type InventoryApiClient } from './api_client';
 import { valueText } from './formats';
-import { isJsonObject, parseJson } from './json';
-import type { CatalogueReply, InventoryDatabase, Row } from './local_database/database';
+import type { CatalogueReply, InventoryDatabase } from './local_database/database';
 import { NOT_A_LIST_TEXT } from './local_database/catalogue_import';
-
-/** The path outbox payloads are posted to (that of `submit`). */
-export const SUBMIT_PATH = '/api/tarvelo/inventories/submit';
 
 /** The `config` key of a company's catalogue cursor. */
 export function cursorKey(companyId: number): string {
@@ -53,33 +49,5 @@ export async function syncProducts(
   } finally {
     // A list refused or already stored (storing takes it) needs no more room in the worker.
     if (read.list) void db.releaseCatalogueReply(read.list);
-  }
-}
-
-/**
- * One delivery pass over the outbox, oldest first, each row tried once. An accepted payload is
- * settled: the lines it held go with its outbox row, later lines move to a new draft identifier
- * (the back office books nothing more under one it has accepted). A row's failure is recorded on
- * it and the pass goes on. Only reading the outbox can raise.
- */
-export async function deliverOutbox(db: InventoryDatabase, client: InventoryApiClient): Promise<void> {
-  const rows = await db.pendingPayloads();
-  for (const row of rows) await deliverRow(db, client, row);
-}
-
-async function deliverRow(db: InventoryDatabase, client: InventoryApiClient, row: Row): Promise<void> {
-  const uuid = String(row.uuid ?? '');
-  try {
-    const payload = parseJson(String(row.payload_json ?? ''));
-    // Valid JSON that is no object is left alone: nothing posted, nothing recorded.
-    if (!isJsonObject(payload)) return;
-    await client.post(SUBMIT_PATH, payload);
-    await db.settleAcceptedPayload(uuid, payload);
-  } catch (e) {
-    try {
-      await db.markPayloadError(uuid, errorText(e));
-    } catch {
-      // The database refuses even the note; the row stays and the next pass tries it again.
-    }
   }
 }

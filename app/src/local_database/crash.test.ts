@@ -12,7 +12,7 @@ import { call, login, startBackoffice } from '../../../backoffice/src/testing.ts
 import type { Backoffice } from '../../../backoffice/src/server.ts';
 import { InventoryApiClient } from '../api_client';
 import { stringifyJson } from '../json';
-import { deliverOutbox } from '../sync';
+import { CountRoad } from '../services/count_road';
 import { InventoryDatabase } from './database';
 import { FileDriver } from './file_driver';
 import { CREATE_STEP } from './schema';
@@ -230,7 +230,7 @@ describe('killed while a count is saved and queued', () => {
         expect(lines).toHaveLength(2);
         expect(String(outbox[0].payload_json)).toBe(stringifyJson(await after.buildPayload(id)));
       }
-      await deliverOutbox(after, client);
+      await new CountRoad(after, async () => client).deliverOutbox();
       const booked = (await call(backoffice, '/__control/inventories')).json.inventories.filter((i: { uuid: string }) => i.uuid === id);
       expect(booked).toHaveLength(outbox.length);
       expect(await after.pendingPayloads()).toEqual([]);

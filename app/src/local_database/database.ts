@@ -12,6 +12,7 @@ import { STAMP_GLOB, StampClock } from './stamps';
 import {
   CONTAINED_LINES,
   DRAFT_BREAKDOWNS_SQL,
+  DRAFT_ITEM_SQL,
   DRAFT_ITEMS_SQL,
   FIND_BY_BARCODE,
   FIND_BY_SKU,
@@ -61,6 +62,14 @@ function isCatalogueReply(list: CatalogueReply | readonly unknown[]): list is Ca
 }
 
 export const NO_PRODUCT_COUNTED = 'Nenhum produto contado.';
+
+/**
+ * The `config` key that marks a waiting payload as certainly not booked (the back office said no,
+ * or it never left the device). Without it a waiting payload may have been booked.
+ */
+export function notBookedKey(draftUuid: string): string {
+  return 'payload_not_booked_' + draftUuid;
+}
 export const DEFAULT_SEARCH_LIMIT = 80;
 
 function rowsOf(result: QueryResult): Row[] {
@@ -82,6 +91,12 @@ function numberOf(v: unknown): number {
   if (typeof v === 'bigint') return Number(v);
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
   return 0;
+}
+
+/** The (product, newest line time) pairs of a payload's items, which tell the lines it holds. */
+function sentItems(payload: JsonObject): Array<{ product_id: number; counted_at: string }> {
+  const items = Array.isArray(payload.items) ? payload.items : [];
+  return items.filter(isJsonObject).map((item) => ({ product_id: numberOf(item.product_id), counted_at: textOf(item.counted_at) }));
 }
 
 function integer(value: number, what: string): number {
@@ -399,9 +414,28 @@ export class InventoryDatabase {
         },
         { sql: 'DELETE FROM draft_items WHERE draft_uuid=?', params: [draftUuid] },
         { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
+        { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
       ],
       { transaction: true },
     );
+  }
+
+  /** One line of the draft as `draftItems` lists it, or null. */
+  async draftItem(draftUuid: string, lineId: number): Promise<Row | null> {
+    const rows = await this._rows(DRAFT_ITEM_SQL, [draftUuid, integer(lineId, 'line id')]);
+    return rows[0] ?? null;
+  }
+
+  /** Whether the line is (still) stored under the draft, whatever its product. */
+  async hasDraftLine(draftUuid: string, lineId: number): Promise<boolean> {
+    const rows = await this._rows('SELECT 1 FROM draft_items WHERE id=? AND draft_uuid=?', [integer(lineId, 'line id'), draftUuid]);
+    return rows.length > 0;
+  }
+
+  /** The ids of the draft's lines that `payload` holds (see CONTAINED_LINES). */
+  async containedLineIds(draftUuid: string, payload: JsonObject): Promise<number[]> {
+    const rows = await this._rows(CONTAINED_LINES, [draftUuid, stringifyJson(sentItems(payload))]);
+    return rows.map((r) => numberOf(r.id));
   }
 
   /**
@@ -412,19 +446,15 @@ export class InventoryDatabase {
    * draft then names the new one, or "" when no line moved. Yields the new identifier or "".
    */
   async settleAcceptedPayload(draftUuid: string, payload: JsonObject): Promise<string> {
-    const items = Array.isArray(payload.items) ? payload.items : [];
-    const sent = items.filter(isJsonObject).map((item) => ({
-      product_id: numberOf(item.product_id),
-      counted_at: textOf(item.counted_at),
-    }));
     const moved = this.uuid();
-    const contained = [draftUuid, stringifyJson(sent)];
+    const contained = [draftUuid, stringifyJson(sentItems(payload))];
     const results = await this._run(
       [
         { sql: `DELETE FROM draft_expirations WHERE draft_item_id IN (${CONTAINED_LINES})`, params: contained },
         { sql: `DELETE FROM draft_items WHERE id IN (${CONTAINED_LINES})`, params: contained },
         { sql: 'UPDATE draft_items SET draft_uuid=? WHERE draft_uuid=?', params: [moved, draftUuid] },
         { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
+        { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
         {
           sql:
             "UPDATE config SET value=CASE WHEN EXISTS (SELECT 1 FROM draft_items WHERE draft_uuid=?1) THEN ?1 ELSE '' END " +
@@ -435,7 +465,7 @@ export class InventoryDatabase {
       ],
       { transaction: true },
     );
-    return numberOf(results[5].rows[0][0]) === 1 ? moved : '';
+    return numberOf(results[6].rows[0][0]) === 1 ? moved : '';
   }
 
   // --- payload and outbox ---------------------------------------------------------------------
@@ -501,14 +531,51 @@ export class InventoryDatabase {
   /** Puts the payload into the outbox, replacing the draft's waiting one. */
   async queuePayload(draftUuid: string, payload: JsonObject): Promise<void> {
     const json = stringifyJson(payload);
-    await this._stamped((stamp) => [
+    await this._stamped(
+      (stamp) => [
+        {
+          sql:
+            'INSERT OR REPLACE INTO pending_payloads(uuid,payload_json,status,error_message,created_at) ' +
+            "VALUES(?,?,'pending','',?)",
+          params: [draftUuid, json, stamp],
+        },
+        // A payload about to be posted may be booked from now on.
+        { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
+      ],
+      { transaction: true },
+    );
+  }
+
+  /** The draft's waiting outbox row, or null. */
+  async pendingPayload(draftUuid: string): Promise<Row | null> {
+    const rows = await this._rows('SELECT * FROM pending_payloads WHERE uuid=?', [draftUuid]);
+    return rows[0] ?? null;
+  }
+
+  /** Records that the draft's waiting payload was certainly not booked. */
+  async markPayloadNotBooked(draftUuid: string): Promise<void> {
+    await this._run([
       {
-        sql:
-          'INSERT OR REPLACE INTO pending_payloads(uuid,payload_json,status,error_message,created_at) ' +
-          "VALUES(?,?,'pending','',?)",
-        params: [draftUuid, json, stamp],
+        sql: "INSERT OR REPLACE INTO config(key,value) SELECT ?,'1' WHERE EXISTS (SELECT 1 FROM pending_payloads WHERE uuid=?)",
+        params: [notBookedKey(draftUuid), draftUuid],
       },
     ]);
+  }
+
+  /** Whether the draft's waiting payload is known not to be booked. */
+  async payloadNotBooked(draftUuid: string): Promise<boolean> {
+    return (await this.config(notBookedKey(draftUuid))) !== '';
+  }
+
+  /** Takes a payload that was never booked out of the outbox; the draft's lines stay. */
+  async dropPayload(draftUuid: string): Promise<void> {
+    await this._run(
+      [
+        { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
+        { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
+      ],
+      { transaction: true },
+    );
   }
 
   /** Every outbox row, oldest first. */

@@ -19,6 +19,11 @@ export const DRAFT_ITEMS_SQL =
   'JOIN products p ON p.id=d.product_id AND p.company_id=d.company_id WHERE d.draft_uuid=? ' +
   'ORDER BY d.counted_at DESC';
 
+/** One line as `draftItems` lists it. */
+export const DRAFT_ITEM_SQL =
+  'SELECT d.*,d.id draft_item_id,p.sku,p.barcode,p.description,p.unit,p.stock FROM draft_items d ' +
+  'JOIN products p ON p.id=d.product_id AND p.company_id=d.company_id WHERE d.draft_uuid=? AND d.id=?';
+
 /**
  * The lines `draftItems` lists, with only what the payload needs: the same join, filter and order,
  * so the same lines in the same order.
@@ -35,13 +40,14 @@ export const DRAFT_BREAKDOWNS_SQL =
   'ORDER BY e.draft_item_id,e.expiration_date,e.id';
 
 /**
- * The lines of a draft that an accepted payload contained: of a product it holds, saved no later
- * than the newest line of that product it was built from. Stamps only grow, so every line saved
- * after the payload was built, new or edited, is later than that.
+ * The lines of a draft that a payload contained: of a product it holds, saved no later than the
+ * newest line of that product it was built from. Stamps only grow, so every line saved after the
+ * payload was built, new or edited, is later than that. The payload's items are read once into
+ * a table of their own (indexed by SQLite on the fly), not once per line.
  */
 export const CONTAINED_LINES =
-  'SELECT d.id FROM draft_items d WHERE d.draft_uuid=?1 AND EXISTS (SELECT 1 FROM json_each(?2) j ' +
-  "WHERE j.value->>'product_id'=d.product_id AND d.counted_at<=j.value->>'counted_at')";
+  "WITH sent(product_id,counted_at) AS MATERIALIZED (SELECT j.value->>'product_id',j.value->>'counted_at' FROM json_each(?2) j) " +
+  'SELECT d.id FROM draft_items d JOIN sent s ON s.product_id=d.product_id AND d.counted_at<=s.counted_at WHERE d.draft_uuid=?1';
 
 /** The listing of an empty search: plain byte order of the description, the limit written in. */
 export function emptySearchSql(limit: number): string {

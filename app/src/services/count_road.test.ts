@@ -1,0 +1,360 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call, login, startBackoffice } from '../../../backoffice/src/testing.ts';
+import type { Backoffice } from '../../../backoffice/src/server.ts';
+import { InventoryApiClient, NETWORK_TEXT } from '../api_client';
+import type { JsonObject } from '../json';
+import type { InventoryDatabase } from '../local_database/database';
+import { frozenClock, sql } from '../local_database/test_fixtures';
+import { openTestDatabase } from '../local_database/testing';
+import { syncProducts } from '../sync';
+import { CountRoad, draftConfigKey, SendFailure, SUBMIT_PATH, type LineToSave } from './count_road';
+
+let backoffice: Backoffice;
+let token: string;
+const COMPANY = 1;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice({ testControl: true });
+  token = await login(backoffice);
+});
+afterAll(() => backoffice.close());
+beforeEach(() => backoffice.state.reset());
+
+const client = (options: { timeoutMs?: number } = {}) => new InventoryApiClient(backoffice.url, token, options);
+const connect = async () => client();
+const deliver = (db: InventoryDatabase) => new CountRoad(db, connect).deliverOutbox();
+
+async function fault(body: JsonObject): Promise<void> {
+  const reply = await call(backoffice, '/__control/faults', { body });
+  expect(reply.status).toBe(200);
+}
+
+async function recorded(path: string): Promise<Array<{ query: string; body: JsonObject }>> {
+  return (await call(backoffice, `/__control/requests?path=${encodeURIComponent(path)}`)).json.requests;
+}
+
+/** What the back office booked: per submission, its (product, quantity) pairs. */
+function bookings(): Array<Array<[number, number]>> {
+  return [...backoffice.state.inventories.values()].map((b) =>
+    b.items.map((i) => [(i as { product_id: number }).product_id, (i as { quantity: number }).quantity] as [number, number]),
+  );
+}
+
+describe('deliverOutbox', () => {
+  const U = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222', '33333333-3333-4333-8333-333333333333'];
+  const fixed = [1, 2, 3]; // fixed test products of company 1
+  const UNKNOWN_PRODUCT = 999_999;
+
+  /** A database with the catalogue and one sent-but-waiting draft per identifier. */
+  async function outbox(drafts: Array<{ uuid: string; productId: number }>): Promise<{ db: InventoryDatabase; clock: ReturnType<typeof frozenClock> }> {
+    const clock = frozenClock();
+    const db = openTestDatabase({ now: clock.now, uuid: () => 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa' });
+    await syncProducts(db, connect, COMPANY);
+    // A product of the local copy that the back office does not know: its count is refused.
+    await db.applyProductChanges(COMPANY, [{ id: UNKNOWN_PRODUCT, sku: 'X' }]);
+    for (const { uuid, productId } of drafts) {
+      await db.saveCount(COMPANY, 0, 'normal', '', productId, 2, uuid);
+      await db.queuePayload(uuid, await db.buildPayload(uuid));
+      clock.advance(1000);
+    }
+    return { db, clock };
+  }
+
+  const submits = async () => (await recorded('/api/tarvelo/inventories/submit')).map((r) => r.body.uuid);
+
+  it('delivers three payloads oldest first; the refused second stays with the refusal text', async () => {
+    const { db } = await outbox([
+      { uuid: U[0], productId: fixed[0] },
+      { uuid: U[1], productId: UNKNOWN_PRODUCT },
+      { uuid: U[2], productId: fixed[2] },
+    ]);
+
+    await deliver(db);
+    expect(await submits()).toEqual([U[0], U[1], U[2]]);
+    const left = await db.pendingPayloads();
+    expect(left.map((r) => [r.uuid, r.error_message])).toEqual([[U[1], 'Inventário inválido: produto 999999 não existe nesta empresa.']]);
+    expect((await sql(db, 'SELECT DISTINCT draft_uuid FROM draft_items')).map((r) => r.draft_uuid)).toEqual([U[1]]);
+    expect([...backoffice.state.inventories.keys()]).toEqual([U[0], U[2]]);
+  });
+
+  it('delivers a payload that already carries an error, and posts its reals as reals', async () => {
+    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
+    await fault({ kind: 'drop', path: '/api/tarvelo/inventories/submit', times: 1 });
+    await deliver(db);
+    expect((await db.pendingPayloads())[0].error_message).toBe(NETWORK_TEXT);
+
+    await deliver(db);
+    expect(await db.pendingPayloads()).toEqual([]);
+    expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
+    expect(backoffice.state.inventories.get(U[0])!.body_text).toContain('"quantity":2.0');
+  });
+
+  it('keeps lines counted after the payload under a new identifier that the active key follows', async () => {
+    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
+    await db.setConfig('active_draft_1_normal', U[0]);
+    await db.saveCount(COMPANY, 0, 'normal', '', fixed[1], 4, U[0]);
+    await deliver(db);
+    const lines = await sql(db, 'SELECT draft_uuid, product_id FROM draft_items');
+    expect(lines).toEqual([{ draft_uuid: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', product_id: fixed[1] }]);
+    expect(await db.config('active_draft_1_normal')).toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa');
+    expect(backoffice.state.inventories.get(U[0])!.items.map((i) => (i as { product_id: number }).product_id)).toEqual([fixed[0]]);
+  });
+
+  it('a second post of an accepted payload books nothing twice and still clears it', async () => {
+    const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
+    await client().submit((await db.buildPayload(U[0])) as JsonObject);
+    await deliver(db);
+    expect(backoffice.state.inventories.size).toBe(1);
+    expect(await db.pendingPayloads()).toEqual([]);
+  });
+
+  it('records invalid JSON, leaves JSON that is no object alone, and makes no call for them', async () => {
+    const db = openTestDatabase();
+    await sql(db, "INSERT INTO pending_payloads VALUES(?, '{\"uuid\":', 'pending', '', '2026-01-01T10:00:00.000')", [U[0]]);
+    await sql(db, "INSERT INTO pending_payloads VALUES(?, '[1,2]', 'pending', 'antes', '2026-01-01T10:00:01.000')", [U[1]]);
+    await deliver(db);
+    expect(await submits()).toEqual([]);
+    const rows = await db.pendingPayloads();
+    expect(rows.map((r) => r.uuid)).toEqual([U[0], U[1]]);
+    expect(rows[0].error_message).not.toBe('');
+    expect(rows[1].error_message).toBe('antes');
+  });
+
+  it('makes no call with an empty outbox', async () => {
+    await deliver(openTestDatabase());
+    expect(await recorded('/api/tarvelo/inventories/submit')).toEqual([]);
+  });
+});
+
+/** An operator at the counting screen, as the screen drives the road. */
+class Operator {
+  uuid = '';
+
+  constructor(
+    readonly db: InventoryDatabase,
+    public road: CountRoad,
+  ) {}
+
+  async open(): Promise<this> {
+    this.uuid = await this.road.openDraft(COMPANY, 'normal');
+    return this;
+  }
+
+  async count(productId: number, quantity: number, lineId = 0): Promise<number> {
+    const line: LineToSave = { companyId: COMPANY, mode: 'normal', draftUuid: this.uuid, lineId, productId, quantity, notes: '', expirations: null };
+    const saved = await this.road.saveLine(line);
+    this.uuid = saved.draftUuid;
+    return saved.lineId;
+  }
+
+  async lineOf(productId: number): Promise<number> {
+    const line = (await this.db.draftItems(this.uuid)).find((r) => r.product_id === productId);
+    if (!line) throw new Error(`no line of ${productId}`);
+    return Number(line.draft_item_id);
+  }
+
+  async correct(productId: number, quantity: number): Promise<void> {
+    await this.count(productId, quantity, await this.lineOf(productId));
+  }
+
+  async delete(productId: number): Promise<void> {
+    await this.road.deleteLine(this.uuid, await this.lineOf(productId));
+  }
+
+  /** "Enviar": null when sent, else the failure. */
+  async send(): Promise<SendFailure | null> {
+    try {
+      await this.road.send(COMPANY, 'normal');
+      return null;
+    } catch (e) {
+      if (!(e instanceof SendFailure)) throw e;
+      return e;
+    } finally {
+      this.uuid = await this.road.currentDraft(COMPANY, 'normal');
+    }
+  }
+}
+
+async function withCatalogue(): Promise<InventoryDatabase> {
+  const db = openTestDatabase();
+  await syncProducts(db, connect, COMPANY);
+  return db;
+}
+
+/** An address where nothing listens. */
+async function closedPort(): Promise<string> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(`http://127.0.0.1:${port}`));
+    });
+  });
+}
+
+const sorted = (b: Array<Array<[number, number]>>) => b.map((items) => [...items].sort((x, y) => x[0] - y[0]));
+
+describe('a failed send that booked nothing', () => {
+  const cases: Array<[string, (db: InventoryDatabase) => Promise<CountRoad>]> = [
+    ['a refusal', async (db) => {
+      await fault({ kind: 'refuse', path: SUBMIT_PATH, status: 503, message: 'Retaguarda em manutenção.', times: 1 });
+      return new CountRoad(db, connect);
+    }],
+    ['a refused connection', async (db) => {
+      const nowhere = await closedPort();
+      return new CountRoad(db, async () => new InventoryApiClient(nowhere, token));
+    }],
+    ['a device offline', async (db) => new CountRoad(db, connect, () => true)],
+    ['no client (the stored settings unreadable)', async (db) => new CountRoad(db, () => Promise.reject(new Error('preferences unreadable')))],
+  ];
+
+  describe.each(['the next send', "Home's delivery"])('then %s', (then) => {
+    it.each(cases)('after %s books exactly the lines as the operator left them', async (_, failing) => {
+      const db = await withCatalogue();
+      const op = await new Operator(db, new CountRoad(db, connect)).open();
+      await op.count(1, 100);
+      await op.count(2, 5);
+      op.road = await failing(db);
+      const failure = await op.send();
+      expect(failure?.outcome).toBe('not_booked');
+      // Queued before anything else could fail.
+      expect(await db.pendingPayloads()).toHaveLength(1);
+      expect(await new CountRoad(db, connect).awaitingLines(op.uuid)).toEqual(new Set());
+
+      op.road = new CountRoad(db, connect);
+      await op.correct(1, 10);
+      await op.delete(2);
+      await op.count(3, 7);
+      if (then === 'the next send') expect(await op.send()).toBeNull();
+      else await deliver(db);
+      expect(sorted(bookings())).toEqual([[[1, 10], [3, 7]]]);
+      expect(await db.pendingPayloads()).toEqual([]);
+      expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
+    });
+  });
+
+  it('a count refused for one line leaves once that line is deleted', async () => {
+    const db = await withCatalogue();
+    await db.applyProductChanges(COMPANY, [{ id: 999_999, sku: 'X' }]); // unknown to the back office
+    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    await op.count(1, 2);
+    await op.count(999_999, 1);
+    expect((await op.send())?.message).toBe('Inventário inválido: produto 999999 não existe nesta empresa.');
+    expect((await op.send())?.outcome).toBe('not_booked');
+    await op.delete(999_999);
+    expect(await op.send()).toBeNull();
+    expect(bookings()).toEqual([[[1, 2]]]);
+  });
+
+  it('a draft emptied after a refusal leaves the outbox without a post', async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, connect, () => true)).open();
+    await op.count(1, 2);
+    await op.send();
+    await op.delete(1);
+    await deliver(db);
+    expect(await recorded(SUBMIT_PATH)).toEqual([]);
+    expect(await db.pendingPayloads()).toEqual([]);
+  });
+});
+
+describe('a failed send whose outcome is unknown', () => {
+  const cases: Array<[string, JsonObject, number?]> = [
+    ['a time-out (booked meanwhile)', { kind: 'delay', path: SUBMIT_PATH, ms: 600, times: 1 }, 200],
+    ['a dropped connection', { kind: 'drop', path: SUBMIT_PATH, times: 1 }],
+    ['an HTML error page', { kind: 'html', path: SUBMIT_PATH, status: 502, times: 1 }],
+    ['a cut-off reply', { kind: 'malformed', path: SUBMIT_PATH, times: 1 }],
+  ];
+
+  it.each(cases)('after %s goes again unchanged first, its lines awaiting; a correction goes after it', async (_, injected, timeoutMs) => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    await op.count(1, 100);
+    await op.count(2, 5);
+    await fault(injected);
+    op.road = new CountRoad(db, async () => client({ timeoutMs }));
+    expect((await op.send())?.outcome).toBe('unknown');
+    const first = await op.uuid;
+    expect(await op.road.awaitingLines(first)).toEqual(new Set([await op.lineOf(1), await op.lineOf(2)]));
+    if (timeoutMs) await expect.poll(() => backoffice.state.inventories.size).toBe(1);
+
+    op.road = new CountRoad(db, connect);
+    await op.correct(1, 10);
+    await op.delete(2);
+    // The correction is no longer what was sent; the untouched lines would be.
+    expect(await op.road.awaitingLines(first)).toEqual(new Set());
+    expect(await op.send()).toBeNull();
+    const posts = await recorded(SUBMIT_PATH);
+    expect(posts.at(-2)!.body).toEqual(posts[0].body);
+    expect(sorted(bookings())).toEqual([[[1, 100], [2, 5]], [[1, 10]]]);
+    expect(new Set(posts.map((p) => p.body.uuid)).size).toBe(2);
+    expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
+  });
+
+  it('stays unknown when the post that goes again unchanged is refused', async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    await op.count(1, 100);
+    await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
+    await op.send();
+    await op.correct(1, 10);
+    await fault({ kind: 'refuse', path: SUBMIT_PATH, status: 503, times: 1 });
+    expect((await op.send())?.outcome).toBe('not_booked');
+    // Still the first payload that goes, unchanged: it may have been booked before.
+    expect(await op.send()).toBeNull();
+    expect(bookings()).toEqual([[[1, 100]], [[1, 10]]]);
+  });
+});
+
+describe('lines, sends and deliveries at the same time', () => {
+  it('keeps a line counted while the post is on its way under the identifier the key names next', async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    await op.count(1, 3);
+    await fault({ kind: 'delay', path: SUBMIT_PATH, ms: 300, times: 1 });
+    const sending = op.send();
+    await expect.poll(async () => (await recorded(SUBMIT_PATH)).length).toBe(1);
+    await op.count(2, 4);
+    expect(await sending).toBeNull();
+    expect(op.uuid).toBe(await db.config(draftConfigKey(COMPANY, 'normal')));
+    expect((await db.draftItems(op.uuid)).map((r) => r.product_id)).toEqual([2]);
+    expect(await op.send()).toBeNull();
+    expect(bookings()).toEqual([[[1, 3]], [[2, 4]]]);
+  });
+
+  it("follows Home's settlement: new lines and corrections saved from the old identifier are kept, an edit of a booked line becomes a new one", async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, connect, () => true)).open();
+    await op.count(1, 3);
+    await op.send(); // offline: not booked
+    const stale = op.uuid;
+    const booked = await op.lineOf(1);
+    await fault({ kind: 'delay', path: SUBMIT_PATH, ms: 300, times: 1 });
+    const delivering = deliver(db);
+    await expect.poll(async () => (await recorded(SUBMIT_PATH)).length).toBe(1);
+    op.road = new CountRoad(db, connect);
+    await op.count(2, 4); // counted while Home's post is on its way
+    await delivering;
+    // The screen still shows the accepted identifier.
+    op.uuid = stale;
+    const corrected = await op.road.saveLine({ companyId: COMPANY, mode: 'normal', draftUuid: stale, lineId: booked, productId: 1, quantity: 5, notes: '', expirations: null });
+    expect(corrected.becameNew).toBe(true);
+    expect(corrected.draftUuid).not.toBe(stale);
+    op.uuid = corrected.draftUuid;
+    expect(await op.send()).toBeNull();
+    expect(sorted(bookings())).toEqual([[[1, 3]], [[1, 5], [2, 4]]]);
+  });
+
+  it('posts a draft once when the screen sends it while Home delivers it', async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    await op.count(1, 3);
+    await fault({ kind: 'delay', path: SUBMIT_PATH, ms: 300, times: 1 });
+    const sending = op.send();
+    await expect.poll(async () => (await recorded(SUBMIT_PATH)).length).toBe(1);
+    await deliver(db);
+    expect(await sending).toBeNull();
+    expect(await recorded(SUBMIT_PATH)).toHaveLength(1);
+    expect(await db.pendingPayloads()).toEqual([]);
+  });
+});
