@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACTIVATE_MESSAGE } from '../src/offline_shell_protocol';
 import { SHELL_WORKER_FILE, writeShellWorker } from './offline_shell_build';
 
 let dir: string;
@@ -33,11 +34,14 @@ describe('writeShellWorker', () => {
     expect(digest.startsWith(entries.find((e) => e.url === '/index.html')!.revision)).toBe(true);
   });
 
-  it('writes a worker that carries the list and its version', async () => {
+  it('writes a self-contained worker that carries the list, its version and the page\'s take-over message', async () => {
     const { version, entries } = await writeShellWorker(dir);
     const code = readFileSync(join(dir, SHELL_WORKER_FILE), 'utf8');
     expect(code).toContain(`const TARVELO_PRECACHE = ${JSON.stringify(entries)};`);
     expect(code).toContain(`const TARVELO_SHELL_VERSION = ${JSON.stringify(version)};`);
+    expect(code).toContain(`const TARVELO_ACTIVATE_MESSAGE = ${JSON.stringify(ACTIVATE_MESSAGE)};`);
+    // Compiled alone, so an import left in the source would fail in the browser.
+    expect(code).not.toMatch(/^\s*import\b/m);
     // Plain JavaScript: the TypeScript of the source is gone.
     expect(code).not.toMatch(/declare const|: ShellEntry|interface /);
     expect(code).toContain("addEventListener(\"fetch\"");

@@ -7,7 +7,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type Plugin } from 'vite';
-import type { ShellEntry } from '../src/sw';
+import { ACTIVATE_MESSAGE, type ShellEntry } from '../src/offline_shell_protocol.ts';
 
 export const SHELL_WORKER_FILE = 'sw.js';
 const WORKER_SOURCE = fileURLToPath(new URL('../src/sw.ts', import.meta.url));
@@ -53,7 +53,9 @@ export async function writeShellWorker(outDir: string): Promise<{ version: strin
   const code = await compileShellWorker();
   const version = sha256Hex(JSON.stringify(entries) + '\n' + code).slice(0, REVISION_DIGITS);
   const header =
-    `const TARVELO_PRECACHE = ${JSON.stringify(entries)};\n` + `const TARVELO_SHELL_VERSION = ${JSON.stringify(version)};\n`;
+    `const TARVELO_PRECACHE = ${JSON.stringify(entries)};\n` +
+    `const TARVELO_SHELL_VERSION = ${JSON.stringify(version)};\n` +
+    `const TARVELO_ACTIVATE_MESSAGE = ${JSON.stringify(ACTIVATE_MESSAGE)};\n`;
   await writeFile(join(outDir, SHELL_WORKER_FILE), header + code);
   return { version, entries };
 }

@@ -2,7 +2,7 @@
 // browser in the background while the current one runs; at the next start, before the app opens
 // any store, the page lets the waiting build take over and loads itself again from it. Nothing the
 // app stored is touched: the worker replaces only its own shell caches.
-import { ACTIVATE_MESSAGE } from './sw';
+import { ACTIVATE_MESSAGE } from './offline_shell_protocol';
 
 const WORKER_URL = '/sw.js';
 /**

@@ -1,24 +1,21 @@
 // The offline shell: a service worker that keeps the app itself (index.html, every built asset and
 // the WebAssembly files) in Cache Storage, so the app starts and counts without a network after one
 // online visit. Back-office calls are never answered from here. The build prepends the precache
-// list and the version (see app/build/offline_shell_build.ts); a new build installs beside the running one
-// and takes over when the page asks for it at the next start (see offline_shell.ts).
+// list, the version and the take-over message (see app/build/offline_shell_build.ts); a new build
+// installs beside the running one and takes over when the page asks for it at the next start (see
+// offline_shell.ts).
 
-/** One file of the shell: its address and the start of its content's SHA-256 in hexadecimal. */
-export interface ShellEntry {
-  url: string;
-  revision: string;
-}
+import type { ShellEntry } from './offline_shell_protocol';
 
 declare const TARVELO_PRECACHE: readonly ShellEntry[];
 declare const TARVELO_SHELL_VERSION: string;
+/** ACTIVATE_MESSAGE of offline_shell_protocol.ts, written in by the build. */
+declare const TARVELO_ACTIVATE_MESSAGE: string;
 
 export const CACHE_PREFIX = 'tarvelo-shell-';
 export const SHELL_PAGE = '/index.html';
 /** Paths that always go to the network, even when offline (they then fail, as they must). */
 export const NETWORK_ONLY_PREFIXES = ['/api/', '/__control/'] as const;
-/** The message a page sends to let a waiting version take over. */
-export const ACTIVATE_MESSAGE = 'tarvelo-shell-activate';
 /** Stored with each cached file, so that an unchanged file is not downloaded again by the next build. */
 const REVISION_HEADER = 'X-Tarvelo-Revision';
 
@@ -124,7 +121,7 @@ function startShellWorker(sw: ServiceWorkerGlobalScope): void {
   });
 
   sw.addEventListener('message', (event) => {
-    if (event.data === ACTIVATE_MESSAGE) void sw.skipWaiting();
+    if (event.data === TARVELO_ACTIVATE_MESSAGE) void sw.skipWaiting();
   });
 
   sw.addEventListener('fetch', (event) => {
