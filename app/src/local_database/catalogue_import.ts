@@ -2,7 +2,7 @@
 // where SQLite runs (the worker in the browser) on the reply's bytes or JSON text, so 100,000
 // products are never read on the page's thread nor copied between threads as objects, and binds
 // through the engine's lean statements.
-import { StateError } from '../api_client';
+import { StateError } from '../errors';
 import { valueText } from '../formats';
 import { isJsonObject, JsonReal, parseJson, type JsonObject } from '../json';
 import type { CatalogueImport, CatalogueImportMode, CatalogueReply } from './driver';

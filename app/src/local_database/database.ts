@@ -1,7 +1,7 @@
 // `InventoryDatabase`: the catalogue cache, the count drafts, the outbox and the local settings,
 // in the one SQLite file of the device. Every operation is one driver call (one message to the
 // worker), so statements run one after another and a transaction holds everyone else off.
-import { StateError } from '../api_client';
+import { StateError } from '../errors';
 import { valueText } from '../formats';
 import { isJsonObject, JsonReal, real, stringifyJson, type JsonObject } from '../json';
 import { newUuid } from '../uuid';
