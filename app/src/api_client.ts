@@ -168,12 +168,8 @@ export class InventoryApiClient {
   ): Promise<T> {
     const url = this._parse(path);
     const headers = this.headers;
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
+    // The limit covers status and the whole body: `decode` reads the body before it returns.
+    const timeout = AbortSignal.timeout(this.timeoutMs);
     try {
       const response = await fetch(url, {
         method,
@@ -181,15 +177,13 @@ export class InventoryApiClient {
         body,
         redirect: 'follow',
         cache: 'no-store',
-        signal: controller.signal,
+        signal: timeout,
       });
       return await decode(response);
     } catch (e) {
       if (e instanceof InventoryApiException) throw e;
-      if (timedOut) throw new ApiTimeoutError();
+      if (timeout.aborted) throw new ApiTimeoutError();
       throw new ApiNetworkError(e);
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from './api_client';
 import type { FileSink, Files } from './platform/files';
 import { NodeFiles } from './platform/node_files';
@@ -158,23 +158,10 @@ describe('check', () => {
     expect(errorText(error)).toBe(TEXTS.network);
   });
 
-  it('gives up after 8 seconds without a reply', async () => {
+  it('gives up after 8 seconds by default, or the limit it is given, without a reply', async () => {
+    expect(manifestService().checkTimeoutMs).toBe(8_000);
     routes.set('/updates/tarvelo.json', () => undefined);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const result = manifestService().check().then(
-        () => 'answered',
-        (e: unknown) => errorText(e),
-      );
-      while (!hits.includes('/updates/tarvelo.json')) await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(7_990);
-      const early = await Promise.race([result, new Promise((r) => setImmediate(() => r('pending')))]);
-      expect(early).toBe('pending');
-      await vi.advanceTimersByTimeAsync(20);
-      expect(await result).toBe(TEXTS.timeout);
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(errorText(await manifestService('16', { checkTimeoutMs: 150 }).check().catch((e: unknown) => e))).toBe(TEXTS.timeout);
   });
 });
 
@@ -351,6 +338,21 @@ describe('install', () => {
     expect(errorText(error)).toBe(TEXTS.stalled);
     expect(reports[reports.length - 1]).toEqual(new InventoryUpdateProgress(TEXTS.downloading, 50_000, PACKAGE.length));
     expect((await stat(packagePath())).size).toBe(50_000);
+  });
+
+  it('applies the connection limit to the start of the reply only: a slower download completes', async () => {
+    routes.set('/pkg/tarvelo-18.apk', async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(PACKAGE.length) });
+      const size = Math.ceil(PACKAGE.length / 4);
+      for (let at = 0; at < PACKAGE.length; at += size) {
+        res.write(PACKAGE.subarray(at, at + size));
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      res.end();
+    });
+    const { error } = await install({ connectTimeoutMs: 500 });
+    expect(error).toBeNull();
+    expect((await readFile(packagePath())).equals(PACKAGE)).toBe(true);
   });
 
   it('passes on the platform message when the installer cannot be opened', async () => {

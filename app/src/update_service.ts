@@ -181,24 +181,18 @@ export class InventoryUpdateService {
 
   /** The manifest's bytes, or null when the status is not 200. */
   private async _getManifest(address: string): Promise<Uint8Array | null> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.checkTimeoutMs);
+    // The limit covers the whole reply, body included.
+    const timeout = AbortSignal.timeout(this.checkTimeoutMs);
     try {
-      const response = await fetch(address, { cache: 'no-store', signal: controller.signal });
+      const response = await fetch(address, { cache: 'no-store', signal: timeout });
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => undefined);
         return null;
       }
       return new Uint8Array(await response.arrayBuffer());
     } catch (e) {
-      if (timedOut) throw new UpdateError(TEXTS.timeout);
+      if (timeout.aborted) throw new UpdateError(TEXTS.timeout);
       throw new UpdateError(TEXTS.network, { cause: e });
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -281,18 +275,18 @@ export class InventoryUpdateService {
 
   /** The package reply's status and headers, within the connection limit. */
   private async _connect(address: string, controller: AbortController): Promise<Response> {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.connectTimeoutMs);
+    // Not AbortSignal.any(): the fetch's signal also ends the body, and this limit must stop
+    // applying once the reply has begun (the chunks have a limit of their own).
+    const timeout = AbortSignal.timeout(this.connectTimeoutMs);
+    const abort = () => controller.abort(timeout.reason);
+    timeout.addEventListener('abort', abort, { once: true });
     try {
       return await fetch(address, { cache: 'no-store', signal: controller.signal });
     } catch (e) {
-      if (timedOut) throw new UpdateError(TEXTS.timeout);
+      if (timeout.aborted) throw new UpdateError(TEXTS.timeout);
       throw new UpdateError(TEXTS.network, { cause: e });
     } finally {
-      clearTimeout(timer);
+      timeout.removeEventListener('abort', abort);
     }
   }
 
