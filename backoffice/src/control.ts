@@ -38,7 +38,7 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** The parsed JSON body (null when none or not JSON); a "password" member is masked. */
   body: unknown;
-  /** The body text as sent; null when it held a password. */
+  /** The body text as sent; null when it held a password, or was never read (a refusal before it). */
   body_text: string | null;
   /** The status answered; null when none was (dropped, or still running). */
   status: number | null;
@@ -77,11 +77,11 @@ export class TestControl {
     });
   }
 
-  record(req: ApiRequest): RecordedRequest {
+  record(req: ApiRequest, { bodyRead = true } = {}): RecordedRequest {
     let body: unknown = null;
-    let bodyText: string | null = req.bodyText;
+    let bodyText: string | null = bodyRead ? req.bodyText : null;
     try {
-      body = req.bodyText ? req.json() : null;
+      body = bodyText ? req.json() : null;
     } catch {
       body = null;
     }

@@ -11,8 +11,8 @@ export interface SignedInOperator extends Operator {
 
 export interface FeatureContext {
   state: BackofficeState;
-  /** The operator of the request's bearer token, or a 401. */
-  requireOperator(req: ApiRequest): SignedInOperator;
+  /** The operator of the request's bearer token, or a 401; only the headers are looked at. */
+  requireOperator(req: Pick<ApiRequest, 'headers'>): SignedInOperator;
   /** The company when the operator may work for it: 400 when the id is not an integer, else 403. */
   requireCompany(operator: Operator, companyId: unknown): Company;
 }

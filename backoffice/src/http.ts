@@ -9,6 +9,17 @@ const brotliAsync = promisify(brotliCompress);
 /** Every back-office endpoint lives below this path. */
 export const API = '/api/tarvelo';
 
+/**
+ * Sent with every reply, refusals and errors included. The app's own files replace the policy and
+ * the caching with theirs; anything else is data, never a page to render or keep.
+ */
+export const REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+};
+
 /** Thrown by handlers and helpers; the server turns it into {"ok":false,"message":...}. */
 export class HttpError extends Error {
   constructor(

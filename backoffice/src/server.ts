@@ -1,11 +1,11 @@
 // The demo back office: the app's API, the built app, and (for tests) the control endpoints.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, ServerResponse, STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { applyFault, TestControl } from './control.ts';
 import { featureContext, type RegisterFeature } from './feature.ts';
 import * as features from './features/index.ts';
-import { API, failure, HttpError, sendReply, type ApiRequest, type Reply } from './http.ts';
-import { Router } from './router.ts';
+import { API, failure, HttpError, REPLY_HEADERS, sendReply, type ApiRequest, type Handler, type Reply } from './http.ts';
+import { Router, type Access } from './router.ts';
 import { completeSettings, type BackofficeOptions } from './settings.ts';
 import { BackofficeState } from './state.ts';
 import { StaticFiles } from './static_files.ts';
@@ -20,8 +20,14 @@ export interface Backoffice {
   close(): Promise<void>;
 }
 
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
 const DEMO_CHANGE_INTERVAL_MS = 60_000;
+/**
+ * After an answer sent before the body was read, the rest of the body is read and dropped for this
+ * long before the connection is cut: closing at once on unread data resets the connection, and
+ * the client may lose the answer it has not read yet.
+ */
+const LINGER_MS = 2_000;
+const TOO_LARGE = 'Requisição grande demais.';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -30,25 +36,96 @@ function isLoopback(req: IncomingMessage): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * A Host naming this machine. A page of another site that rebinds its own name to 127.0.0.1
+ * still sends its own name here, so the control refuses it whatever its Origin says.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const m = /^(\[::1\]|[^:\[\]]+)(:\d{1,5})?$/.exec((host ?? '').toLowerCase());
+  if (!m) return false;
+  const name = m[1];
+  return name === 'localhost' || name === '[::1]' || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(name);
+}
+
+/** The request still has body bytes to come (declared or chunked) that nobody has read. */
+function bodyPending(req: IncomingMessage): boolean {
+  if (req.complete) return false;
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
+/** Ends the connection after the answer, reading and dropping what the client still sends for a while. */
+function closeGently(socket: Socket, drain: { resume(): unknown }): void {
+  socket.end();
+  drain.resume();
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
+}
+
+/**
+ * Every reply leaves with the common headers, and one sent while the request's body is still
+ * unread closes the connection (the client is told so) without resetting it.
+ */
+class BackofficeResponse extends ServerResponse {
+  override writeHead(...args: unknown[]): this {
+    for (const [name, value] of Object.entries(REPLY_HEADERS)) if (!this.hasHeader(name)) this.setHeader(name, value);
+    if (bodyPending(this.req)) {
+      this.shouldKeepAlive = false;
+      // Node ends a closing connection with destroySoon(), which would reset it on the unread bytes.
+      const socket = this.req.socket;
+      socket.destroySoon = () => closeGently(socket, this.req);
+    }
+    return (ServerResponse.prototype.writeHead as (...a: unknown[]) => this).apply(this, args);
+  }
+}
+
+/** A refusal written straight to the socket, for errors Node finds before there is a request. */
+function rawRefusal(status: number, message: string): string {
+  const body = JSON.stringify({ ok: false, message });
+  const headers = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    ...REPLY_HEADERS,
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Cabeçalhos da requisição grandes demais.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'A requisição demorou demais para chegar.'],
+};
+
+/** The body, at most `limit` bytes; a 413 for more, announced or sent. Rejects when the client goes away. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(new HttpError(413, TOO_LARGE));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const stop = () => {
+      req.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+    };
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'Requisição grande demais.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+      if (size <= limit) return void chunks.push(chunk);
+      // Keep reading without keeping: the 413 goes out and the connection closes gently.
+      stop();
+      req.resume();
+      reject(new HttpError(413, TOO_LARGE));
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = (error: Error) => {
+      stop();
+      reject(error);
+    };
+    const onClose = () => onError(new Error('request closed before its end'));
+    req.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
   });
 }
 
-function apiRequest(req: IncomingMessage, res: ServerResponse, url: URL, bytes: Buffer): ApiRequest {
+function apiRequest(req: IncomingMessage, res: ServerResponse, url: URL, bytes: Buffer = Buffer.alloc(0)): ApiRequest {
   let bodyText: string;
   let utf8 = true;
   try {
@@ -108,6 +185,25 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     return req.res.headersSent ? req.res.statusCode : null;
   }
 
+  /** Who may call the route, from the headers and the query alone: a 401, 403 or 400 otherwise. */
+  function admit(access: Access, req: IncomingMessage, url: URL): void {
+    if (access === 'public') return;
+    const operator = ctx.requireOperator(req);
+    if (access === 'company') ctx.requireCompany(operator, url.searchParams.get('company_id'));
+  }
+
+  /** The body, or null when the request was answered (413) or the client went away. */
+  async function body(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): Promise<Buffer | null> {
+    try {
+      return await readBody(req, settings.maxBodyBytes);
+    } catch (error) {
+      if (!(error instanceof HttpError)) return null;
+      await sendReply(req, res, failure(error.status, error.message), cors);
+      return null;
+    }
+  }
+
+  // Nothing before the route's access check reads the body: a refusal goes out at once.
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://backoffice.invalid');
     const method = req.method ?? 'GET';
@@ -117,16 +213,18 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       origin && allowedOrigins.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
 
     if (path.startsWith('/__control/')) {
-      const match = control && isLoopback(req) ? router.matchControl(method, path) : null;
-      // Control calls must be JSON, which a page of another site cannot send without asking first.
-      const formOk = method !== 'POST' || (req.headers['content-type'] ?? '').startsWith('application/json');
-      const bytes = await readBody(req);
-      const request = apiRequest(req, res, url, bytes);
+      const reachable = control && isLoopback(req) && isLoopbackHost(req.headers.host);
+      const match = reachable ? router.matchControl(method, path) : null;
       if (!match || !('handler' in match)) {
         return void (await sendReply(req, res, failure(404, 'Endpoint não encontrado.')));
       }
+      // Control calls must be JSON, which a page of another site cannot send without asking first.
+      const formOk = method !== 'POST' || (req.headers['content-type'] ?? '').startsWith('application/json');
       const sameOrigin = !origin || origin === `http://${req.headers.host}`;
       if (!formOk || !sameOrigin) return void (await sendReply(req, res, failure(403, 'Use JSON a partir desta máquina.')));
+      const bytes = await body(req, res, {});
+      if (!bytes) return;
+      const request = apiRequest(req, res, url, bytes);
       await run(request, async () => match.handler(request), {});
       return;
     }
@@ -151,13 +249,26 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       return void (await sendReply(req, res, failure(404, 'Não encontrado.')));
     }
 
-    let bytes: Buffer;
-    try {
-      bytes = await readBody(req);
-    } catch (error) {
-      const status = error instanceof HttpError ? error.status : 400;
-      return void (await sendReply(req, res, failure(status, 'Requisição grande demais.'), { ...cors, Connection: 'close' }));
+    let refusal: Reply | null = null;
+    if (!match) refusal = failure(404, 'Endpoint não encontrado.');
+    else if ('allowed' in match) refusal = { ...failure(405, 'Método não permitido.'), headers: { Allow: match.allowed.join(', ') } };
+    else {
+      try {
+        admit(match.access, req, url);
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        refusal = failure(error.status, error.message);
+      }
     }
+    if (refusal) {
+      const recorded = control?.record(apiRequest(req, res, url), { bodyRead: false });
+      await sendReply(req, res, refusal, cors);
+      if (recorded) recorded.status = res.statusCode;
+      return;
+    }
+
+    const bytes = await body(req, res, cors);
+    if (!bytes) return;
     const request = apiRequest(req, res, url, bytes);
     const recorded = control?.record(request);
     const fault = control?.takeFault(method, path);
@@ -165,29 +276,43 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       if (recorded) recorded.status = res.headersSent ? res.statusCode : null;
       return;
     }
-    const status = await run(
-      request,
-      async () => {
-        if (!match) throw new HttpError(404, 'Endpoint não encontrado.');
-        if ('allowed' in match) {
-          res.setHeader('Allow', match.allowed.join(', '));
-          throw new HttpError(405, 'Método não permitido.');
-        }
-        return match.handler(request);
-      },
-      cors,
-    );
+    const status = await run(request, async () => (match as { handler: Handler }).handler(request), cors);
     if (recorded) recorded.status = status;
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      console.error('Falha ao responder:', error);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify({ ok: false, message: 'Erro interno da retaguarda.' }));
-      } else res.destroy();
-    });
+  const server = createServer(
+    {
+      ServerResponse: BackofficeResponse,
+      maxHeaderSize: settings.maxHeaderBytes,
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for late clients this often (30 s unless told), so the time-outs hold closely.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    (req, res) => {
+      handle(req, res).catch((error) => {
+        console.error('Falha ao responder:', error);
+        if (!res.headersSent) {
+          res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify({ ok: false, message: 'Erro interno da retaguarda.' }));
+        } else res.destroy();
+      });
+    },
+  );
+  server.keepAliveTimeout = settings.keepAliveTimeoutMs;
+  server.maxConnections = settings.maxConnections;
+  // Errors Node finds itself (headers too large, a client too slow, a malformed request) get the
+  // back office's own refusal, and the connection closes without a reset where it can.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const current = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (error.code === 'ECONNRESET' || !socket.writable || current?.headersSent) return void socket.destroy();
+    const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Requisição malformada.'];
+    if (current) {
+      // A body still arriving too slowly: its handler is waiting, so the connection must go now.
+      return void socket.end(rawRefusal(status, message), () => socket.destroy());
+    }
+    socket.write(rawRefusal(status, message));
+    closeGently(socket, socket);
   });
 
   let timer: NodeJS.Timeout | undefined;

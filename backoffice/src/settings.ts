@@ -22,6 +22,32 @@ export interface BackofficeOptions {
    * office need it); null keeps them in memory only.
    */
   inventoriesFile?: string | null;
+  /** Largest request body accepted; a bigger one gets 413 (32 MiB). */
+  maxBodyBytes?: number;
+  /** Largest request line and headers together; bigger ones get 431 (16 KiB, Node's own). */
+  maxHeaderBytes?: number;
+  /** Time a client has to send its request headers (15 s). */
+  headersTimeoutMs?: number;
+  /**
+   * Time a client has to send its whole request, headers and body (65 s): the app gives up on a
+   * call after 60 s, so a request still arriving after that has no one waiting for its answer.
+   * Answers that take long (the control's delays) do not count: only receiving does.
+   */
+  requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open (5 s). */
+  keepAliveTimeoutMs?: number;
+  /** Connections open at once; more are closed as they arrive (256). */
+  maxConnections?: number;
+  /** How long an access token stays valid after its login (12 hours). */
+  tokenLifetimeMs?: number;
+  /** Wrong passwords for one identifier within the window before its logins are locked (5). */
+  loginMaxFailures?: number;
+  /** Failed logins from one client address within the window before its logins are locked (20). */
+  loginMaxFailuresPerClient?: number;
+  /** The window in which failed logins are counted (15 minutes). */
+  loginWindowMs?: number;
+  /** How long a lock lasts; then the failures are forgotten (5 minutes). */
+  loginLockMs?: number;
 }
 
 export type BackofficeSettings = Required<Omit<BackofficeOptions, 'passwords'>> & { passwords: DemoPasswords };
@@ -32,6 +58,10 @@ export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.me
 export function completeSettings(options: BackofficeOptions): BackofficeSettings {
   const today = options.today ?? null;
   if (today !== null && !isIsoDate(today)) throw new Error(`invalid today: ${today}`);
+  const headersTimeoutMs = positive('headersTimeoutMs', options.headersTimeoutMs, 15_000);
+  const requestTimeoutMs = positive('requestTimeoutMs', options.requestTimeoutMs, 65_000);
+  // Node refuses a server whose headers may take longer than the whole request.
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('headersTimeoutMs must not exceed requestTimeoutMs');
   return {
     appDir: options.appDir ?? null,
     allowedOrigins: options.allowedOrigins ?? [],
@@ -45,7 +75,37 @@ export function completeSettings(options: BackofficeOptions): BackofficeSettings
     },
     catalogueSizes: options.catalogueSizes ?? { ...CATALOGUE_SIZES },
     inventoriesFile: options.inventoriesFile ?? null,
+    maxBodyBytes: positive('maxBodyBytes', options.maxBodyBytes, 32 * 1024 * 1024),
+    maxHeaderBytes: positive('maxHeaderBytes', options.maxHeaderBytes, 16 * 1024),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: positive('keepAliveTimeoutMs', options.keepAliveTimeoutMs, 5_000),
+    maxConnections: positive('maxConnections', options.maxConnections, 256),
+    tokenLifetimeMs: positive('tokenLifetimeMs', options.tokenLifetimeMs, 12 * HOUR),
+    loginMaxFailures: positive('loginMaxFailures', options.loginMaxFailures, 5),
+    loginMaxFailuresPerClient: positive('loginMaxFailuresPerClient', options.loginMaxFailuresPerClient, 20),
+    loginWindowMs: positive('loginWindowMs', options.loginWindowMs, 15 * MINUTE),
+    loginLockMs: positive('loginLockMs', options.loginLockMs, 5 * MINUTE),
   };
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** A whole number above zero, or the default when none is given. */
+function positive(name: string, value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`invalid ${name}: ${value}`);
+  return value;
+}
+
+/** A number from the environment (durations in seconds, fractions allowed), or undefined. */
+function fromEnv(env: NodeJS.ProcessEnv, name: string, scale = 1): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  const value = Math.round(Number(text) * scale);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0)) throw new Error(`invalid ${name}: ${text}`);
+  return value;
 }
 
 /** Options from the environment, for the command line start. */
@@ -65,6 +125,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BackofficeOptions & { po
     today: env.TARVELO_TODAY || null,
     passwords: { demo: env.TARVELO_DEMO_PASSWORD, other: env.TARVELO_OTHER_PASSWORD },
     inventoriesFile: env.TARVELO_INVENTORIES_FILE || null,
+    maxBodyBytes: fromEnv(env, 'TARVELO_MAX_BODY_BYTES'),
+    maxHeaderBytes: fromEnv(env, 'TARVELO_MAX_HEADER_BYTES'),
+    headersTimeoutMs: fromEnv(env, 'TARVELO_HEADERS_TIMEOUT_SECONDS', 1000),
+    requestTimeoutMs: fromEnv(env, 'TARVELO_REQUEST_TIMEOUT_SECONDS', 1000),
+    keepAliveTimeoutMs: fromEnv(env, 'TARVELO_KEEP_ALIVE_SECONDS', 1000),
+    maxConnections: fromEnv(env, 'TARVELO_MAX_CONNECTIONS'),
+    tokenLifetimeMs: fromEnv(env, 'TARVELO_TOKEN_LIFETIME_SECONDS', 1000),
+    loginMaxFailures: fromEnv(env, 'TARVELO_LOGIN_MAX_FAILURES'),
+    loginMaxFailuresPerClient: fromEnv(env, 'TARVELO_LOGIN_MAX_FAILURES_PER_CLIENT'),
+    loginWindowMs: fromEnv(env, 'TARVELO_LOGIN_WINDOW_SECONDS', 1000),
+    loginLockMs: fromEnv(env, 'TARVELO_LOGIN_LOCK_SECONDS', 1000),
   };
 }
 

@@ -1,6 +1,7 @@
 // Everything the back office holds in memory; features reach it through their context.
 import { CatalogueStore } from './catalogue_store.ts';
 import { COMPANIES, seedOperators, type Company, type Operator } from './seed/operators.ts';
+import { LoginThrottle } from './login_throttle.ts';
 import { SessionStore } from './sessions.ts';
 import { isIsoDate, type BackofficeSettings } from './settings.ts';
 
@@ -22,7 +23,8 @@ export interface BookedInventory {
 export class BackofficeState {
   readonly operators: Operator[];
   readonly companies = new Map<number, Company>(COMPANIES.map((c) => [c.id, c]));
-  readonly sessions = new SessionStore();
+  readonly sessions: SessionStore;
+  readonly loginThrottle: LoginThrottle;
   readonly catalogue: CatalogueStore;
   readonly inventories = new Map<string, BookedInventory>();
   private todayOverride: string | null;
@@ -30,6 +32,13 @@ export class BackofficeState {
 
   constructor(readonly settings: BackofficeSettings) {
     this.operators = seedOperators(settings.passwords);
+    this.sessions = new SessionStore(settings.tokenLifetimeMs);
+    this.loginThrottle = new LoginThrottle({
+      perIdentifier: settings.loginMaxFailures,
+      perClient: settings.loginMaxFailuresPerClient,
+      windowMs: settings.loginWindowMs,
+      lockMs: settings.loginLockMs,
+    });
     this.catalogue = new CatalogueStore(settings.catalogueSizes);
     this.todayOverride = settings.today;
   }
@@ -56,9 +65,10 @@ export class BackofficeState {
     this.resetHooks.push(hook);
   }
 
-  /** Back to the seed: catalogues, booked inventories, the date, and each feature's own state. */
+  /** Back to the seed: catalogues, booked inventories, the date, login locks, and each feature's own state. */
   reset(): void {
     this.catalogue.reset();
+    this.loginThrottle.reset();
     this.inventories.clear();
     this.todayOverride = this.settings.today;
     for (const hook of this.resetHooks) hook();

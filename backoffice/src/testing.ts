@@ -1,5 +1,6 @@
 // Helpers for the back office's own tests: a server on a free port and raw HTTP calls.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { createBackoffice, type Backoffice } from './server.ts';
 import type { BackofficeOptions } from './settings.ts';
 
@@ -74,4 +75,59 @@ export async function login(
   });
   if (reply.status !== 200) throw new Error(`login failed: ${reply.text}`);
   return reply.json.token;
+}
+
+export interface SocketReply {
+  /** Everything received before the server closed its side. */
+  text: string;
+  /** null when nothing came. */
+  status: number | null;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  json: any;
+  /** The connection was reset instead of closed. */
+  reset: boolean;
+}
+
+/**
+ * A request written by hand on a plain socket (what node:http will not send: a head without its
+ * body, a slow body, thousands of headers), read until the server ends the connection.
+ */
+export function rawRequest(backoffice: Backoffice, head: string): { socket: Socket; reply: Promise<SocketReply> } {
+  const socket = connect(Number(new URL(backoffice.url).port), '127.0.0.1');
+  socket.on('connect', () => socket.write(head));
+  const reply = new Promise<SocketReply>((resolve) => {
+    const chunks: Buffer[] = [];
+    let reset = false;
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', (error: NodeJS.ErrnoException) => void (reset ||= error.code === 'ECONNRESET' || error.code === 'EPIPE'));
+    const done = () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [top = '', ...rest] = text.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = top.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(statusLine);
+      let json: unknown;
+      try {
+        json = JSON.parse(rest.join('\r\n\r\n'));
+      } catch {
+        json = undefined;
+      }
+      resolve({ text, status: status ? Number(status[1]) : null, headers, json, reset });
+    };
+    socket.on('end', done);
+    socket.on('close', done);
+  });
+  return { socket, reply };
+}
+
+/** The promise's value, or a rejection naming what did not happen within `ms`. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }

@@ -35,7 +35,7 @@ export const register: RegisterFeature = (router, ctx) => {
     if (version === null) return fullReply(company.id);
     const changes = store.changesSince(company.id, version);
     return { status: 200, body: replyText(true, store.cursor(company.id), company.id, changes) };
-  });
+  }, 'company');
 
   router.control('POST', 'catalogue-change', (req) => {
     const body = jsonObject(req);

@@ -209,7 +209,7 @@ export const register: RegisterFeature = (router, ctx) => {
     const operator = ctx.requireOperator(req);
     const company = ctx.requireCompany(operator, req.query.get('company_id'));
     return ok({ expirations: store.list(company.id, filterOf(req)) });
-  });
+  }, 'company');
 
   router.post(`${API}/expirations/save`, (req) => {
     const operator = ctx.requireOperator(req);

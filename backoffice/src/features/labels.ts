@@ -250,7 +250,7 @@ export const register: RegisterFeature = (router, ctx) => {
     const operator = ctx.requireOperator(req);
     const company = ctx.requireCompany(operator, req.query.get('company_id'));
     return ok({ devices: TERMINALS[company.id] ?? [] });
-  });
+  }, 'company');
 
   router.post(`${API}/labels/submit`, (req) => {
     const operator = ctx.requireOperator(req);
@@ -291,7 +291,7 @@ export const register: RegisterFeature = (router, ctx) => {
     const operator = ctx.requireOperator(req);
     const company = ctx.requireCompany(operator, req.query.get('company_id'));
     return ok({ jobs: queue.list(company.id).map(publicJob) });
-  });
+  }, 'company');
 
   router.post(`${API}/labels/clear`, (req) => {
     const operator = ctx.requireOperator(req);

@@ -159,5 +159,5 @@ export const register: RegisterFeature = (router, ctx) => {
     const today = state.today();
     const items = findProducts(state.catalogue.products(company.id), q).map((p) => priceItem(company.id, p, today));
     return ok({ items });
-  });
+  }, 'company');
 };

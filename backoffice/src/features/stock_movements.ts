@@ -252,7 +252,7 @@ export const register: RegisterFeature = (router, ctx) => {
       stores: store.stores(company.id),
       default_store_id: store.defaultStoreId(company.id),
     });
-  });
+  }, 'company');
 
   router.get(`${API}/stock-movements/products`, (req) => {
     const operator = ctx.requireOperator(req);
@@ -276,7 +276,7 @@ export const register: RegisterFeature = (router, ctx) => {
         };
       }),
     });
-  });
+  }, 'company');
 
   router.post(`${API}/stock-movements/submit`, (req) => {
     const operator = ctx.requireOperator(req);
@@ -372,7 +372,7 @@ export const register: RegisterFeature = (router, ctx) => {
         status: d.status,
       }));
     return okWithReals({ items });
-  });
+  }, 'company');
 
   router.post(`${API}/stock-movements/reverse`, (req) => {
     const operator = ctx.requireOperator(req);

@@ -111,14 +111,15 @@ export const register: RegisterFeature = (router, ctx) => {
     };
   };
 
-  router.get(MANIFEST_PATH, () => reply(200, manifest()));
+  // The manifest and the packages are open to anyone, as on the real update server.
+  router.get(MANIFEST_PATH, () => reply(200, manifest()), 'public');
 
   router.get(`${PACKAGE_DIR}*`, async (req) => {
     const pkg = currentPackage();
     if (req.path !== PACKAGE_DIR + packageName(pkg.build)) throw new HttpError(404, 'Pacote não encontrado.');
     await sendPackage(req, pkg.bytes, offer.offer !== 'chunked', offer.chunkDelayMs);
     return undefined;
-  });
+  }, 'public');
 
   router.control('GET', 'update', () => ok({ manifest: manifest(), package_sha256: currentPackage().sha256, size: offer.size }));
   router.control('POST', 'update', (req) => {
