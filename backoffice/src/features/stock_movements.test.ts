@@ -169,6 +169,39 @@ describe('booking and reversal', () => {
   });
 });
 
+describe('numbers out of range', () => {
+  it('refuse a movement or reversal whose stock or totals would not be finite, so every reply stays JSON', async () => {
+    const token = await demo();
+    const submit = (body: unknown) => call(token, 'POST', '/api/tarvelo/stock-movements/submit', body);
+    // Product 14 sells at 0.15, so 1e308 of it still has a finite sale total.
+    const big = (productId = 14) => item(productId, 1e308);
+    const exit = await submit(movement(1, 'requisition_exit', 101, 0, [big()]));
+    for (let i = 0; i < 2; i++) expect((await submit(movement(1, 'requisition_entry', 101, 0, [big()]))).status).toBe(200);
+    const levels = async () => [await stock(1, 101, 14), await stock(1, 102, 14), await stock(1, 102, 1)];
+    const before = await levels();
+
+    for (const [what, body] of [
+      ['an entry past the largest stock', movement(1, 'requisition_entry', 101, 0, [big()])],
+      ['a transfer that fills the receiving store past it', movement(1, 'transfer', 102, 101, [big()])],
+      ['a sale total past it', movement(1, 'requisition_entry', 102, 0, [big(1)])],
+      ['a quantity total past it', movement(1, 'requisition_entry', 102, 0, [big(), big(16)])],
+    ] as const) {
+      const refused = await submit(body);
+      expect(refused.status, what).toBe(422);
+      expect(refused.body.ok).toBe(false);
+      expect(refused.body.message, what).toMatch(/^Quantidade grande demais para o produto \d+: /);
+    }
+    const reverse = await call(token, 'POST', '/api/tarvelo/stock-movements/reverse', { company_id: 1, document_id: exit.body.document_id, reason: 'Erro' });
+    expect(reverse.status).toBe(422);
+    expect(await levels()).toEqual(before);
+
+    const history = await call(token, 'GET', '/api/tarvelo/stock-movements/history?company_id=1&date_from=2026-12-10&date_to=2026-12-10');
+    expect((history.body.items as unknown[]).length).toBe(3);
+    const search = await call(token, 'GET', '/api/tarvelo/stock-movements/products?company_id=1&q=1&origin_store_id=101&destination_store_id=0');
+    for (const reply of [history, search]) expect(reply.text).not.toMatch(/Infinity|NaN/);
+  });
+});
+
 describe('product search', () => {
   it('gives the origin store stock, null where unknown and without an origin store', async () => {
     const token = await demo();

@@ -115,7 +115,8 @@ function okWithReals(members: Record<string, unknown>): Reply {
 
 const round = (n: number, decimals: number): number => {
   const f = 10 ** decimals;
-  return Math.round(n * f) / f;
+  // Past 2^53 there are no decimals left to round, and scaling could overflow.
+  return Math.abs(n) >= 2 ** 53 ? n : Math.round(n * f) / f;
 };
 
 /** Upper case without accents, for the description search. */
@@ -183,10 +184,13 @@ export class StockMovementStore {
     return round((product.stock * ((product.id % 4) + 1)) / 4, 3);
   }
 
-  /** Books a change of stock; an unknown level counts from zero. */
-  move(companyId: number, storeId: number, product: StoredProduct, delta: number): void {
-    const current = this.stock(companyId, storeId, product) ?? 0;
-    this.levels.set(`${storeId}:${product.id}`, round(current + delta, 3));
+  /** The level a change of stock would give; an unknown level counts from zero. */
+  after(companyId: number, storeId: number, product: StoredProduct, delta: number): number {
+    return round((this.stock(companyId, storeId, product) ?? 0) + delta, 3);
+  }
+
+  setLevel(storeId: number, product: StoredProduct, level: number): void {
+    this.levels.set(`${storeId}:${product.id}`, level);
   }
 
   newId(): number {
@@ -218,15 +222,36 @@ function documentType(value: unknown): DocumentType {
   throw invalid('Tipo de documento inválido: use "requisition_entry", "requisition_exit" ou "transfer".');
 }
 
-/** How a document moves the stock; `sign` -1 books the opposite (a reversal). */
+const outOfRange = (productId: number): HttpError =>
+  invalid(`Quantidade grande demais para o produto ${productId}: o estoque ou o total ficaria fora do limite.`);
+
+/**
+ * How a document moves the stock; `sign` -1 books the opposite (a reversal). Every new level is
+ * worked out first: when one would not be a finite number nothing is booked, for a level of
+ * Infinity cannot be written as JSON and would spoil every later reply about that product.
+ */
 function book(store: StockMovementStore, doc: MovementDocument, products: Map<number, StoredProduct>, sign: 1 | -1): void {
+  const levels: Array<[number, StoredProduct, number]> = [];
+  const change = (storeId: number, product: StoredProduct, delta: number) => {
+    const level = store.after(doc.company_id, storeId, product, delta);
+    if (!Number.isFinite(level)) throw outOfRange(product.id);
+    levels.push([storeId, product, level]);
+  };
   for (const item of doc.items) {
     const product = products.get(item.product_id)!;
     const q = item.quantity * sign;
-    if (doc.document_type === 'requisition_entry') store.move(doc.company_id, doc.store_id, product, q);
-    else store.move(doc.company_id, doc.store_id, product, -q);
-    if (doc.document_type === 'transfer') store.move(doc.company_id, doc.destination_store_id!, product, q);
+    change(doc.store_id, product, doc.document_type === 'requisition_entry' ? q : -q);
+    if (doc.document_type === 'transfer') change(doc.destination_store_id!, product, q);
   }
+  for (const [storeId, product, level] of levels) store.setLevel(storeId, product, level);
+}
+
+/** The history's totals of a document, which must stay finite numbers too. */
+function totals(items: MovementItem[]): { quantity: number; sale: number } {
+  return {
+    quantity: round(items.reduce((s, it) => s + it.quantity, 0), 3),
+    sale: round(items.reduce((s, it) => s + it.quantity * it.price_sale, 0), 2),
+  };
 }
 
 export const register: RegisterFeature = (router, ctx) => {
@@ -319,10 +344,12 @@ export const register: RegisterFeature = (router, ctx) => {
       // The prices are the catalogue's at booking time, whatever the device last saw.
       return { product_id: productId, quantity, unit_cost: product.cost, price_sale: product.price };
     });
+    const sums = totals(items);
+    if (!Number.isFinite(sums.quantity) || !Number.isFinite(sums.sale)) throw outOfRange(items.at(-1)!.product_id);
 
     const now = new Date();
     const doc: MovementDocument = {
-      id: store.newId(),
+      id: 0,
       company_id: company.id,
       operator_id: operator.id,
       device_id: operator.deviceId,
@@ -338,6 +365,8 @@ export const register: RegisterFeature = (router, ctx) => {
       reversal: null,
     };
     book(store, doc, products, 1);
+    // Numbered once booked, so a refused document leaves no gap.
+    doc.id = store.newId();
     store.documents.push(doc);
     const names: Record<DocumentType, string> = {
       requisition_entry: 'Requisição de entrada registrada.',
@@ -364,8 +393,8 @@ export const register: RegisterFeature = (router, ctx) => {
         document_type: d.document_type,
         issued_at: d.issued_at,
         item_count: d.items.length,
-        quantity_total: new Real(round(d.items.reduce((s, it) => s + it.quantity, 0), 3)),
-        sale_total: new Real(round(d.items.reduce((s, it) => s + it.quantity * it.price_sale, 0), 2)),
+        quantity_total: new Real(totals(d.items).quantity),
+        sale_total: new Real(totals(d.items).sale),
         // An entry comes from outside the company and an exit leaves it: that side has no store.
         origin_store_name: d.document_type === 'requisition_entry' ? null : name(d.store_id),
         destination_store_name: d.document_type === 'requisition_entry' ? name(d.store_id) : name(d.destination_store_id),
