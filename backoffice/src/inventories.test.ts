@@ -42,6 +42,23 @@ describe('inventory submission', () => {
     expect(await booked()).toHaveLength(2);
   });
 
+  it('knows a repeat only from the operator and company that booked it: anyone else is refused and learns nothing', async () => {
+    const first = await submit(payloadText());
+    const sameCompany = (as: string, companyId: number, productId: number) =>
+      submit({ uuid: UUID, company_id: companyId, mode: 'normal', description: 'Outro', items: [{ product_id: productId, quantity: 1.0, notes: '', counted_at: '2026-12-19T10:00:00', expirations: [] }] }, as);
+    const other = await login(backoffice, 'outro@tarvelo.app', 'outro123');
+    for (const [who, reply] of [
+      ['another operator for another company', await sameCompany(other, 3, 101)],
+      ['the same operator for another company', await sameCompany(token, 2, 101)],
+    ] as const) {
+      expect(reply.status, who).toBe(409);
+      expect(reply.json, who).toEqual({ ok: false, message: 'Este identificador de inventário já foi usado por outro operador ou empresa.' });
+    }
+    expect(await booked()).toHaveLength(1);
+    const repeat = await submit(payloadText());
+    expect(repeat.json).toMatchObject({ ok: true, duplicate: true, inventory_id: first.json.inventory_id });
+  });
+
   it('accepts a product removed from the catalogue after it was counted', async () => {
     backoffice.state.catalogue.remove(1, 10);
     expect((await submit(payloadText())).status).toBe(200);

@@ -1,9 +1,11 @@
 // Count submissions. The app may post the same count twice (the counting screen and the outbox
 // delivery, or a delivery whose local clean-up failed), so a submission is booked once per "uuid".
+// The repeat is recognised only from the operator and company that booked it: anyone else who
+// posts that uuid is refused, learns nothing of the booking, and keeps the count on the device.
 // With TARVELO_INVENTORIES_FILE (settings.inventoriesFile) every booking is also appended to that
 // file, one JSON object a line, and read back at start: a restarted back office still knows what
 // it has booked, as a real one would (a reset empties the file).
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { API, HttpError, integerValue, isObject, jsonObject, ok } from '../http.ts';
 import type { RegisterFeature } from '../feature.ts';
 import { localStamp } from '../seed/products.ts';
@@ -22,6 +24,8 @@ export interface SubmittedItem {
   counted_at: string;
   expirations: Array<{ date: string; quantity: number }>;
 }
+
+export const UUID_TAKEN = 'Este identificador de inventário já foi usado por outro operador ou empresa.';
 
 const invalid = (detail: string): HttpError => new HttpError(422, `Inventário inválido: ${detail}`);
 
@@ -67,17 +71,53 @@ export function readItems(
   });
 }
 
+/**
+ * The bookings kept in the file. A crash during an append leaves the last line without its end:
+ * that booking was never answered, so the app sends it again; it is reported, cut off the file (or
+ * the next append would be glued onto it) and skipped. Any other unreadable line is a damaged file,
+ * and starting without the bookings it holds would forget counts, so that stops the start.
+ */
+export function readBookings(file: string): BookedInventory[] {
+  const bytes = readFileSync(file);
+  const end = bytes.lastIndexOf(0x0a) + 1;
+  const bookings: BookedInventory[] = [];
+  bytes
+    .subarray(0, end)
+    .toString('utf8')
+    .split('\n')
+    .forEach((line, i) => {
+      if (line.trim() === '') return;
+      try {
+        bookings.push(JSON.parse(line) as BookedInventory);
+      } catch {
+        throw new Error(`${file}, linha ${i + 1}: contagem ilegível; corrija ou remova o arquivo.`);
+      }
+    });
+  const tail = bytes.subarray(end).toString('utf8');
+  if (tail.trim() !== '') {
+    let whole: BookedInventory | undefined;
+    try {
+      whole = JSON.parse(tail) as BookedInventory;
+    } catch {
+      whole = undefined;
+    }
+    if (whole) {
+      // Written whole, only its line end missing.
+      bookings.push(whole);
+      appendFileSync(file, '\n');
+    } else {
+      console.error(`${file}: a última linha está incompleta (${bytes.length - end} bytes, gravação interrompida) e foi descartada.`);
+      truncateSync(file, end);
+    }
+  }
+  return bookings;
+}
+
 export const register: RegisterFeature = (router, ctx) => {
   const { state } = ctx;
   const file = state.settings.inventoriesFile;
   if (file) {
-    if (existsSync(file)) {
-      for (const line of readFileSync(file, 'utf8').split('\n')) {
-        if (line.trim() === '') continue;
-        const booked = JSON.parse(line) as BookedInventory;
-        state.inventories.set(booked.uuid, booked);
-      }
-    }
+    if (existsSync(file)) for (const booked of readBookings(file)) state.inventories.set(booked.uuid, booked);
     state.onReset(() => writeFileSync(file, ''));
   }
 
@@ -94,6 +134,7 @@ export const register: RegisterFeature = (router, ctx) => {
 
     // Nothing is awaited between this check and the booking, so two posts cannot both book.
     const booked = state.inventories.get(body.uuid);
+    if (booked && (booked.operator_id !== operator.id || booked.company_id !== company.id)) throw new HttpError(409, UUID_TAKEN);
     if (booked) return ok({ message: 'Inventário já recebido.', inventory_id: booked.id, duplicate: true });
     const id = state.inventories.size + 1;
     const booking: BookedInventory = {
