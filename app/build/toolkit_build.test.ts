@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { rememberEventSupport, tagOf, toolkitSplit } from './toolkit_build';
+import { rememberEventSupport, tagOf, toolkitSplit, withoutInlineHandlerProbe } from './toolkit_build';
 
 const wrappersText = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 const split = toolkitSplit(wrappersText);
@@ -47,9 +47,18 @@ describe('toolkit split', () => {
       'const isCoveredByReact = (eventNameSuffix) => {\n    asked.push(eventNameSuffix);\n    return eventNameSuffix === "click";\n};\n' +
         'return [isCoveredByReact("ionInput"), isCoveredByReact("click"), isCoveredByReact("ionInput"), isCoveredByReact("click")];',
     );
-    expect(new Function('asked', code)(asked)).toEqual([false, true, false, true]);
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the rewritten code as the bundle would
+    const run = new Function('asked', code) as (asked: string[]) => unknown;
+    expect(run(asked)).toEqual([false, true, false, true]);
     expect(asked).toEqual(['ionInput', 'click']);
     expect(() => rememberEventSupport('const other = () => {};')).toThrow('event support check');
+  });
+
+  it('takes the inline handler probe out of the event check, and refuses a toolkit without it', () => {
+    const code = split.wrappers(wrappersText);
+    expect(code).not.toContain("setAttribute(eventName, 'return;')");
+    expect(code).toContain('let isSupported = eventName in document;');
+    expect(() => withoutInlineHandlerProbe('const isCoveredByReact = () => true;')).toThrow('inline handler probe');
   });
 
   it('names tags as the wrappers do', () => {

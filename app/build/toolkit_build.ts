@@ -33,9 +33,8 @@ const ICON = { kind: 'definer', source: '@ionic/core/components/ion-icon.js', im
 const EVENT_CHECK = 'const isCoveredByReact = (eventNameSuffix) => {';
 
 /**
- * The wrappers ask on every render and every prop update whether the browser knows an event; for
- * the toolkit's own events the check compiles an inline handler, which the page's script policy
- * refuses and reports each time. The answer depends on the event name alone, so it is kept.
+ * The wrappers ask on every render and every prop update whether the browser knows an event. The
+ * answer depends on the event name alone, so it is kept.
  */
 export function rememberEventSupport(code: string): string {
   if (!code.includes(EVENT_CHECK)) throw new Error('toolkit split: the event support check of @ionic/react was not found');
@@ -49,6 +48,21 @@ export function rememberEventSupport(code: string): string {
       '};\n' +
       'const isCoveredByReactOnce = (eventNameSuffix) => {',
   );
+}
+
+/** The check's fallback: an `on...` attribute set on a fresh element, read back as a handler. */
+const INLINE_HANDLER_PROBE =
+  /\n(\s*)if \(!isSupported\) \{\s*const element = document\.createElement\('div'\);\s*element\.setAttribute\(eventName, 'return;'\);\s*isSupported = typeof element\[eventName\] === 'function';\s*\}/;
+
+/**
+ * The event check falls back to compiling an inline handler for names the document lacks (the
+ * toolkit's own events), which the page's script policy refuses and reports as an error at every
+ * start. Every event a browser of ours knows is a property of the document, and an unknown name
+ * never reads back as a function, so the fallback answers nothing new: it goes.
+ */
+export function withoutInlineHandlerProbe(code: string): string {
+  if (!INLINE_HANDLER_PROBE.test(code)) throw new Error('toolkit split: the inline handler probe of @ionic/react was not found');
+  return code.replace(INLINE_HANDLER_PROBE, '\n$1// No inline handler probe: the page\'s script policy refuses it.');
 }
 
 /** The element tag of a wrapper's export name: IonSelectOption is ion-select-option. */
@@ -85,13 +99,15 @@ export function toolkitSplit(wrappersText: string): ToolkitSplit {
   return {
     definitions,
     wrappers(code) {
-      const split = code.replace(CREATION, (all, a1, _t1, d1, a2, _t2, d2, a3, _t3, d3) => {
+      type Group = string | undefined;
+      // The groups of an alternative that did not match are undefined.
+      const split = code.replace(CREATION, (all: string, a1: Group, _t1: Group, d1: string, a2: Group, _t2: Group, d2: string, a3: string, _t3: Group, d3: string) => {
         // Both creation functions skip an undefined definer.
         if (a1 !== undefined) return imports.has(d1) ? `${a1}undefined)` : all;
         if (a2 !== undefined) return imports.has(d2) ? `${a2}undefined` : all;
         return imports.has(d3) ? `${a3}undefined)` : all;
       });
-      return rememberEventSupport(split);
+      return rememberEventSupport(withoutInlineHandlerProbe(split));
     },
     module(code, id) {
       const names = new Set<string>();

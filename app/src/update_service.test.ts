@@ -10,7 +10,7 @@ import type { FileSink, Files } from './platform/files';
 import { NodeFiles } from './platform/node_files';
 import { InventoryUpdate, InventoryUpdateProgress, InventoryUpdateService, TEXTS, packageFileName } from './update_service';
 
-type Route = (req: IncomingMessage, res: ServerResponse) => void;
+type Route = (req: IncomingMessage, res: ServerResponse) => unknown;
 
 let server: Server;
 let base: string;
@@ -27,7 +27,7 @@ beforeAll(async () => {
     unanswered.add(res);
     res.on('finish', () => unanswered.delete(res));
     const route = routes.get(path);
-    if (route) route(req, res);
+    if (route) void route(req, res);
     else res.writeHead(404).end();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -292,7 +292,7 @@ describe('install', () => {
   it('deletes a file whose stored length differs from what arrived', async () => {
     // A sink that silently loses the last chunk: the digest of the received bytes still matches.
     let pending: Uint8Array | null = null;
-    const lossy: Files = Object.assign(Object.create(files), {
+    const lossy: Files = Object.assign(Object.create(files) as Files, {
       openWrite: async (path: string): Promise<FileSink> => {
         const sink = await files.openWrite(path);
         return {
