@@ -146,6 +146,34 @@ describe('reset and clock', () => {
   });
 });
 
+describe('reached by name', () => {
+  const port = () => new URL(backoffice.url).port;
+
+  it('refuses a request whose Host is not this machine, whatever its Origin (DNS rebinding)', async () => {
+    await addFault({ path: '/api/tarvelo/login', kind: 'refuse', status: 503 });
+    for (const host of ['evil.test', 'localhost.evil.test', '127.0.0.1.nip.io', '10.0.0.1']) {
+      const named = `${host}:${port()}`;
+      for (const origin of [undefined, `http://${named}`]) {
+        const headers: Record<string, string> = { Host: named, ...(origin ? { Origin: origin } : {}) };
+        for (const [path, body] of [['/__control/faults', undefined], ['/__control/reset', {}]] as const) {
+          const reply = await call(backoffice, path, { body, headers });
+          expect(reply.status, `${host} ${origin} ${path}`).toBe(404);
+        }
+      }
+    }
+    // The reset above never ran.
+    expect((await call(backoffice, '/__control/faults')).json.faults).toHaveLength(1);
+  });
+
+  it('answers under the loopback names and addresses', async () => {
+    for (const host of ['127.0.0.1', 'localhost', '[::1]', '127.1.2.3', 'LOCALHOST']) {
+      const named = `${host}:${port()}`;
+      const reply = await call(backoffice, '/__control/faults', { headers: { Host: named, Origin: `http://${named}` } });
+      expect(reply.status, host).toBe(200);
+    }
+  });
+});
+
 describe('without the test control', () => {
   it('has no control paths at all', async () => {
     const plain = await startBackoffice();

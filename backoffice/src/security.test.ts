@@ -13,7 +13,7 @@ import type { Backoffice } from './server.ts';
 import { optionsFromEnv, completeSettings } from './settings.ts';
 import { BackofficeState } from './state.ts';
 import { contentSecurityPolicy } from './static_files.ts';
-import { call, login, startBackoffice } from './testing.ts';
+import { call, login, rawRequest, startBackoffice } from './testing.ts';
 
 interface Route {
   method: 'GET' | 'POST';
@@ -163,6 +163,53 @@ describe('the app’s content security policy', () => {
     for (const bad of ["https://a.test; script-src 'unsafe-inline'", 'javascript:alert(1)', '*', 'a.test']) {
       expect(() => completeSettings(optionsFromEnv({ TARVELO_CONNECT_ORIGINS: bad }))).toThrow();
     }
+  });
+});
+
+describe('the headers of every reply', () => {
+  let app: string;
+  let served: Backoffice;
+  let token: string;
+  beforeAll(async () => {
+    app = mkdtempSync(join(tmpdir(), 'tarvelo-headers-'));
+    writeFileSync(join(app, 'index.html'), '<!doctype html><title>Tarvelo</title>');
+    served = await startBackoffice({ appDir: app, testControl: true, maxBodyBytes: 1024, loginMaxFailures: 1 });
+    token = await login(served);
+    await call(served, '/api/tarvelo/login', { body: { identifier: 'outro@tarvelo.app', password: 'errada' } });
+    await call(served, '/__control/faults', { body: { path: '/api/tarvelo/labels/setup', kind: 'html', status: 502 } });
+  });
+  afterAll(async () => {
+    await served.close();
+    rmSync(app, { recursive: true, force: true });
+  });
+
+  const raw = async (head: string) => {
+    const reply = await rawRequest(served, `${head}Host: 127.0.0.1\r\n\r\n`).reply;
+    return { status: reply.status, headers: reply.headers };
+  };
+  const STRICT = "default-src 'none'";
+  it.each<[string, () => Promise<{ status: number | null; headers: Record<string, unknown> }>, number, string]>([
+    ['the app', () => call(served, '/'), 200, "default-src 'self'"],
+    ['a missing file', () => call(served, '/assets/nada.js'), 404, STRICT],
+    ['a post to a file', () => call(served, '/', { body: {} }), 405, STRICT],
+    ['a path that is not UTF-8', () => call(served, '/%E0%A4%A'), 400, STRICT],
+    ['the update manifest', () => call(served, '/tarvelo.json'), 200, STRICT],
+    ['an unknown endpoint', () => call(served, '/api/tarvelo/nada'), 404, STRICT],
+    ['a wrong method', () => call(served, '/api/tarvelo/login'), 405, STRICT],
+    ['invalid JSON', () => call(served, '/api/tarvelo/login', { body: '{' }), 400, STRICT],
+    ['no token', () => call(served, '/api/tarvelo/bootstrap?company_id=1'), 401, STRICT],
+    ['a refused preflight', () => call(served, '/api/tarvelo/login', { method: 'OPTIONS', headers: { Origin: 'https://evil.test' } }), 403, STRICT],
+    ['a locked login', () => call(served, '/api/tarvelo/login', { body: { identifier: 'outro@tarvelo.app', password: 'outro123' } }), 429, STRICT],
+    ['a body too large', () => raw('POST /api/tarvelo/login HTTP/1.1\r\nContent-Length: 5000\r\n'), 413, STRICT],
+    ['headers too large', () => raw(`GET / HTTP/1.1\r\nX-Grande: ${'x'.repeat(20_000)}\r\n`), 431, STRICT],
+    ['a fault of the test control', () => call(served, '/api/tarvelo/labels/setup?company_id=1', { token }), 502, STRICT],
+  ])('are sent with %s', async (_, send, status, policy) => {
+    const reply = await send();
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['content-security-policy']).toMatch(new RegExp(`^${policy}`));
+    expect(reply.headers['cache-control']).toMatch(/^(no-store|no-cache)$/);
   });
 });
 
