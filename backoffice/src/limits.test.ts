@@ -2,6 +2,7 @@
 // limits answered as such (never a reset), clients too slow to finish, and too many connections.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backoffice } from './server.ts';
+import { completeSettings, optionsFromEnv } from './settings.ts';
 import { call, login, rawRequest, startBackoffice, within, type SocketReply } from './testing.ts';
 
 const LIMIT = 64 * 1024;
@@ -148,6 +149,31 @@ describe('the connection cap', () => {
       held[1].socket.destroy();
     } finally {
       await capped.close();
+    }
+  });
+});
+
+describe('the settings of these limits', () => {
+  it('come from the environment in bytes, counts and seconds, with defaults, and refuse nonsense', () => {
+    const set = completeSettings(
+      optionsFromEnv({ TARVELO_MAX_BODY_BYTES: '1048576', TARVELO_HEADERS_TIMEOUT_SECONDS: '2.5', TARVELO_TOKEN_LIFETIME_SECONDS: '3600', TARVELO_LOGIN_MAX_FAILURES: '3' }),
+    );
+    expect(set).toMatchObject({ maxBodyBytes: 1048576, headersTimeoutMs: 2500, tokenLifetimeMs: 3_600_000, loginMaxFailures: 3 });
+    expect(completeSettings({})).toMatchObject({
+      maxBodyBytes: 32 * 1024 * 1024,
+      maxHeaderBytes: 16 * 1024,
+      headersTimeoutMs: 15_000,
+      requestTimeoutMs: 65_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 256,
+      tokenLifetimeMs: 12 * 3600_000,
+      loginMaxFailures: 5,
+      loginMaxFailuresPerClient: 20,
+      loginWindowMs: 15 * 60_000,
+      loginLockMs: 5 * 60_000,
+    });
+    for (const env of [{ TARVELO_MAX_CONNECTIONS: '0' }, { TARVELO_MAX_BODY_BYTES: 'muito' }, { TARVELO_LOGIN_LOCK_SECONDS: '-5' }, { TARVELO_HEADERS_TIMEOUT_SECONDS: '90' }]) {
+      expect(() => completeSettings(optionsFromEnv(env)), JSON.stringify(env)).toThrow();
     }
   });
 });
