@@ -115,10 +115,12 @@ export function benchDraft(lines: number, productCount: number): BenchLine[] {
  * characters (which no trigram can narrow), and one that matches nothing.
  */
 export function benchQueries(products: readonly BenchProduct[]): { name: string; text: string }[] {
+  // Smaller catalogues (the tests', the smallest size of a growth) wrap round.
+  const at = (i: number) => products[i % products.length];
   return [
-    { name: 'full barcode', text: products[12344].barcode },
-    { name: 'barcode with leading zeros', text: '00' + products[4567].barcode },
-    { name: 'SKU in the other case', text: products[777].sku.toLowerCase() },
+    { name: 'full barcode', text: at(12344).barcode },
+    { name: 'barcode with leading zeros', text: '00' + at(4567).barcode },
+    { name: 'SKU in the other case', text: at(777).sku.toLowerCase() },
     { name: '4-letter fragment', text: 'OLAT' },
     { name: 'common word', text: 'LEITE' },
     { name: 'two words', text: 'ARROZ INTEGRAL' },

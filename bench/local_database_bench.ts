@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import {
   ANALYZE_PRODUCTS,
   DELETE_COMPANY_PRODUCTS,
@@ -19,10 +19,10 @@ import {
   PRODUCT_COUNT_SQL,
   SEARCH_SQL,
 } from '../app/src/local_database/statements';
-import { benchCodes, benchProducts, benchQueries, type BenchProduct } from './data';
+import { benchCodes, benchDraft, benchProducts, benchQueries, type BenchProduct } from './data';
 import { workDir } from './harness';
 import { bound, literal, runScript } from './native';
-import { entry, type BenchEntry } from './results';
+import { check, entry, judged, type BenchEntry } from './results';
 import { median, percentile } from './stats';
 
 const PRODUCTS = 100_000;
@@ -55,8 +55,8 @@ function insertScript(products: readonly BenchProduct[]): string {
 }
 
 /** Splits the shell's timer lines into runs (after the warm-up) and sums each run's statements. */
-function timed(db: string, body: string, statementsPerRun: number, runs: number): number[] {
-  const { cpuMs } = runScript(db, '.output /dev/null\n.timer on\n' + body);
+function timed(db: string, body: string, statementsPerRun: number, runs: number, untimed = ''): number[] {
+  const { cpuMs } = runScript(db, untimed + '.output /dev/null\n.timer on\n' + body);
   const per: number[] = [];
   for (let i = WARM_UP * statementsPerRun; i + statementsPerRun <= cpuMs.length; i += statementsPerRun) {
     let sum = 0;
@@ -68,8 +68,8 @@ function timed(db: string, body: string, statementsPerRun: number, runs: number)
 }
 
 /** The ids of the rows a statement yields, in order, as the shell prints them. */
-function nativeIds(db: string, statement: string): string[] {
-  const out = spawnSync('sqlite3', ['-batch', db], { input: '.mode list\n' + statement, encoding: 'utf8', maxBuffer: 1 << 28 });
+function nativeIds(db: string, statement: string, untimed = ''): string[] {
+  const out = spawnSync('sqlite3', ['-batch', db], { input: untimed + '.mode list\n' + statement, encoding: 'utf8', maxBuffer: 1 << 28 });
   if (out.status !== 0) throw new Error(`sqlite3 failed: ${out.stderr}`);
   return out.stdout.split('\n').filter((line) => line !== '').map((line) => line.split('|')[0]);
 }
@@ -78,6 +78,67 @@ function nativeIds(db: string, statement: string): string[] {
 const NATIVE_SEARCH_INDEX =
   "CREATE VIRTUAL TABLE temp.products_search USING fts5(description, tokenize='trigram case_sensitive 0', content='', detail=none);\n" +
   'INSERT INTO temp.products_search(rowid,description) SELECT rowid,description FROM products;\n';
+
+/** What a company's rows add up to: the same on both sides when both hold the same rows. */
+const FINGERPRINT =
+  'SELECT count(*), sum(id), round(total(stock),3), round(total(minimum_stock),3), round(total(cost),2), round(total(price),2), ' +
+  'sum(length(sku)+length(barcode)+length(description)+length(unit)+length(category)+length(subcategory)+length(updated_at)), ' +
+  "sum(unicode(description)), sum(instr(description,'A')) FROM products WHERE company_id=" + COMPANY;
+
+/** The database worker of the bench page. */
+function databaseWorker(page: Page): Worker {
+  const w = page.workers().find((x) => /worker/i.test(x.url()) && !/web_files/.test(x.url()));
+  if (!w) throw new Error(`no database worker among ${page.workers().map((x) => x.url()).join(', ')}`);
+  return w;
+}
+
+type Statement = { sql: string; params: (string | number | null)[] };
+
+/** The ids the search yields, and the statement the app's search ran for them. */
+async function searchWithStatement(page: Page, text: string): Promise<{ ids: string[]; statement: Statement | null }> {
+  const worker = databaseWorker(page);
+  type Traced = { tarveloSearchTrace?: Statement[] };
+  await worker.evaluate(() => void ((globalThis as Traced).tarveloSearchTrace = []));
+  const ids = await page.evaluate((t) => window.tarveloBench.localDatabase.searchIds(t), text);
+  const trace = await worker.evaluate(() => {
+    const t = (globalThis as Traced).tarveloSearchTrace ?? [];
+    delete (globalThis as Traced).tarveloSearchTrace;
+    return t;
+  });
+  return { ids, statement: trace.at(-1) ?? null };
+}
+
+/** The payload `buildPayload` must make of `benchDraft`'s lines, item by item. */
+function expectedPayload(lines: number, products: number): [number, number, string, string][] {
+  // Listed newest first; the payload groups them by product in that order.
+  const newestFirst = benchDraft(lines, products).reverse();
+  const groups = new Map<number, { quantity: number; notes: string[]; dates: Map<string, number> }>();
+  for (const line of newestFirst) {
+    let g = groups.get(line.productId);
+    if (!g) groups.set(line.productId, (g = { quantity: 0, notes: [], dates: new Map() }));
+    g.quantity += line.quantity;
+    const note = line.notes.trim();
+    if (note !== '' && !g.notes.includes(note)) g.notes.push(note);
+    for (const [date, q] of [...line.expirations].sort((a, b) => (a[0] < b[0] ? -1 : 1))) g.dates.set(date, (g.dates.get(date) ?? 0) + q);
+  }
+  return [...groups].map(([id, g]) => [id, g.quantity, g.notes.join(' | '), [...g.dates].map(([d, q]) => `${d}=${q}`).join(';')]);
+}
+
+/** The product `findProductExact` must find: a SKU in any case, else a barcode, else the same for the zero-stripped code. */
+function expectedLookup(products: readonly BenchProduct[], codes: readonly string[]): number[] {
+  const bySku = new Map<string, number>();
+  const byBarcode = new Map<string, number>();
+  for (const p of products) {
+    if (!bySku.has(p.sku.toLowerCase())) bySku.set(p.sku.toLowerCase(), p.id);
+    if (!byBarcode.has(p.barcode)) byBarcode.set(p.barcode, p.id);
+  }
+  const find = (c: string) => bySku.get(c.toLowerCase()) ?? byBarcode.get(c) ?? 0;
+  return codes.map((code) => {
+    const c = code.trim();
+    const s = zeroStripped(c);
+    return find(c) || (s !== c ? find(s) : 0);
+  });
+}
 
 function repeat(text: string, times: number): string {
   return Array.from({ length: times }, () => text).join('');
@@ -106,8 +167,12 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
     ([n, runs]) => window.tarveloBench.localDatabase.replace(n, runs),
     [PRODUCTS, REPLACE_RUNS] as const,
   );
-  entries.push(entry('replace 100,000 products', 'ms', median(appReplace), median(nativeReplace)));
   copyFileSync(base, db);
+  const appRows = await page.evaluate((sql) => window.tarveloBench.localDatabase.fingerprint(sql), FINGERPRINT);
+  const nativeRows = JSON.stringify([spawnSync('sqlite3', ['-batch', '-json', db, FINGERPRINT], { encoding: 'utf8' }).stdout]
+    .map((out) => Object.values((JSON.parse(out) as Record<string, number>[])[0])));
+  const sameRows = check(appRows === nativeRows, `replace: the app's rows ${appRows} are not the reference's ${nativeRows}`);
+  entries.push(entry(`replace 100,000 products (${sameRows ? 'same rows as sqlite3' : 'DIFFERENT rows'})`, 'ms', median(appReplace), median(nativeReplace)));
   // The ranked statement natively at its best: the file's own indexes and statistics, without the
   // app's description indexes, along one of which sqlite3 would walk the whole company instead of
   // scanning the table (four times slower).
@@ -121,8 +186,8 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
   const built = await page.evaluate(() => window.tarveloBench.localDatabase.searchIndexBuilt());
   const nativeIndex = median([0, 1, 2].map(() => runScript(searchDb, NATIVE_SEARCH_INDEX).wallMs - startup));
   entries.push(entry('search index of 100,000 built in the background (vs sqlite3 building it)', 'ms', built, nativeIndex));
-  let different = 0;
   for (const query of benchQueries(products)) {
+    const { ids, statement: ran } = await searchWithStatement(page, query.text);
     const app = await page.evaluate(
       ([text, runs]) => window.tarveloBench.localDatabase.search(text, runs),
       [query.text, SEARCH_RUNS] as const,
@@ -134,17 +199,28 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
         ? bound(emptySearchSql(80), [COMPANY])
         : bound(SEARCH_SQL, [COMPANY, q, q, s, s, q + '%', '%' + q + '%', q, q, s, s, q + '%', 80]);
     // The result must be the statement's own, row for row.
-    const same = app.ids.join() === nativeIds(searchDb, statement).join();
-    if (!same) {
-      different++;
-      console.error(`ranked search "${query.text}": the app's result differs from sqlite3's`);
-    }
+    const same = check(app.ids.join() === nativeIds(searchDb, statement).join() && ids.join() === app.ids.join(), `ranked search "${query.text}": the app's rows differ from the statement's in sqlite3`);
     const native = timed(searchDb, repeat(statement, WARM_UP + SEARCH_RUNS), 1, SEARCH_RUNS);
     const rows = `${app.ids.length} rows, ${same ? 'same as sqlite3' : 'DIFFERENT from sqlite3'}`;
     entries.push(entry(`ranked search p50, ${query.name} (${rows})`, 'ms', percentile(app.times, 50), percentile(native, 50)));
-    entries.push(entry(`ranked search p95, ${query.name}`, 'ms', percentile(app.times, 95), percentile(native, 95)));
+    entries.push(judged(`ranked search p95, ${query.name} (vs the statement in sqlite3)`, 'ms', percentile(app.times, 95), percentile(native, 95), 1.0));
+    // The same statement the app ran, on the same trigram index, natively: what the worker, the
+    // engine's bindings and the round trip add. The empty query runs no rewritten statement.
+    const mine = q === '' ? { sql: emptySearchSql(80), params: [COMPANY] } : ran;
+    if (!check(mine !== null, `ranked search "${query.text}": the app's statement was not seen`) || mine === null) continue;
+    const same2 = bound(mine.sql, mine.params);
+    const nativeMine = nativeIds(db, same2, NATIVE_SEARCH_INDEX);
+    check(
+      nativeMine.join() === app.ids.join(),
+      `ranked search "${query.text}": sqlite3 running the app's own statement yields other rows (${nativeMine.length} rows ${nativeMine.slice(0, 5).join()}..., the app ${app.ids.length} rows ${app.ids.slice(0, 5).join()}...; statement ${mine.sql})`,
+    );
+    const nativeSame = timed(db, repeat(same2, WARM_UP + SEARCH_RUNS), 1, SEARCH_RUNS, NATIVE_SEARCH_INDEX);
+    const appP95 = percentile(app.times, 95);
+    const nativeP95 = percentile(nativeSame, 95);
+    const e = entry(`ranked search p95, ${query.name} (vs sqlite3 on the same index and statement)`, 'ms', appP95, nativeP95);
+    const met = e.ratio <= 1.5 || (nativeP95 < 2 && appP95 - nativeP95 <= 2);
+    entries.push({ ...e, goal: 'ratio <= 1.5, or within 2 ms under 2 ms', met });
   }
-  if (different > 0) console.error(`${different} ranked searches differ from the statement's result`);
 
   // --- exact lookup ----------------------------------------------------------------------------
   const codes = benchCodes(products, LOOKUP_CODES);
@@ -175,7 +251,11 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
     nativeLookup.push(cpuMs.slice(at, at + n).reduce((a, b) => a + b, 0));
     at += n;
   }
-  entries.push(entry(`exact lookup p50 (${app.found} of ${LOOKUP_CODES} found)`, 'ms', percentile(app.times, 50), percentile(nativeLookup, 50)));
+  const expected = expectedLookup(products, codes);
+  const wrongAt = app.ids.findIndex((id, i) => id !== expected[i]);
+  const found = app.ids.filter((id) => id > 0).length;
+  check(wrongAt < 0, `exact lookup of "${codes[wrongAt]}" found product ${app.ids[wrongAt]}, not ${expected[wrongAt]}`);
+  entries.push(entry(`exact lookup p50 (${found} of ${LOOKUP_CODES} found, ${wrongAt < 0 ? 'each the right product' : 'WRONG products'})`, 'ms', percentile(app.times, 50), percentile(nativeLookup, 50)));
   entries.push(entry('exact lookup p95', 'ms', percentile(app.times, 95), percentile(nativeLookup, 95)));
 
   // --- productCount ----------------------------------------------------------------------------
@@ -200,8 +280,13 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
   );
   const reads = bound(PAYLOAD_LINES_SQL, [draft.uuid]) + bound(DRAFT_BREAKDOWNS_SQL, [draft.uuid]);
   const nativePayload = timed(db, repeat(reads, WARM_UP + PAYLOAD_RUNS), 2, PAYLOAD_RUNS);
+  const want = expectedPayload(DRAFT_LINES, PRODUCTS);
+  const right = check(
+    payload.uuid === draft.uuid && JSON.stringify(payload.items) === JSON.stringify(want),
+    `buildPayload: ${payload.items.length} items, not the ${want.length} items of the draft's lines (first difference at ${payload.items.findIndex((x, i) => JSON.stringify(x) !== JSON.stringify(want[i]))})`,
+  );
   entries.push(
-    entry(`buildPayload of ${DRAFT_LINES.toLocaleString('en')} lines, ${payload.items} items (p50)`, 'ms', median(payload.times), median(nativePayload)),
+    entry(`buildPayload of ${DRAFT_LINES.toLocaleString('en')} lines, ${payload.items.length} items${right ? '' : ' (WRONG)'} (p50)`, 'ms', median(payload.times), median(nativePayload)),
   );
   return entries;
 }

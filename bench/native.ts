@@ -56,7 +56,10 @@ export function runScript(dbPath: string, script: string): ScriptRun {
 /** A statement with its `?` parameters bound through the shell's `.parameter set`. */
 export function bound(sql: string, params: readonly unknown[]): string {
   const lines = ['.parameter clear'];
-  params.forEach((v, i) => lines.push(`.parameter set ?${i + 1} ${literal(v)}`));
+  // The shell reads a value as an SQL expression: a bare '007891' would become the integer 7891
+  // and '"A" AND "B"' a comparison, so texts go as quoted literals inside a double-quoted argument.
+  const arg = (v: unknown) => (typeof v === 'string' ? '"' + literal(v).replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"' : literal(v));
+  params.forEach((v, i) => lines.push(`.parameter set ?${i + 1} ${arg(v)}`));
   lines.push(sql + ';');
   return lines.join('\n') + '\n';
 }

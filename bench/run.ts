@@ -9,7 +9,9 @@ import { ensureSqlite3, sqlite3Version } from './native';
 import { syncBench } from './sync/sync_bench';
 import { startupBench } from './startup/startup_bench';
 import { countDialogBench } from './count_dialog/count_dialog_bench';
-import type { BenchEntry } from './results';
+import { lighthouseBench } from './lighthouse/lighthouse_bench';
+import { wrong, wrongResults, type BenchEntry } from './results';
+import { slowdownBench } from './slowdown_bench';
 import { updateBench } from './update/update_bench';
 
 interface BenchGroup {
@@ -18,17 +20,22 @@ interface BenchGroup {
 }
 
 const GROUPS: BenchGroup[] = [
+  { name: 'what the CPU slowdown achieves (page and worker)', run: slowdownBench },
   { name: 'local database (SQLite)', run: localDatabaseBench },
   { name: 'app update (download, SHA-256, hand-over)', run: updateBench },
   { name: 'product synchronisation (100,000 products)', run: syncBench },
-  // These two drive the built app in browsers of their own; the bench page is not used.
+  // These drive the built app in browsers of their own; the bench page is not used.
   { name: 'start-up of the built app (CPU slowed 4x)', run: () => startupBench() },
   { name: 'code to count dialog, 100,000 products (CPU slowed 4x)', run: () => countDialogBench() },
+  { name: 'Lighthouse audits, mobile (login, Home, counting)', run: () => lighthouseBench() },
 ];
 
 function table(entries: readonly BenchEntry[]): string {
-  const rows = [['benchmark', 'unit', 'app', 'native', 'app/native']];
-  for (const e of entries) rows.push([e.name, e.unit, e.app.toFixed(3), e.native.toFixed(3), e.ratio.toFixed(2)]);
+  const rows = [['benchmark', 'unit', 'app', 'native', 'app/native', 'goal']];
+  for (const e of entries) {
+    const goal = e.goal === undefined ? '' : `${e.goal}: ${e.met ? 'met' : 'MISSED'}`;
+    rows.push([e.name, e.unit, e.app.toFixed(3), e.native.toFixed(3), e.ratio.toFixed(2), goal]);
+  }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   return rows
     .map((r, n) => {
@@ -47,12 +54,17 @@ async function main(): Promise<void> {
   const browser = await openBrowser();
   const entries: BenchEntry[] = [];
   try {
-    for (const group of GROUPS) {
+    // `npm run bench -- WORD...` runs only the groups whose names hold one of the words.
+    const only = process.argv.slice(2);
+    for (const group of GROUPS.filter((g) => only.length === 0 || only.some((w) => g.name.includes(w)))) {
       console.log(`Running: ${group.name}`);
       // A page of its own for every group.
       const page = await openPage(browser, url);
       try {
         entries.push(...(await group.run(page)));
+      } catch (e) {
+        // A group that cannot finish has no figures; the others still run.
+        wrong(`${group.name}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       } finally {
         await page.close();
       }
@@ -64,6 +76,10 @@ async function main(): Promise<void> {
   console.log('\n' + table(entries) + '\n');
   writeFileSync(join(benchDir, 'results.json'), JSON.stringify(entries, null, 2) + '\n');
   console.log('Written bench/results.json');
+  if (wrongResults.length > 0) {
+    console.error(`\n${wrongResults.length} wrong result(s); the run fails:\n- ${wrongResults.join('\n- ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((e) => {

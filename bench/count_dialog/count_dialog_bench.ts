@@ -1,17 +1,20 @@
 // From a code to the count entry dialog, on the built app with 100,000 products synchronised into
-// the device, in Chromium with the CPU slowed down 4x. A hardware scanner types the code and
-// presses Enter, as a person typing does; the time runs from that Enter to the first frame after
-// the dialog is shown (presented and ready for input). Under the benchmark's automation the
-// toolkit runs without animations, so no transition is part of it.
+// the device, in Chromium with the CPU slowed down 4x in the page and in the database worker. A
+// hardware scanner types the code and presses Enter, as a person typing does; the time runs from
+// that Enter to the first frame after the dialog is shown, and to the first frame after it is
+// ready for input (presented, the quantity focused). The app runs with its real animations, as a
+// user gets them: the automation flag that turns them off is hidden from it. While the dialog
+// appears the operator already types the quantity; those keys must reach the quantity field.
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
 import { createBackoffice } from '../../backoffice/src/server';
 import { CHROMIUM, CHROMIUM_ARGS, workDir } from '../harness';
-import { entry, type BenchEntry } from '../results';
+import type { BenchEntry } from '../results';
 import { percentile } from '../stats';
 import { builtApp } from '../startup/app_build';
-import { CPU_SLOWDOWN } from '../startup/throttle';
+import { CPU_SLOWDOWN, slowDown } from '../slowdown';
+import { check, entry as plainEntry, judged } from '../results';
 
 const COMPANY = 1;
 const PRODUCTS = 100_000;
@@ -26,6 +29,8 @@ const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' };
  */
 export const WATCH = `(() => {
   const w = window;
+  // The app turns its animations off under automation (for the functional tests); a user has them.
+  Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });
   w.tarveloCount = { enter: 0, shown: 0, ready: 0, codes: '' };
   addEventListener('keydown', (e) => {
     if (e.key === 'Enter') w.tarveloCount = { enter: performance.now(), shown: 0, ready: 0, codes: '' };
@@ -79,14 +84,26 @@ export async function openCounting(page: Page, url: string, products: number): P
   await page.waitForFunction(() => document.body.dataset.screen === 'counting');
 }
 
-/** One code: typed into the search field, Enter, the dialog, then closed again. */
-export async function measure(page: Page, code: Code): Promise<{ shown: number; ready: number }> {
+/** The quantity typed as soon as the dialog shows, before it is ready. */
+const TYPED_QUANTITY = '25';
+
+/**
+ * One code: typed into the search field, Enter, the dialog, then closed again. With `typeAhead`
+ * the quantity is typed as soon as the dialog shows; yields what the quantity field then holds.
+ */
+export async function measure(page: Page, code: Code, typeAhead = false): Promise<{ shown: number; ready: number; quantity: string; typedBeforeReady: boolean }> {
   // A dialog left without confirming keeps the search text; the next code starts afresh.
   const field = page.getByLabel('Código, barra ou descrição');
   await field.fill('');
   await page.keyboard.type(code.text);
   await page.keyboard.press('Enter');
   type Watch = { tarveloCount: { enter: number; shown: number; ready: number; codes: string } };
+  let typedBeforeReady = false;
+  if (typeAhead) {
+    await page.waitForFunction(() => (window as unknown as Watch).tarveloCount.shown !== 0, undefined, { timeout: 30_000 });
+    typedBeforeReady = await page.evaluate(() => (window as unknown as Watch).tarveloCount.ready <= 0);
+    await page.keyboard.type(TYPED_QUANTITY);
+  }
   await page.waitForFunction(() => ((c) => c.shown > 0 && c.ready > 0)((window as unknown as Watch).tarveloCount), undefined, {
     timeout: 30_000,
   });
@@ -96,10 +113,11 @@ export async function measure(page: Page, code: Code): Promise<{ shown: number; 
   });
   const expected = code.kind === 'sku' ? 'SKU ' + code.text : 'EAN ' + code.text;
   if (!times.codes.toLowerCase().includes(expected.toLowerCase() + ' ')) throw new Error(`the dialog showed "${times.codes}" for ${expected}`);
+  const quantity = await page.locator('ion-modal.tarvelo-count-dialog .tarvelo-count-quantity input').inputValue();
   await page.getByRole('button', { name: 'Fechar' }).click();
   // Gone once hidden: the page itself stays mounted for the next opening.
   await page.locator('ion-modal.tarvelo-count-dialog').waitFor({ state: 'hidden' });
-  return { shown: times.shown, ready: times.ready };
+  return { shown: times.shown, ready: times.ready, quantity, typedBeforeReady };
 }
 
 /** `built` is the app's build directory; by default the one every benchmark of a run shares. */
@@ -122,27 +140,36 @@ export async function countDialogBench(built?: string): Promise<BenchEntry[]> {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.addInitScript(WATCH);
     await openCounting(page, backoffice.url + '/', products.length);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const slowdown = await slowDown(context, page);
     const shown: Record<Code['kind'], number[]> = { barcode: [], sku: [] };
     const ready: number[] = [];
     const codes = codesOf(products);
+    let lost = 0;
+    let early = 0;
     for (let i = 0; i < codes.length; i++) {
-      const t = await measure(page, codes[i]);
+      // Every other opening, the quantity is typed while the dialog appears.
+      const typeAhead = i % 2 === 1;
+      const t = await measure(page, codes[i], typeAhead);
+      if (typeAhead && t.typedBeforeReady) early++;
+      if (typeAhead && t.quantity !== TYPED_QUANTITY) lost++;
       if (i < WARM_UP) continue;
       shown[codes[i].kind].push(t.shown);
       ready.push(t.ready);
     }
+    await slowdown.stop();
+    const typed = Math.floor(codes.length / 2);
+    check(lost === 0, `count dialog: in ${lost} of ${typed} openings the quantity typed as it appeared did not reach the quantity field`);
     const all = [...shown.barcode, ...shown.sku];
     const n = products.length.toLocaleString('en');
-    const slowed = `CPU slowed ${CPU_SLOWDOWN}x`;
-    // The goal is a fixed 100 ms, so that is the reference of these entries.
+    const slowed = `CPU slowed ${CPU_SLOWDOWN}x, page${slowdown.workers ? ' and worker' : ' only'}, animations on`;
+    // The goals are fixed times, so they are the reference of these entries.
     return [
-      entry(`code to count dialog shown, ${n} products (${slowed}) p95 (vs 100 ms)`, 'ms', percentile(all, 95), 100),
-      entry('  p50', 'ms', percentile(all, 50), 100),
-      entry('  scanned barcode p95', 'ms', percentile(shown.barcode, 95), 100),
-      entry('  typed SKU p95', 'ms', percentile(shown.sku, 95), 100),
-      entry('  to the dialog ready for input (presented, quantity focused) p95', 'ms', percentile(ready, 95), 100),
+      judged(`code to count dialog shown, ${n} products (${slowed}) p95 (vs 100 ms)`, 'ms', percentile(all, 95), 100, 1),
+      plainEntry('  p50', 'ms', percentile(all, 50), 100),
+      plainEntry('  scanned barcode p95', 'ms', percentile(shown.barcode, 95), 100),
+      plainEntry('  typed SKU p95', 'ms', percentile(shown.sku, 95), 100),
+      judged('  to the dialog ready for input (presented, quantity focused) p95 (vs 150 ms)', 'ms', percentile(ready, 95), 150, 1),
+      plainEntry(`  quantity typed as it appeared kept, of ${typed} openings (${early} typed before ready)`, 'openings', typed - lost, typed),
     ];
   } finally {
     await context.close();

@@ -40,10 +40,22 @@ export const localDatabasePage = {
     return { count, times: await times(runs, 3, () => database().productCount(1)) };
   },
 
+  /** The ids of the result in order. */
+  async searchIds(text: string): Promise<string[]> {
+    return (await database().searchProducts(1, text)).map((r) => String(r.id));
+  },
+
   /** The ids of the result in order, and the time of each of `runs` searches. */
   async search(text: string, runs: number): Promise<{ ids: string[]; times: number[] }> {
     const ids = (await database().searchProducts(1, text)).map((r) => String(r.id));
     return { ids, times: await times(runs, 3, () => database().searchProducts(1, text)) };
+  },
+
+  /** What the company's rows add up to, to compare with the reference's copy of them. */
+  async fingerprint(sql: string): Promise<string> {
+    const c = await database().db;
+    const [result] = await c.batch([{ sql }]);
+    return JSON.stringify(result.rows.map((r) => r.map((v) => (v !== null && typeof v === 'object' ? Number(v) : v))));
   },
 
   /**
@@ -71,10 +83,11 @@ export const localDatabasePage = {
     return performance.now() - t;
   },
 
-  async exactLookup(list: string[]): Promise<{ found: number; times: number[] }> {
-    let found = 0;
-    for (const code of list) if (await database().findProductExact(1, code)) found++;
-    return { found, times: await times(list.length, 5, (i) => database().findProductExact(1, list[i % list.length])) };
+  /** The id found for each code (0: none), and the time of each lookup. */
+  async exactLookup(list: string[]): Promise<{ ids: number[]; times: number[] }> {
+    const ids: number[] = [];
+    for (const code of list) ids.push(Number((await database().findProductExact(1, code))?.id ?? 0));
+    return { ids, times: await times(list.length, 5, (i) => database().findProductExact(1, list[i % list.length])) };
   },
 
   /** Saves a draft through the app's own operations and yields its rows for the native side. */
@@ -94,9 +107,19 @@ export const localDatabasePage = {
     return { uuid, items: plain(items.rows), expirations: plain(expirations.rows) };
   },
 
-  async buildPayload(uuid: string, runs: number): Promise<{ items: number; times: number[] }> {
+  /** Each item as [product id, quantity, notes, "date=quantity;..."], and the time of each build. */
+  async buildPayload(uuid: string, runs: number): Promise<{ uuid: string; items: [number, number, string, string][]; times: number[] }> {
     const payload = await database().buildPayload(uuid);
-    return { items: (payload.items as unknown[]).length, times: await times(runs, 3, () => database().buildPayload(uuid)) };
+    type Item = { product_id: number; quantity: number; notes: string; expirations: { date: string; quantity: number }[] };
+    const items = (payload.items as unknown as Item[]).map(
+      (i): [number, number, string, string] => [
+        Number(i.product_id),
+        Number(i.quantity),
+        i.notes,
+        i.expirations.map((e) => `${e.date}=${Number(e.quantity)}`).join(';'),
+      ],
+    );
+    return { uuid: String(payload.uuid), items, times: await times(runs, 3, () => database().buildPayload(uuid)) };
   },
 };
 

@@ -3,8 +3,9 @@
 import { localDatabaseCheck, localDatabasePage } from './local_database_page';
 import { updatePage } from '../update/update_page';
 import { syncPage } from '../sync/sync_page';
+import { slowdownPage } from './slowdown_page';
 
-const groups = { localDatabase: localDatabasePage, localDatabaseCheck, update: updatePage, sync: syncPage };
+const groups = { localDatabase: localDatabasePage, localDatabaseCheck, update: updatePage, sync: syncPage, slowdown: slowdownPage };
 
 declare global {
   interface Window {

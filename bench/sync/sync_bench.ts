@@ -13,13 +13,15 @@ import { ANALYZE_PRODUCTS, DELETE_COMPANY_PRODUCTS } from '../../app/src/local_d
 import { CREATE_STEP, DESCRIPTION_INDEXES, EXTRA_INDEXES, SCHEMA_VERSION } from '../../app/src/local_database/schema';
 import { workDir } from '../harness';
 import { runScript } from '../native';
-import { entry, type BenchEntry } from '../results';
+import { check, entry, judged, type BenchEntry } from '../results';
+import { CPU_SLOWDOWN, slowDown } from '../slowdown';
 import { median } from '../stats';
 import type { SyncRuns } from './sync_page';
 
 const COMPANY = 2; // "Supermercado Bom Preço"
 const PRODUCTS = 100_000;
 const RUNS = 3;
+const SLOWED_RUNS = 2;
 /** The longest the main thread may be busy at a time while a synchronisation runs. */
 const LONGEST_TASK_GOAL_MS = 100;
 
@@ -83,7 +85,19 @@ export async function syncBench(page: Page): Promise<BenchEntry[]> {
       ([url, t, company, runs]) => window.tarveloBench.sync.run(url, t, company, runs),
       [backoffice.url, token, COMPANY, RUNS] as const,
     );
-    if (app.count !== products) throw new Error(`the app stored ${app.count} of ${products} products`);
+    check(app.count === products, `sync: the app stored ${app.count} of ${products} products`);
+    // The main thread's longest task as a handheld runs it: page and worker slowed.
+    const slowdown = await slowDown(page.context(), page);
+    let slowed: SyncRuns;
+    try {
+      slowed = await page.evaluate(
+        ([url, t, company, runs]) => window.tarveloBench.sync.run(url, t, company, runs),
+        [backoffice.url, token, COMPANY, SLOWED_RUNS] as const,
+      );
+    } finally {
+      await slowdown.stop();
+    }
+    check(slowed.count === products, `sync slowed: the app stored ${slowed.count} of ${products} products`);
 
     const base = join(workDir, 'sync-native-base.sqlite');
     const db = join(workDir, 'sync-native.sqlite');
@@ -110,12 +124,15 @@ export async function syncBench(page: Page): Promise<BenchEntry[]> {
       entry(`sync ${n} products, request to commit (vs sqlite3 JSON import)`, 'ms', median(app.total), median(nativeImport)),
       entry(`  of which request and reply bytes, ${mb} MB JSON compressed (vs curl)`, 'ms', median(app.download), median(nativeDownload)),
       entry(`  of which reading and storing the reply in the worker (vs sqlite3 JSON import)`, 'ms', median(app.store), median(nativeImport)),
-      entry(
-        `  longest main-thread task during a sync, worst of ${RUNS} (vs ${LONGEST_TASK_GOAL_MS} ms)`,
+      entry(`  longest main-thread task during a sync at full speed, worst of ${RUNS} (vs ${LONGEST_TASK_GOAL_MS} ms)`, 'ms', Math.max(...app.longestTask), LONGEST_TASK_GOAL_MS),
+      judged(
+        `  longest main-thread task during a sync, CPU slowed ${CPU_SLOWDOWN}x (page${slowdown.workers ? ' and worker' : ' only'}), worst of ${SLOWED_RUNS} (vs ${LONGEST_TASK_GOAL_MS} ms)`,
         'ms',
-        Math.max(...app.longestTask),
+        Math.max(...slowed.longestTask),
         LONGEST_TASK_GOAL_MS,
+        1,
       ),
+      entry(`  sync ${n} products slowed ${CPU_SLOWDOWN}x, request to commit`, 'ms', median(slowed.total), median(nativeImport)),
     ];
   } finally {
     await backoffice.close();
