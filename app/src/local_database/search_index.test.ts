@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { benchProducts, benchQueries } from '../../../bench/data';
 import { zeroStripped } from './database';
 import { SqliteEngine } from './engine';
 import { CREATE_STEP } from './schema';
@@ -121,6 +122,74 @@ describe('the ranked search, rewritten', () => {
     e.searchIndex.buildNow();
     expect(e.searchIndex.ready).toBe(true);
     expect(e.searchIndex.search(params(1, 'leite'))?.rows).toEqual(plain(e, params(1, 'leite')));
+  });
+});
+
+describe('the ranked search in ranking order', () => {
+  type Traced = { tarveloSearchTrace?: { sql: string }[] };
+  afterEach(() => void delete (globalThis as Traced).tarveloSearchTrace);
+
+  /** The statement the search ran for `text`, and its rows against the plain statement's. */
+  function searched(e: SqliteEngine, text: string, limit = 80) {
+    (globalThis as Traced).tarveloSearchTrace = [];
+    const p = params(1, text, limit);
+    const rows = e.query(SEARCH_SQL, p).rows;
+    const ran = (globalThis as Traced).tarveloSearchTrace?.at(-1)?.sql ?? '';
+    return { rows, plain: plain(e, p), ordered: ran.includes('ORDER BY f.rowid') };
+  }
+
+  // The benchmark's catalogue: few words, so most queries match thousands of products and only
+  // the ranking and the limit decide which come out.
+  const products = benchProducts(6000);
+  const classes = benchQueries(products).filter((q) => q.text.trim() !== '');
+
+  it('yields the statement\'s rows for every query class, through the numbering where the query has three letters', () => {
+    const e = engine();
+    e.importCatalogue({ companyId: 2, mode: 'replace', text: JSON.stringify(products.slice(0, 500)) });
+    e.importCatalogue({ companyId: 1, mode: 'replace', text: JSON.stringify(products) });
+    e.searchIndex.buildNow();
+    const orderedClasses = new Set<string>();
+    for (const q of classes) {
+      for (const limit of [80, 1]) {
+        const r = searched(e, q.text, limit);
+        expect(r.rows, `${q.name} limit ${limit}`).toEqual(r.plain);
+        if (indexQuery('%' + q.text.trim() + '%') === null) expect(r.ordered, q.name).toBe(false);
+        else if (r.ordered) orderedClasses.add(q.name);
+      }
+    }
+    // The description queries do go through the numbering (a code may get a plan by code).
+    expect([...orderedClasses].filter((n) => !/barcode|SKU/.test(n)).length).toBe(6);
+    // Many more match than the limit: what is left out is decided by the ranking.
+    expect(searched(e, 'LEITE').plain.length).toBe(80);
+  });
+
+  it('keeps changed, new and removed products right until the numbering is made again', () => {
+    const e = engine();
+    e.importCatalogue({ companyId: 1, mode: 'replace', text: JSON.stringify(products.slice(0, 3000)) });
+    e.searchIndex.buildNow();
+    const changes = [
+      // Sorts before every other LEITE, so it must come first once changed.
+      { ...products[10], description: 'AAA LEITE NOVO' },
+      { ...products[11], description: 'LEITE AAA' },
+      { id: products[12].id, is_active: 0 },
+      { ...products[0], id: 90_001, description: 'aaa chocolate zero' },
+    ];
+    e.importCatalogue({ companyId: 1, mode: 'changes', text: JSON.stringify(changes) });
+    expect(e.searchIndex.ready).toBe(true);
+    for (const text of ['LEITE', 'leite a', 'CHOC%ZER_', 'OLAT', products[12].description.slice(0, 12), products[0].sku]) {
+      const r = searched(e, text, 5);
+      expect(r.rows, text).toEqual(r.plain);
+    }
+    expect(searched(e, 'LEITE', 1).rows[0]).toContain('LEITE AAA');
+    expect(searched(e, 'OLATE ZER', 1).rows[0]).toContain('aaa chocolate zero');
+    // Past the most rows kept aside, the index is numbered again.
+    const many = products.slice(0, 2100).map((p) => ({ ...p, description: p.description + ' X' }));
+    e.importCatalogue({ companyId: 1, mode: 'changes', text: JSON.stringify(many) });
+    expect(e.searchIndex.ready).toBe(false);
+    e.searchIndex.buildNow();
+    const r = searched(e, 'LEITE');
+    expect(r.rows).toEqual(r.plain);
+    expect(r.ordered).toBe(true);
   });
 });
 

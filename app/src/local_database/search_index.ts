@@ -1,19 +1,29 @@
-// The ranked search without the cost of reading every product in full, in three ways:
-// - A trigram index of the descriptions picks the rows that can contain the query's text; the
-//   ranked statement's own conditions, ranking and limit then run on those rows only, with the
-//   exact SKU and barcode matches added by index. Every row the statement yields contains each
-//   literal run of its LIKE pattern (the text between "%" and "_"), so it contains every
-//   three-character piece of those runs: the index never misses one. It ignores letter case more
-//   widely than LIKE does (any script, not only ASCII), which only lets more rows through to the
-//   statement's exact conditions.
-// - A query the index cannot narrow (no three literal characters in a row, or the index not built
-//   yet) walks the products in description order along the file's index of it, and stops as soon
-//   as it has enough rows that begin with the query and enough that contain it.
+// The ranked search without the cost of reading every product in full, and at a cost that does
+// not grow with the catalogue:
+// - A trigram index of the descriptions picks the rows that can contain the query's text. Every
+//   row the statement yields contains each literal run of its LIKE pattern (the text between "%"
+//   and "_"), so it contains every three-character piece of those runs: the index never misses
+//   one. It ignores letter case more widely than LIKE does (any script, not only ASCII), which
+//   only lets more rows through to the statement's exact conditions.
+// - The index's entries are numbered in the ranking's own order within a rank (company, then
+//   description ignoring letter case, then row id), so it yields its candidates best first: the
+//   first `limit` that contain the query, and the first `limit` that begin with it (taken from the
+//   file's description index when the query begins with a literal character) hold the result, with
+//   the exact SKU and barcode matches added by index and the rows changed since the numbering.
+//   However many products match, only about `limit` of them are read. (The rows that contain it
+//   are taken with those that begin with it, which are far fewer to skip than to look at: once
+//   one row that merely contains the query is in the result, every row that begins with it is
+//   too, so fewer than `limit` of those come before it.)
+// - Under a plan that meets rows of alike description in another order, the index's candidates
+//   are all ranked; a query the index cannot narrow (no three literal characters in a row, or the
+//   index not built yet) walks the products in description order along the file's index of it,
+//   and stops as soon as it has enough rows that begin with the query and enough that contain it.
 // - Failing that, every product is read, but only row ids are ranked.
 //
 // The trigram index is a temporary table of this connection, rebuilt from the catalogue in the
 // background after the database opens and after each full catalogue write: it is never part of
-// the file, so it can never be out of step with rows that another build of the app wrote.
+// the file, so it can never be out of step with rows that another build of the app wrote. Rows
+// changed by a list of changes leave the numbering and are kept aside until the next rebuild.
 //
 // Rows that the statement ranks alike come out in the order its plan meets them; each rewritten
 // statement orders them that way explicitly, so its result is the statement's, row for row.
@@ -25,6 +35,13 @@ const INDEX = 'temp.products_search';
 const CREATE_INDEX =
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${INDEX} USING fts5(description, ` +
   "tokenize='trigram case_sensitive 0 remove_diacritics 0', content='', contentless_delete=1, detail=none)";
+
+/** The entries' numbers: one per product, in ranking order, and the product row each stands for. */
+const ORDER = 'temp.products_search_order';
+/** Products stored since the numbering, which the index does not hold. */
+const RECENT = 'temp.products_search_recent';
+/** Past this many rows kept aside, the index is numbered again. */
+const RECENT_MOST = 2000;
 
 /** How long one background step may hold the database, in milliseconds. */
 const STEP_MS = 8;
@@ -51,7 +68,8 @@ const LIMIT = 12;
 function indexedSql(ties: string): string {
   return (
     'SELECT * FROM main.products WHERE company_id=?1 AND rowid IN (' +
-    `SELECT rowid FROM ${INDEX} WHERE products_search MATCH ?14 ` +
+    `SELECT o.rid FROM ${INDEX} f CROSS JOIN ${ORDER} o ON o.ord=f.rowid WHERE f.products_search MATCH ?14 ` +
+    `UNION ALL SELECT rid FROM ${RECENT} ` +
     'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND barcode IN (?2,?4) ' +
     'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND sku COLLATE NOCASE IN (?3,?5)' +
     `) AND ${CONDITIONS} ORDER BY ${RANKING}, ${ties} LIMIT ?13`
@@ -60,8 +78,9 @@ function indexedSql(ties: string): string {
 
 /**
  * Walks along the products in description order, ignoring letter case, which is the ranking's
- * order within "begins with" and within "merely contains": the first `limit` rows of each, and
- * the exact code matches, hold the result. Most short queries match often, so a walk ends soon.
+ * order within "begins with" and within "merely contains": the first `limit` rows that begin
+ * with the query, the first `limit` that contain it (see the top of this file) and the exact code
+ * matches hold the result. Most short queries match often, so a walk ends soon.
  * Only for plans that meet rows of alike description in row id order, as this index holds them.
  */
 function walkSql(ties: string): string {
@@ -70,8 +89,45 @@ function walkSql(ties: string): string {
     'ORDER BY description COLLATE NOCASE, rowid LIMIT ?13';
   return (
     `WITH begins(r) AS (${walk('description LIKE ?6 COLLATE NOCASE')}), ` +
-    `contains(r) AS (${walk('description LIKE ?7 COLLATE NOCASE AND NOT description LIKE ?6 COLLATE NOCASE')}) ` +
+    `contains(r) AS (${walk('description LIKE ?7 COLLATE NOCASE')}) ` +
     'SELECT * FROM main.products WHERE company_id=?1 AND rowid IN (SELECT r FROM begins UNION ALL SELECT r FROM contains ' +
+    'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND barcode IN (?2,?4) ' +
+    'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND sku COLLATE NOCASE IN (?3,?5)' +
+    `) AND ${CONDITIONS} ORDER BY ${RANKING}, ${ties} LIMIT ?13`
+  );
+}
+
+/**
+ * The index's candidates in ranking order (see the top of this file): the first `limit` rows
+ * that begin with the query and the first `limit` that contain it, the rows kept aside and
+ * the exact code matches; then the statement's conditions and ranking. `literalStart`: the
+ * "begins with" rows come from a range of the description index instead. `tied`: the plan meets
+ * rows of alike description in another order than the numbering's, so every row alike to the
+ * last one taken is taken too (found along the description index), and the ranking sorts them.
+ */
+function orderedSql(ties: string, literalStart: boolean, tied: boolean): string {
+  const company = `BETWEEN (SELECT min(ord) FROM ${ORDER} WHERE company_id=?1) AND (SELECT max(ord) FROM ${ORDER} WHERE company_id=?1)`;
+  const candidates = (condition: string) =>
+    `SELECT p.rowid, p.description FROM ${INDEX} f CROSS JOIN ${ORDER} o ON o.ord=f.rowid CROSS JOIN main.products p ON p.rowid=o.rid ` +
+    `WHERE f.products_search MATCH ?14 AND f.rowid ${company} AND p.company_id=?1 AND ${condition} ORDER BY f.rowid LIMIT ?13`;
+  const beginsWith = 'description LIKE ?6 COLLATE NOCASE';
+  const contains = 'description LIKE ?7 COLLATE NOCASE';
+  const begins = literalStart
+    ? `SELECT rowid, description FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?1 AND ${beginsWith} ` +
+      'ORDER BY description COLLATE NOCASE, rowid LIMIT ?13'
+    : candidates('p.' + beginsWith);
+  const alike = (top: string, condition: string) =>
+    tied
+      ? ` UNION ALL SELECT rowid FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?1 AND ` +
+        `description=(SELECT d FROM ${top} ORDER BY d COLLATE NOCASE DESC LIMIT 1) COLLATE NOCASE AND ${condition}`
+      : '';
+  return (
+    `WITH begins(r,d) AS (${begins}), ` +
+    `contains(r,d) AS (${candidates('p.' + contains)}) ` +
+    'SELECT * FROM main.products WHERE company_id=?1 AND rowid IN (SELECT r FROM begins UNION ALL SELECT r FROM contains' +
+    alike('begins', beginsWith) +
+    alike('contains', contains) +
+    ` UNION ALL SELECT rid FROM ${RECENT} ` +
     'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND barcode IN (?2,?4) ' +
     'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND sku COLLATE NOCASE IN (?3,?5)' +
     `) AND ${CONDITIONS} ORDER BY ${RANKING}, ${ties} LIMIT ?13`
@@ -114,16 +170,35 @@ export function indexQuery(pattern: string): string | null {
   return [...pieces].map((p) => '"' + p.replace(/"/g, '""') + '"').join(' AND ');
 }
 
+/**
+ * Where the benchmark collects the statements the search ran, so that its native reference runs
+ * the very same ones; absent (and nothing is kept) everywhere else.
+ */
+type Traced = { tarveloSearchTrace?: { sql: string; params: SqlParam[] }[] };
+
 const quoteName = (name: string) => '"' + name.replace(/"/g, '""') + '"';
 
 type State = 'idle' | 'building' | 'ready' | 'failed';
 
+/** Where the numbering goes on: the company, and the last row numbered (by ranking order). */
+interface Numbering {
+  company: number;
+  description: string;
+  rowid: number;
+  /** The last number given (or, once all are given at once, the last one indexed). */
+  ord: number;
+  /** Every row was numbered at once (without the description index to walk). */
+  all?: boolean;
+}
+
 export class SearchIndex {
   private state: State = 'idle';
   /** While building: the rowid from which rows are not yet indexed; null before the first step. */
-  private next: number | null = null;
+  private next: Numbering | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private background = false;
+  /** Rows stored since the numbering (at most; some may have gone again). */
+  private recent = 0;
   /** Per index, the order of its entries within a company as ORDER BY terms; null: not usable. */
   private readonly orders = new Map<string, string | null>();
   /** Whether the file has an index (a file of another build gets ours with its next write). */
@@ -160,6 +235,19 @@ export class SearchIndex {
    * unknown plan, a very long pattern), and the caller runs the statement itself.
    */
   search(params: readonly SqlParam[]): QueryResult | null {
+    const result = this.answer(params);
+    if (result === null) (globalThis as Traced).tarveloSearchTrace?.push({ sql: SEARCH_SQL, params: [...params] });
+    return result;
+  }
+
+  /** Runs the statement that answers the search. */
+  private run(sql: string, params: readonly SqlParam[]): QueryResult {
+    const result = this.engine.query(sql, params);
+    (globalThis as Traced).tarveloSearchTrace?.push({ sql, params: [...params] });
+    return result;
+  }
+
+  private answer(params: readonly SqlParam[]): QueryResult | null {
     if (params.length !== 13) return null;
     const pattern = params[CONTAINS];
     const limit = params[LIMIT];
@@ -176,7 +264,14 @@ export class SearchIndex {
     const match = this.state === 'ready' ? indexQuery(pattern) : null;
     if (match !== null) {
       try {
-        return this.engine.query(indexedSql(ties), [...params, match]);
+        const begins = params[5];
+        const walkIndex = this.hasIndex(WALK_INDEX);
+        if ((WALKABLE.has(ties) || walkIndex) && typeof limit === 'number' && typeof begins === 'string') {
+          // The range walk needs the description index; the numbering alone serves without it.
+          const literalStart = begins !== '' && !/^[%_]/.test(begins) && walkIndex;
+          return this.run(orderedSql(ties, literalStart, !WALKABLE.has(ties)), [...params, match]);
+        }
+        return this.run(indexedSql(ties), [...params, match]);
       } catch {
         // The index is only a shortcut: whatever went wrong with it, the statement answers.
         this.fail();
@@ -185,25 +280,29 @@ export class SearchIndex {
     if (typeof limit !== 'number') return null;
     if (WALKABLE.has(ties) && this.hasIndex(WALK_INDEX)) {
       try {
-        return this.engine.query(walkSql(ties), params);
+        return this.run(walkSql(ties), params);
       } catch {
         // Should the index have gone all the same, the scan answers.
         this.indexes.clear();
       }
     }
-    return this.engine.query(scanSql(ties), params);
+    return this.run(scanSql(ties), params);
   }
 
   // --- kept in step with catalogue writes (inside their transaction) -------------------------
 
   /** Before a product row is replaced or deleted: its entry goes. */
   removing(companyId: number, id: number): void {
-    this.keep(`DELETE FROM ${INDEX} WHERE rowid IN (SELECT rowid FROM main.products WHERE company_id=?1 AND id=?2)`, companyId, id);
+    const row = 'SELECT rowid FROM main.products WHERE company_id=?1 AND id=?2';
+    this.keep(`DELETE FROM ${INDEX} WHERE rowid IN (SELECT ord FROM ${ORDER} WHERE rid IN (${row}))`, companyId, id);
+    this.keep(`DELETE FROM ${ORDER} WHERE rid IN (${row})`, companyId, id);
+    this.keep(`DELETE FROM ${RECENT} WHERE rid IN (${row})`, companyId, id);
   }
 
-  /** After a product row was stored: its entry comes. */
+  /** After a product row was stored: it is kept aside, outside the numbering, until the next. */
   stored(companyId: number, id: number): void {
-    this.keep(`INSERT INTO ${INDEX}(rowid,description) SELECT rowid,description FROM main.products WHERE company_id=?1 AND id=?2`, companyId, id);
+    this.keep(`INSERT OR IGNORE INTO ${RECENT}(rid) SELECT rowid FROM main.products WHERE company_id=?1 AND id=?2`, companyId, id);
+    this.recent++;
   }
 
   /** A failure of the index never fails the catalogue write: the index is given up instead. */
@@ -224,7 +323,7 @@ export class SearchIndex {
   written(whole: boolean, committed: boolean): void {
     this.orders.clear();
     this.indexes.clear();
-    if (whole || this.state !== 'ready' || !committed) this.restart();
+    if (whole || this.state !== 'ready' || !committed || this.recent > RECENT_MOST) this.restart();
   }
 
   // --- internals -------------------------------------------------------------------------------
@@ -257,26 +356,68 @@ export class SearchIndex {
           this.state = 'idle';
           return;
         }
+        this.engine.exec(`DROP TABLE IF EXISTS ${INDEX}`);
+        this.engine.exec(`DROP TABLE IF EXISTS ${ORDER}`);
+        this.engine.exec(`DROP TABLE IF EXISTS ${RECENT}`);
         this.engine.exec(CREATE_INDEX);
-        this.engine.exec(`INSERT INTO ${INDEX}(products_search) VALUES('delete-all')`);
-        this.next = Number.MIN_SAFE_INTEGER;
-      }
-      do {
-        const from: number = this.next;
-        const count = STEP_ROWS;
-        const last = this.engine.query(
-          'SELECT max(rowid) FROM (SELECT rowid FROM main.products WHERE rowid>=?1 ORDER BY rowid LIMIT ?2)',
-          [from, count],
-        ).rows[0]?.[0];
-        if (last === null || last === undefined) {
+        this.engine.exec(`CREATE TABLE ${ORDER}(ord INTEGER PRIMARY KEY, rid INTEGER NOT NULL, company_id INTEGER NOT NULL)`);
+        this.engine.exec(`CREATE INDEX ${ORDER}_rid ON products_search_order(rid)`);
+        this.engine.exec(`CREATE INDEX ${ORDER}_company ON products_search_order(company_id, ord)`);
+        this.engine.exec(`CREATE TABLE ${RECENT}(rid INTEGER PRIMARY KEY)`);
+        this.recent = 0;
+        const first = this.engine.query('SELECT min(company_id) FROM main.products', []).rows[0]?.[0];
+        if (first === null || first === undefined) {
           this.state = 'ready';
           return;
         }
-        this.engine.query(`INSERT INTO ${INDEX}(rowid,description) SELECT rowid,description FROM main.products WHERE rowid BETWEEN ?1 AND ?2`, [
-          from,
-          last as number,
-        ]);
-        this.next = (last as number) + 1;
+        this.next = { company: Number(first), description: '', rowid: Number.MIN_SAFE_INTEGER, ord: 0 };
+        this.indexes.delete(WALK_INDEX);
+        if (!this.hasIndex(WALK_INDEX)) {
+          // A file without it (another build's): one sort of the whole catalogue instead.
+          this.engine.exec(
+            `INSERT INTO ${ORDER}(ord,rid,company_id) SELECT row_number() OVER (ORDER BY company_id, description COLLATE NOCASE, rowid), rowid, company_id FROM main.products`,
+          );
+          this.next.all = true;
+        }
+      }
+      do {
+        const n = this.next;
+        if (n.all) {
+          this.engine.query(
+            `INSERT INTO ${INDEX}(rowid,description) SELECT o.ord, p.description FROM ${ORDER} o CROSS JOIN main.products p ON p.rowid=o.rid WHERE o.ord BETWEEN ?1 AND ?2`,
+            [n.ord + 1, n.ord + STEP_ROWS],
+          );
+          n.ord += STEP_ROWS;
+          if (this.engine.query(`SELECT 1 FROM ${ORDER} WHERE ord>?1 LIMIT 1`, [n.ord]).rows.length === 0) {
+            this.state = 'ready';
+            return;
+          }
+          continue;
+        }
+        // The next rows along the description index, numbered in that order; then into the index.
+        this.engine.query(
+          `INSERT INTO ${ORDER}(ord,rid,company_id) SELECT ?1 + row_number() OVER (ORDER BY description COLLATE NOCASE, rowid), rowid, company_id FROM (` +
+            `SELECT rowid, description, company_id FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?2 AND description>=?3 COLLATE NOCASE ` +
+            'AND NOT (description=?3 COLLATE NOCASE AND rowid<=?4) ORDER BY description COLLATE NOCASE, rowid LIMIT ?5)',
+          [n.ord, n.company, n.description, n.rowid, STEP_ROWS],
+        );
+        this.engine.query(
+          `INSERT INTO ${INDEX}(rowid,description) SELECT o.ord, p.description FROM ${ORDER} o CROSS JOIN main.products p ON p.rowid=o.rid WHERE o.ord>?1`,
+          [n.ord],
+        );
+        const last = this.engine.query(`SELECT o.ord, o.rid, p.description FROM ${ORDER} o CROSS JOIN main.products p ON p.rowid=o.rid ORDER BY o.ord DESC LIMIT 1`, []).rows[0];
+        const numbered = last ? Number(last[0]) - n.ord : 0;
+        if (numbered === STEP_ROWS && last) {
+          this.next = { company: n.company, description: String(last[2]), rowid: Number(last[1]), ord: Number(last[0]) };
+          continue;
+        }
+        // This company is done; the next one, if any.
+        const company = this.engine.query('SELECT min(company_id) FROM main.products WHERE company_id>?1', [n.company]).rows[0]?.[0];
+        if (company === null || company === undefined) {
+          this.state = 'ready';
+          return;
+        }
+        this.next = { company: Number(company), description: '', rowid: Number.MIN_SAFE_INTEGER, ord: last ? Number(last[0]) : n.ord };
       } while (performance.now() - start < budgetMs);
     } catch {
       this.fail();
@@ -289,6 +430,8 @@ export class SearchIndex {
     this.state = 'failed';
     try {
       this.engine.exec(`DROP TABLE IF EXISTS ${INDEX}`);
+      this.engine.exec(`DROP TABLE IF EXISTS ${ORDER}`);
+      this.engine.exec(`DROP TABLE IF EXISTS ${RECENT}`);
     } catch {
       // Gone with the connection's temporary files, or never made.
     }
