@@ -328,6 +328,74 @@ test.describe('sending', () => {
   });
 });
 
+test.describe('corrections after a failed send', () => {
+  const AWAITING = 'Aguardando confirmação';
+
+  test('offline nothing left the device: the lines are corrected and deleted freely, and exactly those go', async ({ page, backoffice }) => {
+    const { counting } = await openCounting(page);
+    await counting.count('abc', ARROZ, '100');
+    await counting.count('DOC001', DOCE_TARVI, '2');
+    await page.context().setOffline(true);
+    await counting.send.click();
+    await expectMessage(page, NO_NETWORK);
+    await expect(counting.root.getByText(AWAITING)).toHaveCount(0);
+
+    // No question first: the dialog opens straight away.
+    await counting.line(ARROZ).locator('.tarvelo-line-card').click();
+    await counting.dialog.shown(ARROZ);
+    await counting.dialog.typeQuantity('10');
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    await counting.line(DOCE_TARVI).getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'Excluir' }).click();
+    await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 10 PCT`]);
+
+    await page.context().setOffline(false);
+    await counting.send.click();
+    await expectMessage(page, SENT);
+    const list = await booked(backoffice);
+    expect(list.map((b) => b.items.map((i) => [i.product_id, i.quantity]))).toEqual([[[1, 10]]]);
+  });
+
+  test('an answer that never came: the lines await confirmation, a correction is explained first and goes after them', async ({ page, backoffice }) => {
+    const { counting } = await openCounting(page);
+    await counting.count('abc', ARROZ, '100');
+    await counting.count('DOC001', DOCE_TARVI, '2');
+    // A connection that breaks: the browser cannot tell whether the post reached the back office.
+    await page.route('**' + SUBMIT, (route) => route.abort('connectionreset'), { times: 1 });
+    await counting.send.click();
+    await expectMessage(page, NO_NETWORK);
+    await expect(counting.line(ARROZ).getByText(AWAITING)).toBeVisible();
+    await expect(counting.line(DOCE_TARVI).getByText(AWAITING)).toBeVisible();
+
+    const question = dialog(page);
+    await counting.line(ARROZ).locator('.tarvelo-line-card').click();
+    await expect(question.locator('.alert-title')).toHaveText('Lançamento aguardando confirmação');
+    await expect(question.locator('.alert-message')).toContainText('a correção irá numa nova contagem');
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(counting.dialog.root.locator('[data-presented="true"]')).toHaveCount(0);
+
+    await counting.line(ARROZ).locator('.tarvelo-line-card').click();
+    await question.getByRole('button', { name: 'Corrigir' }).click();
+    await counting.dialog.shown(ARROZ);
+    await counting.dialog.typeQuantity('10');
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    await expect(counting.line(ARROZ).getByText(AWAITING)).toHaveCount(0);
+
+    await counting.line(DOCE_TARVI).getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
+    await expect(question.locator('.alert-message')).toContainText('excluí-lo do aparelho não o retira da retaguarda');
+    await question.getByRole('button', { name: 'Excluir' }).click();
+
+    await counting.send.click();
+    await expectMessage(page, SENT);
+    const list = await booked(backoffice);
+    // What was sent goes as it was (it may have been booked), and the correction after it.
+    expect(list.map((b) => b.items.map((i) => [i.product_id, i.quantity]))).toEqual([[[2, 2], [1, 100]], [[1, 10]]]);
+  });
+});
+
 test.describe('hardware scanner', () => {
   test('five codes typed quickly with Enter, each confirmed, give five lines: none dropped, none doubled', async ({ page, backoffice }) => {
     const { home, counting } = await openCounting(page);

@@ -18,9 +18,8 @@ import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { api, errorText } from '../api_client';
 import { formatQuantity, valueText, wholeNumber } from '../formats';
-import { isJsonObject, parseJson } from '../json';
 import { InventoryDatabase, isStorageFault, type ProductRow, type Row } from '../local_database/database';
-import { newUuid } from '../uuid';
+import { CountRoad, draftConfigKey, type CountingMode } from '../services/count_road';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { SearchField } from '../shell/search_field';
@@ -36,6 +35,13 @@ import './counting.css';
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
 export const SENT_TEXT = 'Contagem enviada para conferência.';
 export const KEPT_TEXT = 'Contagem salva no aparelho: ';
+export const AWAITING_TEXT = 'Aguardando confirmação';
+const AWAITING_NOTE =
+  'Este lançamento já foi enviado e a retaguarda ainda não confirmou se o recebeu. Ele será entregue como foi enviado';
+export const AWAITING_EDIT_TEXT = AWAITING_NOTE + '; a correção irá numa nova contagem, e o produto constará nas duas.';
+export const AWAITING_DELETE_TEXT = AWAITING_NOTE + ', e excluí-lo do aparelho não o retira da retaguarda.';
+export const BOOKED_MEANWHILE_TEXT =
+  'Este lançamento já tinha sido recebido pela retaguarda; a correção foi salva como um novo lançamento.';
 
 /** The pick list of a search with several products. */
 interface PickList {
@@ -48,6 +54,8 @@ export class Counting extends ScreenModel {
   draftUuid = '';
   items: Row[] = [];
   sending = false;
+  /** Lines of a sent payload the back office has not confirmed (it may have booked them). */
+  awaiting: ReadonlySet<number> = new Set();
 
   pick: PickList | null = null;
   /** The pick sheet is wanted on screen (its rows stay until it has gone). */
@@ -64,16 +72,18 @@ export class Counting extends ScreenModel {
   /** The search text of the count being saved. */
   private searched = '';
 
+  private readonly road = new CountRoad(InventoryDatabase.instance, api);
+
   constructor(
     readonly companyId: number,
-    readonly mode: string,
+    readonly mode: CountingMode,
   ) {
     super();
     this.onDispose(() => this.dialog?.dispose());
   }
 
   get draftConfigKey(): string {
-    return 'active_draft_' + this.companyId + '_' + this.mode;
+    return draftConfigKey(this.companyId, this.mode);
   }
 
   get title(): string {
@@ -92,26 +102,53 @@ export class Counting extends ScreenModel {
 
   async initializeDraft(): Promise<void> {
     try {
-      const db = InventoryDatabase.instance;
-      let uuid = await db.config(this.draftConfigKey);
-      if (uuid === '') uuid = await db.latestDraftUuid(this.companyId, this.mode);
-      if (uuid === '') uuid = newUuid();
-      await db.setConfig(this.draftConfigKey, uuid);
-      this.draftUuid = uuid;
+      this.draftUuid = await this.road.openDraft(this.companyId, this.mode);
       await this.refresh();
-    } catch {
-      // Not shown to the operator: the screen stays empty, and no line can be saved.
+    } catch (e) {
+      // Otherwise not shown: the screen stays empty, and no line can be saved. A full or lost
+      // storage is said, or every count that follows would be refused without a word.
+      if (isStorageFault(e) && this.shown) msg(errorText(e));
     }
   }
 
   async refresh(): Promise<void> {
-    if (this.draftUuid === '') return;
+    const uuid = this.draftUuid;
+    if (uuid === '') return;
     try {
-      this.items = await InventoryDatabase.instance.draftItems(this.draftUuid);
+      const items = await InventoryDatabase.instance.draftItems(uuid);
+      const awaiting = await this.road.awaitingLines(uuid);
+      // A listing of a draft the screen has since left is of no use.
+      if (uuid !== this.draftUuid) return;
+      this.items = items;
+      this.awaiting = awaiting;
       if (this.shown) this.changed();
     } catch {
       // Not shown to the operator: the list stays as it was.
     }
+  }
+
+  /** Puts one saved line on top of the list, without listing the whole draft again. */
+  private async _showSaved(lineId: number): Promise<void> {
+    const uuid = this.draftUuid;
+    try {
+      const row = await InventoryDatabase.instance.draftItem(uuid, lineId);
+      if (uuid !== this.draftUuid) return;
+      const others = this.items.filter((it) => wholeNumber(it.draft_item_id) !== lineId);
+      this.items = row ? [row, ...others] : others;
+      if (this.awaiting.has(lineId)) {
+        // Saved again, it is no longer what was sent.
+        const awaiting = new Set(this.awaiting);
+        awaiting.delete(lineId);
+        this.awaiting = awaiting;
+      }
+      if (this.shown) this.changed();
+    } catch {
+      // Not shown to the operator: the list stays as it was.
+    }
+  }
+
+  isAwaiting(row: Row): boolean {
+    return this.awaiting.has(wholeNumber(row.draft_item_id ?? 0));
   }
 
   _parseCountInput(text: string): [quantity: number, code: string] {
@@ -186,6 +223,7 @@ export class Counting extends ScreenModel {
       const isLine = row.draft_item_id !== undefined;
       const productId = wholeNumber(isLine ? row.product_id : row.id);
       const lineId = wholeNumber(row.draft_item_id ?? 0);
+      if (lineId >= 1 && this.awaiting.has(lineId) && !(await this.confirmCorrection())) return;
       const breakdown = lineId >= 1 ? await InventoryDatabase.instance.expirations(lineId) : [];
       if (!this.shown) return;
       const item: Record<string, unknown> = { ...row };
@@ -229,40 +267,63 @@ export class Counting extends ScreenModel {
   }
 
   private async save(result: CountResult, lineId: number, productId: number): Promise<void> {
+    let saved: Awaited<ReturnType<CountRoad['saveLine']>>;
     try {
       await this.draftReady;
       // Without its identifier a line would belong to no draft.
       if (this.draftUuid === '') throw new Error('no draft');
-      const db = InventoryDatabase.instance;
-      await this.followDraft(db);
-      const savedId = await db.saveCount(this.companyId, lineId, this.mode, result.notes, productId, result.quantity, this.draftUuid);
-      if (this.mode === 'expiration') await db.replaceExpirations(savedId, result.expirations);
+      saved = await this.road.saveLine({
+        companyId: this.companyId,
+        mode: this.mode,
+        draftUuid: this.draftUuid,
+        lineId,
+        productId,
+        quantity: result.quantity,
+        notes: result.notes,
+        expirations: this.mode === 'expiration' ? result.expirations : null,
+      });
     } catch (e) {
       // The search text comes back for another try, unless something new was typed meanwhile.
       if (this.shown && this.searchInput === '') {
         this.searchInput = this.searched;
         this.changed();
       }
-      throw e;
-    } finally {
       void this.refresh();
+      throw e;
+    }
+    if (saved.becameNew && this.shown) msg(BOOKED_MEANWHILE_TEXT);
+    if (saved.draftUuid !== this.draftUuid) {
+      // Home's delivery settled the draft meanwhile; the key names the one the line went to.
+      this.draftUuid = saved.draftUuid;
+      void this.refresh();
+    } else {
+      void this._showSaved(saved.lineId);
     }
   }
 
+  /** Asked before a line that may already be booked is changed. */
+  confirmCorrection(): Promise<boolean> {
+    return confirmDialog({ header: 'Lançamento aguardando confirmação', message: AWAITING_EDIT_TEXT, cancelText: 'Cancelar', okText: 'Corrigir' });
+  }
+
   confirmDelete(row: Row): Promise<boolean> {
-    return confirmDialog({
-      header: 'Excluir lançamento?',
-      message: valueText(row.description) + '\n' + formatQuantity(row.quantity) + ' ' + valueText(row.unit),
-      cancelText: 'Cancelar',
-      okText: 'Excluir',
-    });
+    let message = valueText(row.description) + '\n' + formatQuantity(row.quantity) + ' ' + valueText(row.unit);
+    if (this.isAwaiting(row)) message += '\n\n' + AWAITING_DELETE_TEXT;
+    return confirmDialog({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' });
+  }
+
+  /** Takes a deleted line off the list, without listing the whole draft again. */
+  private _removeShown(lineId: number): void {
+    this.items = this.items.filter((it) => wholeNumber(it.draft_item_id) !== lineId);
+    this.changed();
   }
 
   async deleteItem(row: Row): Promise<void> {
     try {
       if (!(await this.confirmDelete(row))) return;
-      await InventoryDatabase.instance.deleteDraftItem(this.draftUuid, wholeNumber(row.draft_item_id));
-      await this.refresh();
+      const lineId = wholeNumber(row.draft_item_id);
+      await this.road.deleteLine(this.draftUuid, lineId);
+      if (this.shown) this._removeShown(lineId);
     } catch {
       // Not shown to the operator: the line stays listed as it was.
     }
@@ -272,28 +333,12 @@ export class Counting extends ScreenModel {
   async swiped(row: Row): Promise<boolean> {
     if (!(await this.confirmDelete(row))) return false;
     const lineId = wholeNumber(row.draft_item_id);
-    this.items = this.items.filter((it) => it !== row);
-    this.changed();
-    void InventoryDatabase.instance
-      .deleteDraftItem(this.draftUuid, lineId)
-      .then(() => this.refresh())
-      .catch(() => {
-        // Not shown to the operator; the next listing shows the line again if it is still there.
-      });
+    this._removeShown(lineId);
+    this.road.deleteLine(this.draftUuid, lineId).catch(() => {
+      // Not shown to the operator; the line comes back, as the next listing has it.
+      void this.refresh();
+    });
     return true;
-  }
-
-  /**
-   * Home's outbox delivery may have settled this draft while the screen was open (the back office
-   * accepted it): its key then names the draft its later lines moved to, or nothing. Lines saved
-   * or sent under the accepted identifier would be taken for booked, so the screen follows.
-   */
-  private async followDraft(db: InventoryDatabase): Promise<void> {
-    const current = await db.config(this.draftConfigKey);
-    if (current === this.draftUuid) return;
-    this.draftUuid = current !== '' ? current : newUuid();
-    if (current === '') await db.setConfig(this.draftConfigKey, this.draftUuid);
-    void this.refresh();
   }
 
   async send(): Promise<void> {
@@ -301,33 +346,9 @@ export class Counting extends ScreenModel {
     this.sending = true;
     this.changed();
     try {
-      const db = InventoryDatabase.instance;
-      const client = await api();
-      await this.followDraft(db);
-      let uuid = this.draftUuid;
-      // A payload sent before may have been booked although its answer never came (a time-out,
-      // a dropped connection, even a refusal now), and the back office books nothing more under
-      // an identifier it has accepted: so the waiting one goes first, as it was, and lines
-      // counted since move on to a new identifier once it is accepted.
-      const waiting = (await db.pendingPayloads()).find((row) => row.uuid === uuid);
-      const earlier = waiting ? parseJson(String(waiting.payload_json)) : null;
-      if (isJsonObject(earlier)) {
-        await client.submit(earlier);
-        this.draftUuid = await db.settleAcceptedPayload(uuid, earlier);
-        // A delivery from Home at the same moment may have moved the later lines itself.
-        await this.followDraft(db);
-        uuid = this.draftUuid;
-        void this.refresh();
-      }
-      if (uuid !== '') {
-        const payload = await db.buildPayload(uuid);
-        await db.queuePayload(uuid, payload);
-        // From here on the count is safe in the outbox.
-        await client.submit(payload);
-        // Lines saved after the payload was built move to a new identifier, which the draft key
-        // then names; the back office would ignore them under the one it has just accepted.
-        await db.settleAcceptedPayload(uuid, payload);
-      }
+      await this.draftReady;
+      // The count road queues before it posts, and tells what may already be booked.
+      await this.road.send(this.companyId, this.mode);
       if (this.shown) {
         msg(SENT_TEXT);
         nav.close(this);
@@ -338,8 +359,19 @@ export class Counting extends ScreenModel {
       if (this.shown) {
         this.sending = false;
         this.changed();
+        await this._follow();
       }
     }
+  }
+
+  /** After a send the key may name another draft (the lines counted meanwhile); the screen shows it. */
+  private async _follow(): Promise<void> {
+    try {
+      this.draftUuid = await this.road.currentDraft(this.companyId, this.mode);
+    } catch {
+      // Not shown to the operator: the screen keeps the draft it shows.
+    }
+    await this.refresh();
   }
 }
 
@@ -362,7 +394,7 @@ function CountingView({ model }: { model: Counting }): ReactNode {
         <div className="tarvelo-counting">
           {m.items.length > 0 && <div className="tarvelo-counting-total">{m.items.length + ' lançamento(s) contado(s)'}</div>}
           <SearchRow model={m} field={searchField} value={m.searchInput} />
-          <Lines model={m} items={m.items} />
+          <Lines model={m} items={m.items} awaiting={m.awaiting} />
         </div>
         <PickSheet model={m} pick={m.pick} open={m.pickOpen} presented={m.pickPresented} />
         <CountDialogView dialog={m.dialog} expirationMode={m.mode === 'expiration'} onClosed={dialogClosed} />
@@ -414,7 +446,7 @@ const SearchRow = memo(function SearchRow(props: { model: Counting; field: RefOb
   );
 });
 
-const Lines = memo(function Lines({ model: m, items }: { model: Counting; items: Row[] }): ReactNode {
+const Lines = memo(function Lines({ model: m, items, awaiting }: { model: Counting; items: Row[]; awaiting: ReadonlySet<number> }): ReactNode {
   if (items.length === 0) return <div className="tarvelo-page-center tarvelo-counting-empty">Leia ou pesquise o primeiro produto.</div>;
   return (
     <div className="tarvelo-counting-lines" role="list" aria-label="Lançamentos">
@@ -424,6 +456,7 @@ const Lines = memo(function Lines({ model: m, items }: { model: Counting; items:
           title={valueText(row.description)}
           subtitle={valueText(row.sku) + ' • ' + valueText(row.barcode)}
           quantity={formatQuantity(row.quantity) + ' ' + valueText(row.unit)}
+          awaiting={awaiting.has(wholeNumber(row.draft_item_id))}
           onTap={() => void m.edit(row)}
           onDelete={() => void m.deleteItem(row)}
           onSwiped={() => m.swiped(row)}
@@ -459,7 +492,7 @@ const PickSheet = memo(function PickSheet(props: { model: Counting; pick: PickLi
   );
 });
 
-export function countingScreen(companyId: number, mode: string): ScreenEntry {
+export function countingScreen(companyId: number, mode: CountingMode): ScreenEntry {
   const model = new Counting(companyId, mode);
   model.start();
   return { model, name: 'counting', render: () => <CountingView model={model} /> };

@@ -8,6 +8,8 @@ export interface LineCardProps {
   title: string;
   subtitle: string;
   quantity: string;
+  /** The line is in a sent payload the back office has not confirmed. */
+  awaiting?: boolean;
   onTap: () => void;
   onDelete: () => void;
   /** Asked once the card has been swiped away; true leaves it gone, false brings it back. */
@@ -77,7 +79,7 @@ export function LineCard(props: LineCardProps): ReactNode {
   return (
     <div className="tarvelo-line" role="listitem" aria-label={props.title}>
       <div className="tarvelo-line-behind" aria-hidden="true">
-        <IonIcon icon={trashOutline} />
+        <IonIcon icon={trashOutline} aria-hidden="true" />
       </div>
       <div
         ref={card}
@@ -102,6 +104,7 @@ export function LineCard(props: LineCardProps): ReactNode {
         <div className="tarvelo-line-text">
           <div className="tarvelo-line-title">{props.title}</div>
           <div className="tarvelo-line-subtitle">{props.subtitle}</div>
+          {props.awaiting && <div className="tarvelo-line-awaiting">Aguardando confirmação</div>}
         </div>
         <strong className="tarvelo-line-quantity">{props.quantity}</strong>
         <IonButton

@@ -20,12 +20,13 @@ import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
-import { deliverOutbox, syncProducts } from '../sync';
+import { CountRoad, type CountingMode } from '../services/count_road';
+import { syncProducts } from '../sync';
 import { ActionCard } from './action_card';
 import { screens } from './routes';
 import { checkUpdate } from './update_dialogs';
 
-export type CountingMode = 'normal' | 'expiration';
+export type { CountingMode };
 
 /** The first count never reads more rows than this; a synchronisation gives the exact figure. */
 export const FIRST_COUNT_LIMIT = 100000;
@@ -114,8 +115,7 @@ export class Home extends ScreenModel {
    * row (no client, unreadable outbox) reaches the caller.
    */
   async syncPending(): Promise<void> {
-    const client = await api();
-    await deliverOutbox(InventoryDatabase.instance, client);
+    await new CountRoad(InventoryDatabase.instance, api).deliverOutbox();
   }
 
   /** Products of the company on the device, at most FIRST_COUNT_LIMIT. */
@@ -228,13 +228,13 @@ function HomeView({ model }: { model: Home }): ReactNode {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Sincronizar" disabled={m.busy} onClick={() => void m.sync()}>
-              {m.busy ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" icon={syncOutline} />}
+              {m.busy ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />}
             </IonButton>
             <IonButton aria-label="Trocar empresa" onClick={() => m.changeCompany()}>
-              <IonIcon slot="icon-only" icon={storefrontOutline} />
+              <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Sair" title="Sair" onClick={() => void m.logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,11 +1,12 @@
 // Screens load lazily, when first opened, so start-up stays small.
 // One entry per screen; each returns a factory the navigator accepts.
+import type { CountingMode } from '../services/count_road';
 export const screens = {
   login: () => import('./login').then((m) => m.loginScreen()),
   companies: () => import('./companies').then((m) => m.companiesScreen()),
   home: () => import('./home').then((m) => m.homeScreen()),
   scan: () => import('./scan').then((m) => m.scanScreen()),
-  counting: (companyId: number, mode: string) => import('./counting').then((m) => m.countingScreen(companyId, mode)),
+  counting: (companyId: number, mode: CountingMode) => import('./counting').then((m) => m.countingScreen(companyId, mode)),
   expirations: (companyId: number) => import('./expirations').then((m) => m.expirationsScreen(companyId)),
   onlinePrices: (companyId: number) => import('./online_prices').then((m) => m.onlinePricesScreen(companyId)),
   stockMovement: (companyId: number, mode: string) => import('./stock_movement').then((m) => m.stockMovementScreen(companyId, mode)),
