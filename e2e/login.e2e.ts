@@ -1,6 +1,6 @@
 import { DEMO, expect, onScreen, test } from './fixtures';
 import { LoginPage } from './pages/login_page';
-import { expectMessage, failOnPageErrors } from './pages/shell';
+import { doubleTap, expectMessage, failOnPageErrors } from './pages/shell';
 import { provisionPreferences, readPreference, readSecure, writeSecure } from './pages/storage';
 
 failOnPageErrors(test);
@@ -124,17 +124,18 @@ test.describe('login', () => {
     expect(await readPreference(page, 'companies')).toBeNull();
   });
 
-  test('while a login runs the button is busy, and Enter in the password field still starts another', async ({ page, backoffice }) => {
+  test('one login at a time: a double tap and Enter while it runs send a single request', async ({ page, backoffice }) => {
     await backoffice.control('faults', { path: '/api/tarvelo/login', kind: 'delay', ms: 1500, times: 2 });
     const login = new LoginPage(page);
     await login.open();
     await login.fill(DEMO);
-    await login.password.press('Enter');
+    await doubleTap(login.enter);
     await expect(login.enter).toBeDisabled();
     await expect(login.root.locator('ion-button ion-spinner')).toBeVisible();
     await expect(login.remember).toBeDisabled();
+    // The fields stay editable, and their done action starts nothing while a login runs.
     await login.password.press('Enter');
     await onScreen(page, 'companies');
-    await expect.poll(async () => (await backoffice.requests('/api/tarvelo/login')).length).toBe(2);
+    expect(await backoffice.requests('/api/tarvelo/login')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, OTHER, test, type Backoffice } from './fixtures';
 import { withCameraPage } from './pages/camera';
 import { ScanPage } from './pages/scan';
-import { dialog, expectMessage } from './pages/shell';
+import { dialog, doubleTap, expectMessage } from './pages/shell';
 import { openHome, StockMovementPage, type MovementMode } from './pages/stock_movement_page';
 
 const ARROZ = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
@@ -86,7 +86,7 @@ test.describe('stock movement form', () => {
     }
     await form.find('DOC003');
     await form.quantityDialog(DOCE_TABLETE).getByRole('button', { name: 'Cancelar' }).click();
-    await expect(dialog(page)).toHaveCount(0);
+    await expect(form.openQuantityDialog()).toHaveCount(0);
     await expect(form.rows).toHaveCount(2);
     await expect(form.search).toHaveValue('DOC003');
     await expect(form.summary.locator('div')).toHaveText(['2 produto(s)', '5 unidade(s)', 'Total venda: R$ 109,63']);
@@ -97,12 +97,20 @@ test.describe('stock movement form', () => {
     await form.find('NADA QUE EXISTA');
     await expectMessage(page, 'Produto não encontrado.');
     await expect(form.search).toHaveValue('NADA QUE EXISTA');
-    await expect(dialog(page)).toHaveCount(0);
+    await expect(form.openQuantityDialog()).toHaveCount(0);
 
     await form.find('ABC');
-    await expect(form.quantityDialog(ARROZ).locator('.alert-title')).toHaveText(ARROZ);
+    await expect(form.quantityDialog(ARROZ).locator('h2')).toHaveText(ARROZ);
+    // The field's label stays in sight once typed into; the note's hint is no line of its own.
+    await form.quantityDialog(ARROZ).locator('input').pressSequentially('25');
+    await expect(form.quantityDialog(ARROZ).locator('ion-input .label-text')).toHaveText('Quantidade');
+    await expect(form.quantityDialog(ARROZ).locator('ion-input .label-text')).toBeVisible();
+    await expect(form.root.getByText('Será exibida e impressa na central')).toHaveCount(0);
+    await expect(form.notes).toHaveAttribute('placeholder', 'Será exibida e impressa na central');
+    await form.quantityDialog(ARROZ).locator('input').fill('1');
     await expect(form.quantityDialog(ARROZ).locator('input')).toHaveValue('1');
-    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(form.quantityDialog(ARROZ).locator('input')).toHaveAttribute('inputmode', 'decimal');
+    await expect(page.locator('ion-modal').filter({ has: page.getByTestId('product-choices') })).toBeHidden();
     await form.quantityDialog(ARROZ).getByRole('button', { name: 'Cancelar' }).click();
 
     await form.find('doce de leite');
@@ -115,7 +123,7 @@ test.describe('stock movement form', () => {
     // Closing the sheet without a pick adds nothing.
     await page.keyboard.press('Escape');
     await expect(form.choices()).toHaveCount(0);
-    await expect(dialog(page)).toHaveCount(0);
+    await expect(form.openQuantityDialog()).toHaveCount(0);
     await expect(form.empty).toBeVisible();
 
     await form.find('doce de leite');
@@ -211,6 +219,39 @@ test.describe('stock movement form', () => {
     // The next opening starts empty.
     await form.openFrom(home, 'requisition_exit');
     await expect(form.empty).toBeVisible();
+  });
+});
+
+test.describe('one tap, one action', () => {
+  test('a double tap on "Confirmar" asks once and books one document; the history opens once', async ({ page, backoffice }) => {
+    const { home, form } = await openForm(page, 'requisition_exit');
+    await form.add('ABC', ARROZ, '2');
+    await doubleTap(form.history);
+    await expect(page.locator('div.ion-page[data-screen="stock_movement_history"]')).toHaveCount(1);
+    await form.root.page().locator('div.ion-page[data-screen="stock_movement_history"]').getByRole('button', { name: 'Voltar' }).click();
+    await form.shown();
+
+    await backoffice.control('faults', { path: '/api/tarvelo/stock-movements/submit', kind: 'delay', ms: 1500, times: 2 });
+    await doubleTap(form.confirm);
+    await expect(dialog(page)).toHaveCount(1);
+    await doubleTap(dialog(page).getByRole('button', { name: 'Confirmar' }));
+    await expectMessage(page, 'Requisição de saída registrada. Documento #1');
+    await home.shown();
+    // No second question was left open behind the first.
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await sent(backoffice, 'submit')).toHaveLength(1);
+  });
+
+  test('a line summed past the largest number is refused like any invalid quantity', async ({ page, backoffice }) => {
+    const { form } = await openForm(page, 'requisition_exit');
+    await form.add('ABC', ARROZ, '1e308');
+    await form.find('ABC');
+    await form.answerQuantity(ARROZ, '1e308');
+    await expect(form.search).toHaveValue('ABC');
+    await expect(form.rows).toHaveText([`${ARROZ}SKU ABC1.0e+308 PCT`]);
+    await form.submit('Confirmar', 'Confirmar Requisição de saída', '1 produto(s). O estoque será movimentado imediatamente.');
+    await expect.poll(async () => (await sent(backoffice, 'submit')).length).toBe(1);
+    expect((await sent(backoffice, 'submit'))[0].body_text).toContain('"quantity":1.0e+308');
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, test, type Backoffice } from './fixtures';
-import { dialog, expectMessage } from './pages/shell';
+import { doubleTap, expectMessage } from './pages/shell';
 import { StockMovementHistoryPage } from './pages/stock_movement_history_page';
 import { openHome, StockMovementPage } from './pages/stock_movement_page';
 import { readSecure } from './pages/storage';
@@ -150,14 +150,21 @@ test.describe('movement history', () => {
     expect(await sent(backoffice, REVERSE)).toEqual([]);
 
     await history.card(id).getByRole('button', { name: 'Estornar' }).click();
-    await expect(dialog(page).locator('.alert-message')).toHaveText('O documento será preservado e o sistema fará o movimento inverso no estoque.');
-    await expect(dialog(page).locator('textarea')).toHaveAttribute('placeholder', 'Motivo obrigatório');
-    await dialog(page).getByRole('button', { name: 'Estornar' }).click();
+    const reversal = history.reversalDialog();
+    await expect(reversal.locator('.tarvelo-small-dialog-message')).toHaveText('O documento será preservado e o sistema fará o movimento inverso no estoque.');
+    await expect(reversal.getByLabel('Motivo obrigatório')).toBeFocused();
+    await reversal.getByRole('button', { name: 'Estornar' }).click();
     await expectMessage(page, 'Informe o motivo do estorno.');
     await expect(history.card(id).getByRole('button', { name: 'Estornar' })).toBeVisible();
     const loads = (await sent(backoffice, HISTORY)).length;
 
-    await history.reverse(id, 'Contagem errada', 'Estornar');
+    // The reason's label stays in sight once the operator has typed.
+    await history.card(id).getByRole('button', { name: 'Estornar' }).click();
+    await expect(reversal.getByLabel('Motivo obrigatório')).toBeFocused();
+    await page.keyboard.type('Contagem errada');
+    await expect(reversal.locator('ion-textarea .label-text')).toHaveText('Motivo obrigatório');
+    await expect(reversal.locator('ion-textarea .label-text')).toBeVisible();
+    await reversal.getByRole('button', { name: 'Estornar' }).click();
     await expectMessage(page, `Documento #${id} estornado.`);
     await expect(history.card(id).getByText('Estornado', { exact: true })).toBeVisible();
     await expect(history.card(id).getByRole('button', { name: 'Estornar' })).toHaveCount(0);
@@ -167,6 +174,22 @@ test.describe('movement history', () => {
     ]);
     // Only the successful reversal reloaded the list.
     expect(await sent(backoffice, HISTORY)).toHaveLength(loads + 1);
+  });
+
+  test('a double tap on "Estornar" asks once and sends one reversal', async ({ page, backoffice }) => {
+    const { history } = await openHistory(page, backoffice, '2024-03-05');
+    await history.loaded();
+    const id = await issueTransfer(page, backoffice);
+    await history.pick('from', '2024-03-05');
+    await backoffice.control('faults', { path: REVERSE, kind: 'delay', ms: 1500, times: 2 });
+    await doubleTap(history.card(id).getByRole('button', { name: 'Estornar' }));
+    await expect(history.reversalDialog()).toHaveCount(1);
+    await page.keyboard.type('Contagem errada');
+    await doubleTap(history.reversalDialog().getByRole('button', { name: 'Estornar' }));
+    await expectMessage(page, `Documento #${id} estornado.`);
+    await expect(history.card(id).getByText('Estornado', { exact: true })).toBeVisible();
+    await expect(history.reversalDialog()).toHaveCount(0);
+    expect(await sent(backoffice, REVERSE)).toHaveLength(1);
   });
 
   test('a reload keeps the cards under the progress bar, and a late reply of an older range is dropped', async ({ page, backoffice }) => {

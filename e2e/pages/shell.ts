@@ -58,3 +58,19 @@ export function failOnPageErrors(t: { beforeEach: TestHook; afterEach: TestHook 
 }
 
 type TestHook = (fn: (args: { page: Page }) => Promise<void>) => void;
+
+/**
+ * Two taps in a row, faster than any redraw: both clicks reach the element before the app has
+ * drawn the first one's effect (a disabled button, an open dialog), as on a slow handheld.
+ */
+export async function doubleTap(target: Locator): Promise<void> {
+  await target.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
+/** Resolves once the page has drawn two frames: what an arrived reply changes has been drawn. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))));
+}

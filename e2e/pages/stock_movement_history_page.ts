@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { onScreen } from '../fixtures';
-import { dialog, screenRoot } from './shell';
+import { screenRoot } from './shell';
 
 /** The movement history of this device. */
 export class StockMovementHistoryPage {
@@ -54,16 +54,21 @@ export class StockMovementHistoryPage {
     await expect(this.page.locator('ion-modal ion-datetime')).toHaveCount(0);
   }
 
-  /** The reversal dialog of a document. */
+  /** The open reversal dialog. */
   reversalDialog(): Locator {
-    return dialog(this.page);
+    return this.page.locator('ion-modal.tarvelo-reversal .tarvelo-small-dialog-body');
   }
 
   /** Taps "Estornar" on the card, types the reason (if any) and answers. */
   async reverse(id: number, reason: string, answer: 'Estornar' | 'Voltar'): Promise<void> {
     await this.card(id).getByRole('button', { name: 'Estornar' }).click();
+    await this.answerReversal(id, reason, answer);
+  }
+
+  /** Answers the open reversal dialog of the document. */
+  async answerReversal(id: number, reason: string, answer: 'Estornar' | 'Voltar'): Promise<void> {
     const d = this.reversalDialog();
-    await expect(d.locator('.alert-title')).toHaveText(`Estornar documento #${id}?`);
+    await expect(d.locator('h2')).toHaveText(`Estornar documento #${id}?`);
     const input = d.locator('textarea');
     await expect(input).toBeFocused();
     if (reason !== '') await this.page.keyboard.type(reason);

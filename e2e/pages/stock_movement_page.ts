@@ -84,9 +84,14 @@ export class StockMovementPage {
     await this.search.press('Enter');
   }
 
+  /** The open quantity dialog (any product). */
+  openQuantityDialog(): Locator {
+    return this.page.locator('ion-modal.tarvelo-movement-quantity .tarvelo-small-dialog-body');
+  }
+
   /** The quantity dialog: its title is the product's name. */
   quantityDialog(name: string): Locator {
-    return dialog(this.page).filter({ hasText: name });
+    return this.openQuantityDialog().filter({ has: this.page.locator('h2', { hasText: name }) });
   }
 
   /** Answers the open quantity dialog: types over the selected "1" and taps "Adicionar". */
@@ -97,7 +102,7 @@ export class StockMovementPage {
     if (typed === '') await this.page.keyboard.press('Backspace');
     else await this.page.keyboard.type(typed);
     await d.getByRole('button', { name: 'Adicionar' }).click();
-    await expect(dialog(this.page)).toHaveCount(0);
+    await expect(this.openQuantityDialog()).toHaveCount(0);
   }
 
   /** Searches a code with a single result and adds the quantity. */

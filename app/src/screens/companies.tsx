@@ -11,6 +11,8 @@ import { screens } from './routes';
 /** The company choice, from the list the last login stored; works offline. */
 export class Companies extends ScreenModel {
   companies: unknown[] = [];
+  /** A pick is on its way to Home: a second tap must not open Home again. */
+  private picking = false;
 
   async load(): Promise<void> {
     let list: unknown[] = [];
@@ -29,16 +31,21 @@ export class Companies extends ScreenModel {
     const entry: JsonObject = isJsonObject(company) ? company : {};
     const id = entry.id;
     // Only a JSON integer is a company id (a real such as 1.0 is not).
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || this.picking) return;
+    this.picking = true;
     const prefs = platform().preferences;
     try {
-      await prefs.setInt('company_id', id);
-      await prefs.setString('company_name', valueText(entry.name));
-    } catch {
-      // A failing store stops the pick where it failed; nothing is shown and the screen stays.
-      return;
+      try {
+        await prefs.setInt('company_id', id);
+        await prefs.setString('company_name', valueText(entry.name));
+      } catch {
+        // A failing store stops the pick where it failed; nothing is shown and the screen stays.
+        return;
+      }
+      if (this.shown) await nav.replace(screens.home);
+    } finally {
+      this.picking = false;
     }
-    if (this.shown) await nav.replace(screens.home);
   }
 }
 
@@ -74,7 +81,7 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
                     justifyContent: 'center',
                   }}
                 >
-                  <IonIcon icon={storefrontOutline} style={{ fontSize: 24 }} />
+                  <IonIcon icon={storefrontOutline} style={{ fontSize: 24 }} aria-hidden="true" />
                 </div>
                 <div style={{ flex: '1 1 auto', minWidth: 0 }}>
                   <div style={{ fontWeight: 700, color: '#fff' }}>{valueText(member(company, 'name'))}</div>

@@ -59,8 +59,12 @@ export class Login extends ScreenModel {
     this.changed();
   }
 
-  /** Not guarded by `busy`: the keyboard's done action may start it again while one runs. */
+  /**
+   * One login at a time, whatever starts it (the button, the keyboard's done action, a double
+   * tap): a second one would store a second token and replace the company screen twice.
+   */
   async go(): Promise<void> {
+    if (this.busy) return;
     this.busy = true;
     this.changed();
     try {
@@ -153,7 +157,7 @@ function LoginView({ model }: { model: Login }): ReactNode {
         {/* A form so the system's autofill recognises the pair; submitting it does nothing itself. */}
         <form style={styles.column} onSubmit={(e) => e.preventDefault()}>
           <div style={styles.logo} aria-hidden="true">
-            <IonIcon icon={cubeOutline} style={{ fontSize: 48 }} />
+            <IonIcon icon={cubeOutline} style={{ fontSize: 48 }} aria-hidden="true" />
           </div>
           <h1 style={styles.title}>Tarvelo</h1>
           <p style={styles.subtitle}>Contagem e validades offline</p>

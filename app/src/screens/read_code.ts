@@ -7,6 +7,15 @@ import { screens } from './routes';
  * `model` closed meanwhile.
  */
 export async function readCode(model: ScreenModel): Promise<string | null> {
-  const code = await nav.push<string>(screens.scan);
-  return model.shown && typeof code === 'string' && code !== '' ? code : null;
+  // A double tap on the camera button opens one reader, not two stacked ones.
+  if (reading.has(model)) return null;
+  reading.add(model);
+  try {
+    const code = await nav.push<string>(screens.scan);
+    return model.shown && typeof code === 'string' && code !== '' ? code : null;
+  } finally {
+    reading.delete(model);
+  }
 }
+
+const reading = new WeakSet<ScreenModel>();

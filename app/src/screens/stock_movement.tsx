@@ -26,7 +26,7 @@ import { ScreenModel, useScreen } from '../shell/screen';
 import { readCode } from './read_code';
 import { screens } from './routes';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
-import { askQuantity } from './stock_movement_dialogs';
+import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
 
 /** Objects of a reply list; an absent or null list is empty. */
 export function objectList(value: unknown): JsonObject[] {
@@ -48,15 +48,22 @@ export class StockMovement extends ScreenModel {
   items: JsonObject[] = [];
   busy = true;
   ready = false;
+  /** From the first tap on "Confirmar" to the end of the submission, confirmation included. */
+  private submitting = false;
+  /** The history is open (or opening) on top. */
+  private historyOpen = false;
 
   /** Products of a search with several results. */
   readonly choice = new ProductChoice<JsonObject>(() => this.changed());
+  /** The quantity dialog while it is open or closing. */
+  readonly quantityDialog = new DialogSlot<MovementQuantityDialog>(() => this.changed());
 
   constructor(
     readonly companyId: number,
     readonly mode: string,
   ) {
     super();
+    this.onDispose(() => this.quantityDialog.dispose());
   }
 
   get title(): string {
@@ -126,11 +133,11 @@ export class StockMovement extends ScreenModel {
       }
       const product = products.length === 1 ? products[0] : await this.choose(products);
       if (!product || !this.shown) return;
-      const quantity = await askQuantity(valueText(product.name));
+      const quantity = await this.quantityDialog.open(new MovementQuantityDialog(valueText(product.name))).result;
       if (!this.shown) return;
       // An infinite quantity could never be sent; it is refused like letters.
       if (quantity === null || !Number.isFinite(quantity) || quantity <= 0) return;
-      this.add(product, quantity);
+      if (!this.add(product, quantity)) return;
       this.searchText = '';
       this.changed();
     } catch (e) {
@@ -138,13 +145,16 @@ export class StockMovement extends ScreenModel {
     }
   }
 
-  private add(product: JsonObject, quantity: number): void {
+  /** False when the line would sum past the largest number: refused like an invalid quantity. */
+  private add(product: JsonObject, quantity: number): boolean {
     const key = valueText(product.id);
     const existing = this.items.find((it) => valueText(it.product_id) === key);
     if (existing) {
-      existing.quantity = lenientNumber(existing.quantity) + quantity;
+      const sum = lenientNumber(existing.quantity) + quantity;
+      if (!Number.isFinite(sum)) return false;
+      existing.quantity = sum;
       this.items = [...this.items];
-      return;
+      return true;
     }
     this.items = [
       ...this.items,
@@ -158,6 +168,7 @@ export class StockMovement extends ScreenModel {
         price_sale: product.price_sale,
       },
     ];
+    return true;
   }
 
   private choose(products: JsonObject[]): Promise<JsonObject | null> {
@@ -204,6 +215,18 @@ export class StockMovement extends ScreenModel {
   }
 
   async submit(): Promise<void> {
+    // A second tap while the question is open or the document is on its way would ask again and
+    // book the same document twice.
+    if (this.submitting || this.busy) return;
+    this.submitting = true;
+    try {
+      await this._submit();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async _submit(): Promise<void> {
     if (this.items.length === 0) {
       msg('Adicione ao menos um produto.');
       return;
@@ -238,8 +261,14 @@ export class StockMovement extends ScreenModel {
   }
 
   async openHistory(): Promise<void> {
-    // Nothing is done when the history closes.
-    await nav.push(screens.stockMovementHistory(this.companyId));
+    if (this.historyOpen) return;
+    this.historyOpen = true;
+    try {
+      // Nothing is done when the history closes.
+      await nav.push(screens.stockMovementHistory(this.companyId));
+    } finally {
+      this.historyOpen = false;
+    }
   }
 }
 
@@ -291,7 +320,7 @@ function StockMovementView({ model }: { model: StockMovement }): ReactNode {
     <IonPage>
       <BackHeader title={m.title} onBack={() => nav.close(m)}>
         <IonButton title="Histórico deste aparelho" aria-label="Histórico deste aparelho" onClick={() => void m.openHistory()}>
-          <IonIcon slot="icon-only" icon={timeOutline} />
+          <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
         </IonButton>
       </BackHeader>
       <IonContent scrollY={false}>
@@ -304,7 +333,7 @@ function StockMovementView({ model }: { model: StockMovement }): ReactNode {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton fill="solid" shape="round" className="raised" disabled={m.busy || !m.ready} onClick={() => void m.submit()}>
-            <IonIcon slot="start" icon={checkmark} />
+            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
             Confirmar
           </IonButton>
         </IonFab>
@@ -315,6 +344,7 @@ function StockMovementView({ model }: { model: StockMovement }): ReactNode {
           onPresented={() => m.choicesShown()}
           onChoose={(p) => m.answerChoice(p)}
         />
+        <MovementQuantityView dialog={m.quantityDialog.current} onClosed={() => m.quantityDialog.closed()} />
       </IonContent>
     </IonPage>
   );
@@ -351,7 +381,7 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
           onSearch={() => void m.find()}
         />
         <IonButton aria-label="Ler com a câmera" title="Ler com a câmera" onClick={() => void m.scan()}>
-          <IonIcon slot="icon-only" icon={cameraOutline} />
+          <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <IonTextarea
@@ -359,7 +389,7 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
         label="Observação da requisição (opcional)"
         labelPlacement="floating"
         fill="outline"
-        helperText="Será exibida e impressa na central"
+        placeholder="Será exibida e impressa na central"
         rows={2}
         maxlength={255}
         counter

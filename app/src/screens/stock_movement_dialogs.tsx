@@ -5,90 +5,152 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
+  IonInput,
   IonModal,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { valueText, parseDecimalInput } from '../formats';
-import { showDialog } from '../shell/dialogs';
+import type { ScreenModel } from '../shell/screen';
+import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
+import { focusField } from './field_focus';
 
 /**
- * Ionic focuses the alert's wrapper right after its "did present" event, so an input that must
- * hold the focus is focused (and optionally selected) one task later.
+ * One dialog at a time on a screen: opening another answers the open one with nothing. The screen
+ * renders `current` and calls `closed` once the dialog has gone.
  */
-function focusWhenPresented(id: string, select: boolean): () => void {
-  const onPresent = (): void => {
-    const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
-    if (!el) return;
-    document.removeEventListener('ionAlertDidPresent', onPresent);
-    setTimeout(() => {
-      el.focus();
-      if (select) el.select();
-    });
-  };
-  document.addEventListener('ionAlertDidPresent', onPresent);
-  return () => document.removeEventListener('ionAlertDidPresent', onPresent);
-}
+export class DialogSlot<D extends ScreenModel & { readonly open: boolean }> {
+  current: D | null = null;
 
-export const QUANTITY_INPUT_ID = 'stock-movement-quantity';
+  constructor(private readonly changed: () => void) {}
 
-/** Asks for a quantity; null when cancelled, dismissed or not a number. */
-export async function askQuantity(title: string): Promise<number | null> {
-  const release = focusWhenPresented(QUANTITY_INPUT_ID, true);
-  try {
-    const answer = await showDialog({
-      header: title,
-      inputs: [
-        {
-          name: 'quantity',
-          id: QUANTITY_INPUT_ID,
-          type: 'text',
-          value: '1',
-          placeholder: 'Quantidade',
-          attributes: { inputmode: 'decimal', 'aria-label': 'Quantidade', autocomplete: 'off' },
-        },
-      ],
-      buttons: [
-        { text: 'Cancelar', value: 'cancel' },
-        { text: 'Adicionar', value: 'add', raised: true },
-      ],
-    });
-    if (answer.value !== 'add') return null;
-    return parseDecimalInput(answer.inputs.quantity ?? '');
-  } finally {
-    release();
+  open(dialog: D): D {
+    this.current?.dispose();
+    this.current = dialog;
+    this.changed();
+    return dialog;
+  }
+
+  closed(): void {
+    if (this.current && !this.current.open) {
+      this.current.dispose();
+      this.current = null;
+      this.changed();
+    }
+  }
+
+  dispose(): void {
+    this.current?.dispose();
+    this.current = null;
   }
 }
 
-export const REASON_INPUT_ID = 'stock-movement-reason';
+/** The quantity of a product being added; `result` is null when cancelled, dismissed or not a number. */
+export class MovementQuantityDialog extends SmallDialog<number> {
+  text = '1';
 
-/** Asks for the reversal's reason; null when the operator goes back. The text is not trimmed. */
-export async function askReversalReason(documentId: unknown): Promise<string | null> {
-  const release = focusWhenPresented(REASON_INPUT_ID, false);
-  try {
-    const answer = await showDialog({
-      header: 'Estornar documento #' + valueText(documentId) + '?',
-      message: 'O documento será preservado e o sistema fará o movimento inverso no estoque.',
-      inputs: [
-        {
-          name: 'reason',
-          id: REASON_INPUT_ID,
-          type: 'textarea',
-          placeholder: 'Motivo obrigatório',
-          attributes: { rows: 3, 'aria-label': 'Motivo obrigatório', enterkeyhint: 'enter' },
-        },
-      ],
-      buttons: [
-        { text: 'Voltar', value: 'no' },
-        { text: 'Estornar', value: 'yes', raised: true },
-      ],
-    });
-    if (answer.value !== 'yes') return null;
-    return answer.inputs.reason ?? '';
-  } finally {
-    release();
+  constructor(readonly title: string) {
+    super();
   }
+
+  setText(text: string): void {
+    this.text = text;
+    this.changed();
+  }
+
+  /** "Adicionar": the text by the decimal input rule; an unreadable one answers nothing. */
+  add(): void {
+    this.finish(parseDecimalInput(this.text));
+  }
+}
+
+/** The quantity dialog of `dialog`, kept mounted while it goes away. */
+export function MovementQuantityView({ dialog, onClosed }: { dialog: MovementQuantityDialog | null; onClosed: () => void }): ReactNode {
+  const d = useSmallDialog(dialog);
+  const field = useRef<HTMLIonInputElement>(null);
+  return (
+    <SmallDialogView
+      dialog={d}
+      className="tarvelo-movement-quantity"
+      title={d?.title ?? ''}
+      actionText="Adicionar"
+      onAction={(d) => d.add()}
+      // The "1" is selected, so typing replaces it.
+      onPresented={() => {
+        if (field.current) void focusField(field.current, true);
+      }}
+      onClosed={onClosed}
+      fields={(d) => (
+        <IonInput
+          ref={field}
+          className="tarvelo-field"
+          label="Quantidade"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          autocomplete="off"
+          value={d.text}
+          onIonInput={(ev) => d.setText(String(ev.detail.value ?? ''))}
+        />
+      )}
+    />
+  );
+}
+
+/** The reversal question with its reason; `result` is the reason as typed (not trimmed), or null. */
+export class ReversalDialog extends SmallDialog<string> {
+  reason = '';
+
+  constructor(readonly documentId: unknown) {
+    super();
+  }
+
+  setReason(text: string): void {
+    this.reason = text;
+    this.changed();
+  }
+
+  /** "Estornar": the back office judges the reason, even an empty one. */
+  reverse(): void {
+    this.finish(this.reason);
+  }
+}
+
+export function ReversalView({ dialog, onClosed }: { dialog: ReversalDialog | null; onClosed: () => void }): ReactNode {
+  const d = useSmallDialog(dialog);
+  const field = useRef<HTMLIonTextareaElement>(null);
+  return (
+    <SmallDialogView
+      dialog={d}
+      className="tarvelo-reversal"
+      title={'Estornar documento #' + valueText(d?.documentId) + '?'}
+      message="O documento será preservado e o sistema fará o movimento inverso no estoque."
+      cancelText="Voltar"
+      actionText="Estornar"
+      onAction={(d) => d.reverse()}
+      onPresented={() => {
+        if (field.current) void focusField(field.current);
+      }}
+      onClosed={onClosed}
+      fields={(d) => (
+        <IonTextarea
+          ref={field}
+          className="tarvelo-field"
+          label="Motivo obrigatório"
+          labelPlacement="floating"
+          fill="outline"
+          rows={2}
+          autoGrow
+          enterkeyhint="enter"
+          inputmode="text"
+          value={d.reason}
+          onIonInput={(ev) => d.setReason(String(ev.detail.value ?? ''))}
+        />
+      )}
+    />
+  );
 }
 
 /** A day picker from `min` to `max` (ISO dates); answers the picked ISO day or null. */

@@ -19,7 +19,7 @@ import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { movementTitle, objectList } from './stock_movement';
-import { askReversalReason, DatePickerModal } from './stock_movement_dialogs';
+import { DatePickerModal, DialogSlot, ReversalDialog, ReversalView } from './stock_movement_dialogs';
 
 /** The first day that can be picked. */
 export const FIRST_DAY = '2020-01-01';
@@ -40,9 +40,15 @@ export class StockMovementHistory extends ScreenModel {
   pickerPresented = false;
   private picked: ((iso: string | null) => void) | null = null;
   private lastLoad = 0;
+  /** A reversal is being asked for or sent; a second tap must not send a second one. */
+  private reversing = false;
+
+  /** The reversal question while it is open or closing. */
+  readonly reversal = new DialogSlot<ReversalDialog>(() => this.changed());
 
   constructor(readonly companyId: number) {
     super();
+    this.onDispose(() => this.reversal.dispose());
   }
 
   readonly typeName = movementTitle;
@@ -116,7 +122,17 @@ export class StockMovementHistory extends ScreenModel {
   }
 
   async reverse(document: JsonObject): Promise<void> {
-    const reason = await askReversalReason(document.id);
+    if (this.reversing) return;
+    this.reversing = true;
+    try {
+      await this._reverse(document);
+    } finally {
+      this.reversing = false;
+    }
+  }
+
+  private async _reverse(document: JsonObject): Promise<void> {
+    const reason = await this.reversal.open(new ReversalDialog(document.id)).result;
     if (reason === null || !this.shown) return;
     try {
       // The reason is not checked here: the back office decides whether it is enough.
@@ -152,7 +168,7 @@ function DocumentCard({ model, doc }: { model: StockMovementHistory; doc: JsonOb
         </div>
         {doc.status === 'confirmed' ? (
           <IonButton fill="clear" color="danger" title="Estornar" aria-label="Estornar" onClick={() => void model.reverse(doc)}>
-            <IonIcon slot="icon-only" icon={arrowUndo} />
+            <IonIcon slot="icon-only" icon={arrowUndo} aria-hidden="true" />
           </IonButton>
         ) : (
           <IonBadge color="medium">Estornado</IonBadge>
@@ -170,11 +186,11 @@ function StockMovementHistoryView({ model }: { model: StockMovementHistory }): R
       <IonContent>
         <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
           <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(true)}>
-            <IonIcon slot="start" icon={calendarOutline} />
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
             {'De ' + m._br(m.dateFrom)}
           </IonButton>
           <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(false)}>
-            <IonIcon slot="start" icon={calendarOutline} />
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
             {'Até ' + m._br(m.dateTo)}
           </IonButton>
         </div>
@@ -195,6 +211,7 @@ function StockMovementHistoryView({ model }: { model: StockMovementHistory }): R
           onSelect={(iso) => m.pickerSelect(iso)}
           onDone={(iso) => m.pickerDone(iso)}
         />
+        <ReversalView dialog={m.reversal.current} onClosed={() => m.reversal.closed()} />
       </IonContent>
     </IonPage>
   );

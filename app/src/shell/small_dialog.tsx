@@ -63,6 +63,10 @@ export function SmallDialogView<D extends OpenDialog>(props: {
   dialog: D | null;
   className: string;
   title: string;
+  /** A text under the title, above the fields. */
+  message?: string;
+  /** The button that answers nothing; "Cancelar" unless told. */
+  cancelText?: string;
   actionText: string;
   onAction: (dialog: D) => void;
   onPresented: () => void;
@@ -78,16 +82,20 @@ export function SmallDialogView<D extends OpenDialog>(props: {
         d?.markPresented();
         props.onPresented();
       }}
+      // The dialog role sits in the toolkit's shadow root, where no id of ours reaches, and the
+      // toolkit reads aria-label once: each opening names the dialog by its title.
+      onWillPresent={(e) => (e.target as HTMLElement).shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', props.title)}
       onWillDismiss={() => d?.cancel()}
       onDidDismiss={props.onClosed}
     >
       {d && (
         <div className="tarvelo-small-dialog-body" data-presented={d.presented ? 'true' : 'false'}>
           <h2>{props.title}</h2>
+          {props.message !== undefined && <p className="tarvelo-small-dialog-message">{props.message}</p>}
           {props.fields(d)}
           <div className="tarvelo-dialog-actions">
             <IonButton fill="clear" onClick={() => d.cancel()}>
-              Cancelar
+              {props.cancelText ?? 'Cancelar'}
             </IonButton>
             <IonButton fill="solid" onClick={() => props.onAction(d)}>
               {props.actionText}
