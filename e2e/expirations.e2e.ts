@@ -12,7 +12,7 @@ import {
   query,
 } from './pages/expirations_page';
 import { ScanPage } from './pages/scan';
-import { expectMessage, failOnPageErrors } from './pages/shell';
+import { expectMessage, failOnPageErrors, settled } from './pages/shell';
 
 // ARROZ BRANCO TIPO 1 SOLARIS 5KG (id 1, SKU ABC) as the fake camera shows it.
 const CAMERA_CODE = '7891000100103';
@@ -79,6 +79,44 @@ test.describe('expiration list and filters', () => {
       query(0, 'expiring', '2026-03-10', '2026-04-09'),
       query(0, 'all'),
     ]);
+  });
+
+  test('choosing the selected segment again sets its period anew and loads once', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    await screen.segment('Vencidos').click();
+    await expect(screen.dateTo).toHaveValue('09/03/2026');
+    await screen.loaded();
+    await screen.dateFrom.fill('01/01/2026');
+    await screen.dateTo.fill('01/03/2026');
+    await screen.segment('Vencidos').click();
+    await expect(screen.dateFrom).toHaveValue('');
+    await expect(screen.dateTo).toHaveValue('09/03/2026');
+    await expect(screen.names()).toHaveText(['ARROZ BRANCO TIPO 1 SOLARIS 5KG', 'PAO FRANCES KG']);
+    await screen.segment('30 dias').click();
+    await expect(screen.dateFrom).toHaveValue('10/03/2026');
+    await screen.loaded();
+    expect(await listQueries(backoffice)).toEqual([
+      query(0, 'all'),
+      query(0, 'expired', '', '2026-03-09'),
+      query(0, 'expired', '', '2026-03-09'),
+      query(0, 'expiring', '2026-03-10', '2026-04-09'),
+    ]);
+  });
+
+  test('a slow "Vencidos" reply that arrives after "30 dias" does not replace its list', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH, method: 'GET', kind: 'delay', ms: 2500, times: 1 });
+    const slow = page.waitForResponse((r) => r.url().includes('status=expired'));
+    await screen.segment('Vencidos').click();
+    await screen.segment('30 dias').click();
+    const expiring = ['DOCE DE LEITE CREMOSO TARVI 400G', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', 'CAFÉ TORRADO E MOÍDO SERRA CLARA 1KG'];
+    await expect(screen.names()).toHaveText(expiring);
+    await (await slow).finished();
+    await settled(page);
+    await expect(screen.names()).toHaveText(expiring);
+    await expect(screen.spinner).toHaveCount(0);
   });
 
   test('typed period dates are rewritten on leaving the field; an unreadable one goes out empty', async ({ page, backoffice }) => {

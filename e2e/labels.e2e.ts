@@ -4,7 +4,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LabelSheetPage, NO_TERMINALS } from './pages/label_sheet_page';
 import { OnlinePricesPage } from './pages/online_prices_page';
-import { dialog, expectMessage, message, systemBack } from './pages/shell';
+import { dialog, doubleTap, expectMessage, message, systemBack } from './pages/shell';
 import { readPreference, writePreferences } from './pages/storage';
 
 const RICE = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
@@ -181,6 +181,9 @@ test.describe('label sheet: terminals and models', () => {
     // The repeated "peso" keeps its first place and takes the last field's label.
     expect(await sheet.fieldLabels()).toEqual(['Peso líquido (kg)', 'Embalado em']);
     await expect(sheet.field('Embalado em')).toHaveAttribute('placeholder', 'DD/MM/AAAA');
+    // A date asks for a keypad that has "/" (the numeric one has none); other fields for text.
+    await expect(sheet.field('Embalado em')).toHaveAttribute('inputmode', 'tel');
+    await expect(sheet.field('Peso líquido (kg)')).toHaveAttribute('inputmode', 'text');
 
     await sheet.field('Peso líquido (kg)').fill('  1,250 ');
     expect(await send(sheet, backoffice)).toBe(
@@ -211,6 +214,10 @@ test.describe('label sheet: jobs', () => {
       ['1,5', 1],
       ['0', 0],
       ['-2', -2],
+      // Past what a whole number holds exactly (hundreds of digits would be Infinity): unreadable.
+      ['9'.repeat(400), 1],
+      ['9007199254740993', 1],
+      ['9007199254740991', 9007199254740991],
     ];
     const sent: number[] = [];
     for (const [text] of readings) {
@@ -287,6 +294,16 @@ test.describe('label sheet: jobs', () => {
     await expect.poll(async () => (await recorded(backoffice, '/api/tarvelo/labels/jobs')).at(-1)?.status).toBe(500);
     await expect(sheet.rows).toHaveCount(1);
     await expect(message(page, 'Atualização falhou.')).toHaveCount(0);
+  });
+
+  test('a double tap on "Mandar imprimir" sends one job', async ({ page, backoffice }) => {
+    const { sheet } = await openSheet(page);
+    await backoffice.control('faults', { path: '/api/tarvelo/labels/submit', times: 2, kind: 'delay', ms: 1500 });
+    await doubleTap(sheet.send);
+    await expect(sheet.send).toHaveText('Enviando...');
+    await expect(sheet.send).toHaveText('Mandar imprimir');
+    await expect(sheet.queueButton).toHaveText('Ver fila (1)');
+    expect(await recorded(backoffice, '/api/tarvelo/labels/submit')).toHaveLength(1);
   });
 
   test('twelve jobs: the button counts twelve, the list shows the first eight', async ({ page, backoffice }) => {

@@ -2,7 +2,7 @@ import { expect, onScreen, type Backoffice } from './fixtures';
 import { cameraTest } from './pages/camera';
 import { EMPTY_TEXT, NOT_FOUND, OnlinePricesPage } from './pages/online_prices_page';
 import { ScanPage } from './pages/scan';
-import { expectMessage } from './pages/shell';
+import { expectMessage, settled } from './pages/shell';
 
 // The code the fake camera shows: blanks around it must reach the back office untouched.
 const CAMERA_CODE = ' ABC ';
@@ -160,5 +160,35 @@ test.describe('online price lookup', () => {
     await sheet.close();
     await onScreen(page, 'online_prices');
     await expect(prices.cards).toHaveCount(4);
+  });
+
+  test('a slow "arroz" reply that arrives after "cerveja" does not replace its results', async ({ page, backoffice }) => {
+    const prices = await OnlinePricesPage.open(page);
+    await backoffice.control('faults', { path: '/api/tarvelo/prices', kind: 'delay', ms: 2500, times: 1 });
+    const slow = page.waitForResponse((r) => r.url().includes('/api/tarvelo/prices') && r.url().includes('q=arroz'));
+    await prices.searchFor('arroz');
+    await prices.lookup('cerveja');
+    const beers = prices.cards.filter({ has: page.locator('h2', { hasText: 'CERVEJA' }) });
+    await expect(beers.first()).toBeVisible();
+    const shown = await prices.cards.count();
+    await (await slow).finished();
+    await settled(page);
+    await expect(beers).toHaveCount(shown);
+    await expect(prices.cards).toHaveCount(shown);
+    await expect(prices.progress).toHaveCount(0);
+  });
+
+  test('a card for another product starts with its other stores closed', async ({ page }) => {
+    const prices = await OnlinePricesPage.open(page);
+    await prices.lookup('ABC');
+    const rice = prices.card('ARROZ BRANCO TIPO 1 SOLARIS 5KG');
+    await rice.getByText('Estoque nas outras lojas', { exact: true }).click();
+    await expect(rice.getByText('Mercado Central Vila Nova', { exact: true })).toBeVisible();
+
+    await prices.lookup('DOC001');
+    const sweet = prices.card('DOCE DE LEITE CREMOSO TARVI 400G');
+    await expect(prices.cards).toHaveCount(1);
+    await expect(sweet.getByText('Estoque nas outras lojas', { exact: true })).toBeVisible();
+    await expect(sweet.getByText('Mercado Central Vila Nova', { exact: true })).toBeHidden();
   });
 });

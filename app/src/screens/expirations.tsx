@@ -10,7 +10,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { addOutline, cameraOutline, closeOutline, funnelOutline, refreshOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { api, errorText, InventoryApiException } from '../api_client';
 import { dateIso, formatInventoryDate, formatQuantity, lenientNumber, parseInventoryDate, valueText } from '../formats';
 import { isJsonObject, real, type JsonObject } from '../json';
@@ -56,6 +56,8 @@ export class Expirations extends ScreenModel {
   readonly choice = new ProductChoice<ProductRow>(() => this.changed());
   /** The expiration editor while it is open or closing. */
   editor: ExpirationEditor | null = null;
+  private removing = false;
+  private lastLoad = 0;
 
   constructor(readonly companyId: number) {
     super();
@@ -76,8 +78,12 @@ export class Expirations extends ScreenModel {
     this.changed();
   }
 
-  /** Loads are not serialised: each reply replaces the list when it arrives. */
+  /**
+   * Loads are not serialised, but only the newest one may fill the list: an older reply that
+   * arrives late answers filters the screen no longer shows.
+   */
   async load(): Promise<void> {
+    const serial = ++this.lastLoad;
     this.loading = true;
     this.changed();
     try {
@@ -90,12 +96,12 @@ export class Expirations extends ScreenModel {
       );
       const list = reply.expirations;
       if (list !== undefined && list !== null && !Array.isArray(list)) throw new InventoryApiException(INVALID_REPLY_TEXT);
-      if (this.shown) this.expirations = (list ?? []).filter(isJsonObject).map((r) => ({ ...r }));
+      if (this.shown && serial === this.lastLoad) this.expirations = (list ?? []).filter(isJsonObject).map((r) => ({ ...r }));
     } catch (e) {
       // The list shown before stays.
-      if (this.shown) msg(errorText(e));
+      if (this.shown && serial === this.lastLoad) msg(errorText(e));
     } finally {
-      if (this.shown) {
+      if (this.shown && serial === this.lastLoad) {
         this.loading = false;
         this.changed();
       }
@@ -192,7 +198,18 @@ export class Expirations extends ScreenModel {
     void this.load();
   }
 
+  /** One delete question at a time: a double tap on the bin must not ask (and delete) twice. */
   async removeExpiration(record: JsonObject): Promise<void> {
+    if (this.removing) return;
+    this.removing = true;
+    try {
+      await this._removeExpiration(record);
+    } finally {
+      this.removing = false;
+    }
+  }
+
+  private async _removeExpiration(record: JsonObject): Promise<void> {
     const yes = await confirmDialog({
       header: 'Excluir validade?',
       message:
@@ -323,16 +340,59 @@ function PeriodInput({ model, field, label }: { model: Expirations; field: Perio
   );
 }
 
+/**
+ * The status segments. Choosing the selected one again runs `applyPeriod` too (the period may
+ * have been edited since), which the toolkit's change event never reports: a tap on the selected
+ * segment is taken from the tap itself. The toolkit reports a change on the pointer's release,
+ * before the click, so a tap that changed the segment is not run a second time by its click.
+ */
+function StatusSegments({ model: m }: { model: Expirations }): ReactNode {
+  const changedByTap = useRef(false);
+  return (
+    <div style={{ padding: '0 12px 8px' }}>
+      <IonSegment
+        value={m.status}
+        onPointerDown={() => {
+          changedByTap.current = false;
+        }}
+        onIonChange={(e) => {
+          const value = String(e.detail.value ?? '') as ExpirationStatus;
+          if (value === m.status) return;
+          changedByTap.current = true;
+          void m.applyPeriod(value);
+        }}
+      >
+        {STATUS_SEGMENTS.map(([value, text]) => (
+          <IonSegmentButton
+            key={value}
+            value={value}
+            onClick={() => {
+              if (changedByTap.current) changedByTap.current = false;
+              else if (value === m.status) void m.applyPeriod(value);
+            }}
+            onKeyDown={(e) => {
+              // Enter or space on the selected segment: the toolkit sees no change.
+              if ((e.key === 'Enter' || e.key === ' ') && value === m.status) void m.applyPeriod(value);
+            }}
+          >
+            <IonLabel>{text}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+    </div>
+  );
+}
+
 function ExpirationsView({ model }: { model: Expirations }): ReactNode {
   const m = useScreen(model);
   return (
     <IonPage>
       <BackHeader title="Validades" onBack={() => nav.close(m)}>
         <IonButton aria-label="Adicionar validade" title="Adicionar validade" onClick={() => void m.addExpiration()}>
-          <IonIcon slot="icon-only" icon={addOutline} />
+          <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
         </IonButton>
         <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void m.load()}>
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       </BackHeader>
       <IonContent>
@@ -348,11 +408,11 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
             onSearch={() => void m.findProduct()}
           />
           <IonButton fill="solid" aria-label="Ler código com a câmera" onClick={() => void m.scanProduct()}>
-            <IonIcon slot="icon-only" icon={cameraOutline} />
+            <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
           </IonButton>
           {m.productId > 0 && (
             <IonButton fill="clear" aria-label="Limpar produto" title="Limpar produto" onClick={() => m.clearProduct()}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           )}
         </div>
@@ -360,24 +420,10 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
           <PeriodInput model={m} field="from" label="Validade de" />
           <PeriodInput model={m} field="to" label="Validade até" />
           <IonButton fill="clear" aria-label="Filtrar" title="Filtrar" onClick={() => void m.load()}>
-            <IonIcon slot="icon-only" icon={funnelOutline} />
+            <IonIcon slot="icon-only" icon={funnelOutline} aria-hidden="true" />
           </IonButton>
         </div>
-        <div style={{ padding: '0 12px 8px' }}>
-          <IonSegment
-            value={m.status}
-            onIonChange={(e) => {
-              const value = String(e.detail.value ?? '') as ExpirationStatus;
-              if (value !== m.status) void m.applyPeriod(value);
-            }}
-          >
-            {STATUS_SEGMENTS.map(([value, text]) => (
-              <IonSegmentButton key={value} value={value}>
-                <IonLabel>{text}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </div>
+        <StatusSegments model={m} />
         {m.loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             <IonSpinner aria-label="Carregando" />

@@ -62,9 +62,14 @@ export function _labelJobIcon(status: string): { icon: string; color: string } {
   }
 }
 
-/** Number of labels: a whole number as typed (0 and negatives included), 1 when unreadable. */
+/**
+ * Number of labels: a whole number as typed (0 and negatives included), 1 when unreadable. A
+ * number of more digits than a whole number can hold exactly (hundreds of them read as Infinity,
+ * which no JSON body can carry) is unreadable too.
+ */
 export function labelQuantity(text: string): number {
-  return wholeNumber(text, 1);
+  const n = wholeNumber(text, 1);
+  return Number.isSafeInteger(n) ? n : 1;
 }
 
 /** The print job request, members in the order the back office documents them. */
@@ -149,7 +154,7 @@ export function LabelJobControls({ sheet }: { sheet: RemoteLabelSheet }): ReactN
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <strong style={{ flex: '1 1 auto' }}>Fila recente</strong>
             <IonButton fill="clear" aria-label="Atualizar status" title="Atualizar status" onClick={() => void s.refreshJobs()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </div>
           <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>

@@ -9,6 +9,7 @@ import {
 import { cameraOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import { api, errorText } from '../api_client';
+import { valueText } from '../formats';
 import type { JsonObject } from '../json';
 import { msg } from '../shell/msg';
 import { BackHeader } from '../shell/back_header';
@@ -28,6 +29,7 @@ export class OnlinePrices extends ScreenModel {
   /** The label sheet while it is open. */
   labelSheet: RemoteLabelSheet | null = null;
   private sheetClosed: (() => void) | null = null;
+  private lastSearch = 0;
 
   constructor(readonly companyId: number) {
     super();
@@ -39,24 +41,28 @@ export class OnlinePrices extends ScreenModel {
     this.changed();
   }
 
-  /** Not guarded by `busy`: a second lookup may start while one runs; the last reply to arrive wins. */
+  /**
+   * Not guarded by `busy`: a second lookup may start while one runs. Only the newest one may
+   * answer: an older reply that arrives late is for a text the operator has moved on from.
+   */
   async search(code?: string): Promise<void> {
     const q = code ?? this.searchInput.trim();
     if (q === '') return;
+    const serial = ++this.lastSearch;
     this.busy = true;
     this.changed();
     try {
       const reply = await (await api()).onlinePrices(this.companyId, q);
       const items = objectList(reply, 'items');
-      if (this.shown) {
+      if (this.shown && serial === this.lastSearch) {
         this.items = items;
         this.changed();
         if (items.length === 0) msg('Produto não encontrado no retaguarda.');
       }
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown && serial === this.lastSearch) msg(errorText(e));
     } finally {
-      if (this.shown) {
+      if (this.shown && serial === this.lastSearch) {
         this.busy = false;
         this.changed();
       }
@@ -73,6 +79,8 @@ export class OnlinePrices extends ScreenModel {
 
   /** Opens the label sheet for a copy of the item and resolves when the sheet has closed. */
   printLabel(item: JsonObject): Promise<void> {
+    // A second tap while a sheet is open (or opening) would ask the back office again for nothing.
+    if (this.labelSheet !== null) return Promise.resolve();
     this.closeLabelSheet();
     const sheet = new RemoteLabelSheet(this.companyId, { ...item });
     this.labelSheet = sheet;
@@ -113,6 +121,21 @@ function useSheetBackAction(model: OnlinePrices, open: boolean): void {
   }, [model, open]);
 }
 
+/**
+ * Cards are keyed by the product they show, so a card's own state (the open "other stores"
+ * section) never passes to another product in the next reply. A product listed twice gets its
+ * place among its repeats added.
+ */
+export function cardKeys(items: readonly JsonObject[]): [string, JsonObject][] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const identity = valueText(item.id) + '|' + valueText(item.sku) + '|' + valueText(item.barcode);
+    const n = seen.get(identity) ?? 0;
+    seen.set(identity, n + 1);
+    return [identity + '#' + n, item];
+  });
+}
+
 function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
   const m = useScreen(model);
   const sheet = m.labelSheet;
@@ -134,7 +157,7 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
             onSearch={() => void m.search()}
           />
           <IonButton fill="clear" aria-label="Ler código com a câmera" onClick={() => void m.scan()}>
-            <IonIcon slot="icon-only" icon={cameraOutline} />
+            <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
           </IonButton>
         </div>
         {m.busy && <IonProgressBar type="indeterminate" aria-label="Consultando" />}
@@ -144,8 +167,8 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
           </div>
         ) : (
           <div style={{ padding: '4px 12px 24px' }}>
-            {m.items.map((item, i) => (
-              <PriceCard key={i} item={item} onPrint={() => void m.printLabel(item)} />
+            {cardKeys(m.items).map(([key, item]) => (
+              <PriceCard key={key} item={item} onPrint={() => void m.printLabel(item)} />
             ))}
           </div>
         )}

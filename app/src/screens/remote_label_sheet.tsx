@@ -42,6 +42,11 @@ export class RemoteLabelSheet extends ScreenModel {
   loading = true;
   sending = false;
   showJobs = false;
+  /** The clearing question is open or the clearing runs: one at a time. */
+  private clearing = false;
+  private lastJobsLoad = 0;
+  /** Counts terminal choices, so an older one still waiting for its remembered model gives way. */
+  private deviceChoice = 0;
   /** The sheet has finished presenting and takes taps. */
   ready = false;
   /** Changes with every model selection, so the field inputs start over empty. */
@@ -95,6 +100,7 @@ export class RemoteLabelSheet extends ScreenModel {
   }
 
   async selectDevice(device: JsonObject | null, { persist = true }: { persist?: boolean } = {}): Promise<void> {
+    const choice = ++this.deviceChoice;
     this.selectedDevice = device;
     const models = modelsOf(device);
     let model: JsonObject | null = null;
@@ -102,6 +108,7 @@ export class RemoteLabelSheet extends ScreenModel {
       const deviceId = device.device_id;
       if (!isInteger(deviceId)) throw new InventoryApiException(INVALID_REPLY_TEXT);
       const last = await platform().preferences.getInt(this._lastModelKey(deviceId));
+      if (choice !== this.deviceChoice) return;
       const picked =
         models.find((m) => last !== null && m.id === last) ?? models.find((m) => m.default === true) ?? models[0];
       model = { ...picked };
@@ -169,7 +176,8 @@ export class RemoteLabelSheet extends ScreenModel {
   async send(): Promise<void> {
     const device = this.selectedDevice;
     const model = this.selectedModel;
-    if (!device || !model) return;
+    // The button is disabled while sending, but a second tap can land before it redraws.
+    if (!device || !model || this.sending) return;
     this.sending = true;
     this.changed();
     try {
@@ -191,11 +199,15 @@ export class RemoteLabelSheet extends ScreenModel {
     }
   }
 
-  /** Reports nothing itself: a failure goes to the caller. */
+  /**
+   * Reports nothing itself: a failure goes to the caller. Loads are not locked out, but a reply
+   * that a later load has overtaken would put back an older queue, so it is dropped.
+   */
   async loadJobs(): Promise<void> {
+    const serial = ++this.lastJobsLoad;
     const reply = await (await api()).labelJobs(this.companyId);
     const jobs = objectList(reply, 'jobs');
-    if (this.shown) {
+    if (this.shown && serial === this.lastJobsLoad) {
       this.jobs = jobs;
       this.changed();
     }
@@ -229,7 +241,16 @@ export class RemoteLabelSheet extends ScreenModel {
 
   async clearQueue(): Promise<void> {
     const device = this.selectedDevice;
-    if (!device) return;
+    if (!device || this.clearing) return;
+    this.clearing = true;
+    try {
+      await this._clearQueue(device);
+    } finally {
+      this.clearing = false;
+    }
+  }
+
+  private async _clearQueue(device: JsonObject): Promise<void> {
     const name = valueText(device.name);
     const yes = await confirmDialog({
       header: 'Limpar fila de etiquetas?',
@@ -319,8 +340,9 @@ function LabelForm({ sheet }: { sheet: RemoteLabelSheet }): ReactNode {
             label={label}
             labelPlacement="floating"
             fill="outline"
-            // What is typed is sent as typed; dates get digits with the hint of the expected form.
-            inputmode={isDate ? 'numeric' : 'text'}
+            // What is typed is sent as typed. The web has no date-and-time keyboard; the phone pad is
+            // the nearest: digits first, with "/" at hand, which the numeric keypad lacks.
+            inputmode={isDate ? 'tel' : 'text'}
             placeholder={isDate ? 'DD/MM/AAAA' : undefined}
             value={input.text}
             onIonInput={(e) => s.setField(key, String(e.detail.value ?? ''))}
