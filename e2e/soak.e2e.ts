@@ -5,13 +5,14 @@ import type { Page } from '@playwright/test';
 import { random as prng } from '../bench/data';
 import { DEMO, expect, onScreen, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
-import { CountingPage, pickCompany } from './pages/counting_page';
+import { CountingPage, pickCompany, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { failOnPageErrors } from './pages/shell';
+import { dialog, failOnPageErrors } from './pages/shell';
 
-// Counts made and sent while the back office fails in every way it can, restarts included; in
-// the end each count is booked exactly once and nothing is left on the device. Bounded: COUNTS
+// Counts made, corrected, deleted and sent while the back office fails in every way it can,
+// restarts included; in the end what is booked is what the operator last left, each once unless
+// the app said a line might already be booked, and nothing is left on the device. Bounded: COUNTS
 // counts, at most RESTARTS restarts, all on this machine.
 failOnPageErrors(test);
 
@@ -22,8 +23,9 @@ const SUBMIT = '/api/tarvelo/inventories/submit';
 const SENT = 'Contagem enviada para conferência.';
 const KEPT = 'Contagem salva no aparelho: ';
 
-type Fault = 'none' | 'refuse' | 'html' | 'malformed' | 'not_utf8' | 'drop' | 'timeout' | 'restart';
-const FAULTS: Fault[] = ['none', 'none', 'none', 'none', 'none', 'refuse', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'];
+const FAULT_KINDS = ['none', 'refuse', 'offline', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'] as const;
+type Fault = (typeof FAULT_KINDS)[number];
+const FAULTS: Fault[] = ['none', 'none', 'none', 'none', 'refuse', 'offline', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'];
 
 interface Product {
   id: number;
@@ -33,7 +35,8 @@ interface Product {
 
 interface Booked {
   uuid: string;
-  items: Array<{ product_id: number; quantity: number }>;
+  mode: string;
+  items: Array<{ product_id: number; quantity: number; expirations?: Array<{ date: string; quantity: number }> }>;
 }
 
 /** Products of company 1 with a barcode of their own, read from the back office. */
@@ -90,19 +93,94 @@ async function quietMessages(page: Page): Promise<void> {
   await expect(page.locator('ion-toast').getByText(/^Contagem /)).toBeHidden();
 }
 
-test('counts sent through refusals, time-outs, dropped connections, bad replies and restarts are each booked once', async ({ page, backoffice }) => {
-  test.setTimeout(20 * 60_000);
+/** What the operator last left for one product: its line's quantity and breakdown. */
+interface Left {
+  mode: CountingMode;
+  quantity: number;
+  dates: Record<string, number>;
+}
+
+const AWAITING = 'Aguardando confirmação';
+const FIRST_DATE = ['26072027', '2027-07-26'] as const;
+const SECOND_DATE = ['01012028', '2028-01-01'] as const;
+
+test('counts corrected, deleted and added between sends that fail in every way are booked as the operator left them', async ({ page, backoffice }) => {
+  test.setTimeout(30 * 60_000);
   const file = join(tmpdir(), `tarvelo-soak-bookings-${process.pid}.jsonl`);
   rmSync(file, { force: true });
   await backoffice.restart({ TARVELO_INVENTORIES_FILE: file });
   const random = prng(SEED);
   const chosen = await products(backoffice, COUNTS);
   expect(chosen).toHaveLength(COUNTS);
+  const byId = new Map(chosen.map((p) => [p.id, p]));
 
-  const injected: Record<Fault, number> = { none: 0, refuse: 0, html: 0, malformed: 0, not_utf8: 0, drop: 0, timeout: 0, restart: 0 };
+  const injected = Object.fromEntries(FAULT_KINDS.map((f) => [f, 0])) as Record<Fault, number>;
   const outcomes = { sent: 0, kept: 0 };
-  // What happened to each count, to tell where one went missing.
+  const actions = { corrections: 0, deletions: 0, additions: 0, breakdowns: 0 };
+  /** Lines on the device, as the operator left them. */
+  const onDevice = new Map<number, Left>();
+  /** What the operator last left for every product (deleted ones are absent). */
+  const final = new Map<number, Left>();
+  /** Products whose line the app said may already be booked, when it was corrected or deleted. */
+  const told = new Map<number, number>();
   const journal: string[] = [];
+  const question = dialog(page);
+
+  /** Corrects a line: a new quantity, or in the mode "expiration" one more date. */
+  async function correct(counting: CountingPage, id: number, i: number): Promise<void> {
+    const p = byId.get(id)!;
+    const left = onDevice.get(id)!;
+    const line = counting.line(p.description);
+    const awaiting = (await line.getByText(AWAITING).count()) > 0;
+    await line.locator('.tarvelo-line-card').click();
+    if (awaiting) {
+      await expect(question.locator('.alert-title')).toHaveText('Lançamento aguardando confirmação');
+      await question.getByRole('button', { name: 'Corrigir' }).click();
+      told.set(id, (told.get(id) ?? 0) + 1);
+    }
+    await counting.dialog.shown(p.description);
+    if (left.mode === 'normal') {
+      left.quantity = 1000 + i;
+      await counting.dialog.typeQuantity(String(left.quantity));
+      actions.corrections++;
+    } else {
+      await counting.dialog.addDate(SECOND_DATE[0], '2');
+      left.dates[SECOND_DATE[1]] = (left.dates[SECOND_DATE[1]] ?? 0) + 2;
+      left.quantity += 2;
+      actions.breakdowns++;
+    }
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    final.set(id, { ...left, dates: { ...left.dates } });
+    journal.push(`  corrected ${id}${awaiting ? ' (told)' : ''}: ${left.quantity}`);
+  }
+
+  async function remove(counting: CountingPage, id: number): Promise<void> {
+    const p = byId.get(id)!;
+    const line = counting.line(p.description);
+    const awaiting = (await line.getByText(AWAITING).count()) > 0;
+    await line.getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
+    if (awaiting) {
+      await expect(question.locator('.alert-message')).toContainText('não o retira da retaguarda');
+      told.set(id, (told.get(id) ?? 0) + 1);
+    }
+    await question.getByRole('button', { name: 'Excluir' }).click();
+    await expect(line).toHaveCount(0);
+    onDevice.delete(id);
+    final.delete(id);
+    actions.deletions++;
+    journal.push(`  deleted ${id}${awaiting ? ' (told)' : ''}`);
+  }
+
+  /** The products of the mode whose lines the screen lists (Home may have delivered others). */
+  async function listed(counting: CountingPage, mode: CountingMode): Promise<number[]> {
+    const mine = [...onDevice].filter(([, l]) => l.mode === mode).map(([id]) => id);
+    if (mine.length > 0) await hasLines(counting);
+    const titles = new Set(await counting.lines.locator('.tarvelo-line-title').allTextContents());
+    for (const id of mine) if (!titles.has(byId.get(id)!.description)) onDevice.delete(id);
+    return mine.filter((id) => onDevice.has(id));
+  }
+
   try {
     await page.clock.install();
     const login = new LoginPage(page);
@@ -124,19 +202,37 @@ test('counts sent through refusals, time-outs, dropped connections, bad replies 
         signedOut = false;
         await delivered(backoffice, asked);
       }
-      await counting.openFrom(home, 'normal');
+      const mode: CountingMode = i % 5 === 4 ? 'expiration' : 'normal';
+      await counting.openFrom(home, mode);
+
+      // What an operator does with a count that did not leave: corrects it, deletes a line, adds.
+      const before = await listed(counting, mode);
+      if (before.length > 0 && random() < 0.5) await correct(counting, before[Math.floor(random() * before.length)], i);
+      if (before.length > 1 && random() < 0.3) await remove(counting, before[Math.floor(random() * before.length)]);
+      if (before.length > 0) actions.additions++;
+
       const p = chosen[i];
       await counting.find(p.barcode);
       await counting.dialog.shown(p.description);
-      await counting.dialog.typeQuantity(String(i + 1));
+      const left: Left = { mode, quantity: i + 1, dates: {} };
+      if (mode === 'normal') await counting.dialog.typeQuantity(String(i + 1));
+      else {
+        await counting.dialog.addDate(FIRST_DATE[0], String(i + 1));
+        left.dates[FIRST_DATE[1]] = i + 1;
+      }
       await counting.dialog.confirm.click();
       await counting.dialog.closed();
       await expect(counting.line(p.description)).toHaveCount(1);
+      onDevice.set(p.id, left);
+      final.set(p.id, { ...left, dates: { ...left.dates } });
       await quietMessages(page);
 
       switch (fault) {
         case 'refuse':
           await backoffice.control('faults', { path: SUBMIT, kind: 'refuse', status: 503, message: 'Retaguarda em manutenção.', times: 1 });
+          break;
+        case 'offline':
+          await page.context().setOffline(true);
           break;
         case 'html':
         case 'malformed':
@@ -152,10 +248,10 @@ test('counts sent through refusals, time-outs, dropped connections, bad replies 
           await backoffice.control('faults', { path: SUBMIT, kind: 'delay', ms: 1500, times: 1 });
           break;
       }
-      const before = (await backoffice.requests(SUBMIT)).length;
+      const posted = (await backoffice.requests(SUBMIT)).length;
       await counting.send.click();
       if (fault === 'timeout' || fault === 'restart') {
-        await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBeGreaterThan(before);
+        await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBeGreaterThan(posted);
         // The app gives up waiting (its 60 seconds, on the page's clock); the back office does not.
         if (fault === 'timeout') await page.clock.runFor(61_000);
         else {
@@ -166,9 +262,11 @@ test('counts sent through refusals, time-outs, dropped connections, bad replies 
       const message = page.locator('ion-toast').getByText(/^Contagem (enviada|salva)/);
       await expect(message).toBeVisible();
       const text = (await message.textContent()) ?? '';
-      journal.push(`${i} (${p.id}) ${fault}: ${text}`);
+      if (fault === 'offline') await page.context().setOffline(false);
+      journal.push(`${i} ${mode} (${p.id}) ${fault}: ${text}`);
       if (text === SENT) {
         outcomes.sent++;
+        for (const [id, l] of onDevice) if (l.mode === mode) onDevice.delete(id);
         await home.shown();
       } else {
         expect(text.startsWith(KEPT)).toBe(true);
@@ -183,25 +281,28 @@ test('counts sent through refusals, time-outs, dropped connections, bad replies 
     // delivers what waits in the outbox, and a send takes what never made it there.
     if (lastFault === 'timeout') await expect.poll(async () => ((await backoffice.requests(SUBMIT)).at(-1) as { status?: number | null } | undefined)?.status ?? null).not.toBeNull();
     if (signedOut) await signInAgain(page);
-    let left = true;
-    for (let round = 0; left && round < 3; round++) {
-      const asked = await catalogueCalls(backoffice);
-      await page.reload();
-      home = await pickCompany(page);
-      await delivered(backoffice, asked);
-      await counting.openFrom(home, 'normal');
-      left = await hasLines(counting);
-      journal.push(`end, round ${round}: ${await counting.lines.count()} lines left`);
-      if (!left) break;
-      await counting.send.click();
-      const outcome = page.locator('ion-toast').getByText(/^Contagem (enviada|salva)/);
-      await expect(outcome).toBeVisible();
-      journal.push(`end, round ${round}: ${await outcome.textContent()}`);
-      if ((await outcome.textContent()) !== SENT) await counting.back.click();
-      await new HomePage(page).shown();
+    for (const mode of ['normal', 'expiration'] as const) {
+      let left = true;
+      for (let round = 0; left && round < 3; round++) {
+        const asked = await catalogueCalls(backoffice);
+        await page.reload();
+        home = await pickCompany(page);
+        await delivered(backoffice, asked);
+        await counting.openFrom(home, mode);
+        left = await hasLines(counting);
+        journal.push(`end ${mode}, round ${round}: ${await counting.lines.count()} lines left`);
+        if (!left) break;
+        await counting.send.click();
+        const outcome = page.locator('ion-toast').getByText(/^Contagem (enviada|salva)/);
+        await expect(outcome).toBeVisible();
+        journal.push(`end ${mode}, round ${round}: ${await outcome.textContent()}`);
+        if ((await outcome.textContent()) !== SENT) await counting.back.click();
+        await new HomePage(page).shown();
+      }
+      // Nothing left on the device.
+      expect(left).toBe(false);
     }
-    // Nothing left on the device: no line, and a new Home load posts nothing.
-    expect(left).toBe(false);
+    // And a new Home load posts nothing.
     const submits = (await backoffice.requests(SUBMIT)).length;
     const asked = await catalogueCalls(backoffice);
     await page.reload();
@@ -209,22 +310,45 @@ test('counts sent through refusals, time-outs, dropped connections, bad replies 
     await delivered(backoffice, asked);
     expect((await backoffice.requests(SUBMIT)).length).toBe(submits);
 
+    // The oracle: the operator's final lines. A product the app never said might be booked is
+    // booked exactly once as last left (or never, when deleted); one it did say so is booked at
+    // most once more than it was told, the last time as left.
     const booked = await bookedNow(backoffice);
-    const timesBooked = new Map<number, number>();
-    for (const inventory of booked) for (const item of inventory.items) timesBooked.set(item.product_id, (timesBooked.get(item.product_id) ?? 0) + 1);
-    const quantities = new Map(booked.flatMap((b) => b.items.map((item) => [item.product_id, item.quantity] as const)));
-    const duplicates = [...timesBooked].filter(([, n]) => n > 1).map(([id]) => id);
-    const lost = chosen.filter((p) => !timesBooked.has(p.id)).map((p) => p.id);
+    const bookings = new Map<number, Left[]>();
+    for (const inventory of booked) {
+      for (const item of inventory.items) {
+        const dates = Object.fromEntries((item.expirations ?? []).map((e) => [e.date, e.quantity]));
+        const list = bookings.get(item.product_id) ?? [];
+        list.push({ mode: inventory.mode as CountingMode, quantity: item.quantity, dates });
+        bookings.set(item.product_id, list);
+      }
+    }
+    const lost: number[] = [];
+    const doubled: number[] = [];
+    const stale: number[] = [];
+    for (const p of chosen) {
+      const last = final.get(p.id);
+      const got = bookings.get(p.id) ?? [];
+      const allowed = 1 + (told.get(p.id) ?? 0);
+      if (got.length > (told.has(p.id) ? allowed : 1)) doubled.push(p.id);
+      if (last && got.length === 0) lost.push(p.id);
+      else if (last && JSON.stringify(got.at(-1)) !== JSON.stringify(last)) stale.push(p.id);
+      else if (!last && !told.has(p.id) && got.length > 0) stale.push(p.id);
+    }
+    const toldProducts = told.size;
+    const mismatch = (ids: number[]) => ids.map((id) => `${id}: left ${JSON.stringify(final.get(id))}, booked ${JSON.stringify(bookings.get(id))}`);
     console.info(
-      `soak (seed ${SEED}): ${COUNTS} counts made; sends ${JSON.stringify(outcomes)}; faults injected ${JSON.stringify(injected)}; ` +
-        `${booked.length} submissions booked holding ${timesBooked.size} counts; duplicates ${duplicates.length}; losses ${lost.length}`,
+      `soak (seed ${SEED}): ${COUNTS} counts made; ${JSON.stringify(actions)}; sends ${JSON.stringify(outcomes)}; ` +
+        `faults injected ${JSON.stringify(injected)}; ${booked.length} submissions booked; told may-be-booked for ${toldProducts} products; ` +
+        `lost ${lost.length}, doubled ${doubled.length}, stale ${stale.length}`,
     );
-    expect(duplicates).toEqual([]);
-    expect(lost).toEqual([]);
-    expect(chosen.map((p, i) => quantities.get(p.id) === i + 1).every(Boolean)).toBe(true);
+    expect(mismatch(lost)).toEqual([]);
+    expect(mismatch(doubled)).toEqual([]);
+    expect(mismatch(stale)).toEqual([]);
     expect(new Set(booked.map((b) => b.uuid)).size).toBe(booked.length);
   } finally {
-    console.info('soak, last counts:\n' + journal.slice(-25).join('\n'));
+    console.info('soak, last steps:\n' + journal.slice(-30).join('\n'));
+    await page.context().setOffline(false);
     await backoffice.restart();
     rmSync(file, { force: true });
   }

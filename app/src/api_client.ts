@@ -84,6 +84,35 @@ function replyValue(text: string | undefined, parse: (text: string) => unknown):
   }
 }
 
+/**
+ * The body's bytes, telling `onProgress` how many have arrived (and the announced length when
+ * the reply carries one) as they come. Chunks are kept and joined once at the end.
+ */
+async function bodyWithProgress(response: Response, onProgress: (received: number, total: number | null) => void): Promise<ArrayBuffer> {
+  const length = Number(response.headers.get('Content-Length'));
+  // A compressed reply announces its compressed size, not the bytes read here.
+  const total = Number.isFinite(length) && length > 0 && !response.headers.get('Content-Encoding') ? length : null;
+  const reader = response.body?.getReader();
+  if (!reader) return response.arrayBuffer();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  onProgress(0, total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(received, total);
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes.buffer;
+}
+
 export interface InventoryApiClientOptions {
   /** How long a request may take, status and whole body, before it is aborted. */
   timeoutMs?: number;
@@ -140,6 +169,7 @@ export class InventoryApiClient {
       const message = reply.message;
       throw new InventoryApiException(
         message === undefined || message === null ? 'Falha na retaguarda.' : valueText(message),
+        status,
       );
     }
     throw new UnreadableReplyError(status);
@@ -210,10 +240,15 @@ export class InventoryApiClient {
    * only some members (not "products", above all), and the returned reply holds just those. The
    * time limit covers the response, as for every call, not the reading.
    */
-  async bootstrapRead(companyId: number, since: string, read: (bytes: ArrayBuffer) => Promise<unknown>): Promise<JsonObject> {
+  async bootstrapRead(
+    companyId: number,
+    since: string,
+    read: (bytes: ArrayBuffer) => Promise<unknown>,
+    onProgress?: (received: number, total: number | null) => void,
+  ): Promise<JsonObject> {
     const { status, bytes } = await this._exchange('GET', this._bootstrapPath(companyId, since), undefined, async (response) => ({
       status: response.status,
-      bytes: await response.arrayBuffer(),
+      bytes: onProgress ? await bodyWithProgress(response, onProgress) : await response.arrayBuffer(),
     }));
     return this._judge(status, await read(bytes));
   }

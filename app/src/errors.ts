@@ -5,8 +5,12 @@
 export class InventoryApiException extends Error {
   override name = 'InventoryApiException';
 
-  constructor(message: string) {
+  /** The HTTP status of the reply that said it; undefined for the app's own texts. */
+  status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
+    this.status = status;
   }
 
   override toString(): string {
@@ -21,8 +25,8 @@ export class InventoryApiException extends Error {
 export class UnreadableReplyError extends InventoryApiException {
   override name = 'UnreadableReplyError';
 
-  constructor(readonly status: number) {
-    super(`Falha HTTP ${status}.`);
+  constructor(status: number) {
+    super(`Falha HTTP ${status}.`, status);
   }
 }
 

@@ -2,7 +2,7 @@
 // office over real HTTP, into the real database on the browser's worker and OPFS file.
 import { InventoryApiClient } from '../../app/src/api_client';
 import { InventoryDatabase } from '../../app/src/local_database/database';
-import { cursorKey, syncProducts } from '../../app/src/sync';
+import { cursorKey, syncProducts } from '../../app/src/services/catalogue_sync';
 
 export interface SyncRuns {
   /** Products on the device after each run (checked by the runner). */

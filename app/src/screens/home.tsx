@@ -13,15 +13,15 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { api, errorText } from '../api_client';
-import { InventoryDatabase, isStorageFault } from '../local_database/database';
+import { api, errorText, InventoryApiException } from '../api_client';
+import { DatabaseInUseError, InventoryDatabase, isStorageFault } from '../local_database/database';
 import { platform } from '../platform';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { CountRoad, type CountingMode } from '../services/count_road';
-import { syncProducts } from '../sync';
+import { syncProducts, type SyncProgress } from '../services/catalogue_sync';
 import { ActionCard } from './action_card';
 import { screens } from './routes';
 import { checkUpdate } from './update_dialogs';
@@ -34,6 +34,32 @@ export const FIRST_COUNT_LIMIT = 100000;
 /** Silent catalogue synchronisations while Home exists, one this long after the other. */
 export const SYNC_INTERVAL_MS = 60_000;
 
+export const SESSION_EXPIRED_TEXT = 'Sessão expirada: entre novamente para enviar. As contagens continuam salvas no aparelho.';
+
+/** "1 contagem aguardando envio", "3 contagens aguardando envio". */
+export function waitingText(n: number): string {
+  return n === 1 ? '1 contagem aguardando envio' : `${n} contagens aguardando envio`;
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / 1_000_000).toFixed(1).replace('.', ',');
+}
+
+/** What the first download shows while it runs. */
+export function progressText(p: SyncProgress): string {
+  if (p.phase === 'storing') return 'Gravando produtos no aparelho…';
+  return p.total === null
+    ? `Recebendo produtos: ${megabytes(p.received)} MB`
+    : `Recebendo produtos: ${megabytes(p.received)} de ${megabytes(p.total)} MB`;
+}
+
+/** A download this big is worth showing even when the device already has products. */
+const SHOWN_DOWNLOAD_BYTES = 1_000_000;
+/** The progress line is redrawn at most this often. */
+const PROGRESS_REDRAW_MS = 250;
+
+const unauthorized = (e: unknown): boolean => e instanceof InventoryApiException && e.status === 401;
+
 /** The hub for the chosen company: header, product count and the menu cards. */
 export class Home extends ScreenModel {
   companyId = 0;
@@ -42,7 +68,19 @@ export class Home extends ScreenModel {
   versionLabel = '';
   /** A product synchronisation is running (load, timer and button share it). */
   busy = false;
+  /** Sent counts waiting on the device, and the newest failure recorded on them. */
+  waiting = 0;
+  lastDeliveryError = '';
+  /** The back office refused the token in a silent delivery or synchronisation. */
+  sessionExpired = false;
+  /** A big catalogue download in progress. */
+  download: SyncProgress | null = null;
+  /** The device's storage cannot be used (full, lost, or held by another tab); said in place of the count. */
+  problem = '';
+  /** A screen opened from a card is on its way or on top: a second tap opens nothing. */
+  private opening = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private road = new CountRoad(InventoryDatabase.instance, api);
 
   async load(): Promise<void> {
     let companyId: number;
@@ -59,8 +97,12 @@ export class Home extends ScreenModel {
     } catch (e) {
       // A failing store or count ends the loading here, without a message: the screen keeps its
       // start values and nothing further (delivery, synchronisation, timer, update) runs. Only a
-      // full or missing storage is said, since nothing on this device can work without it.
-      if (isStorageFault(e) && this.shown) msg(errorText(e));
+      // full, missing or taken storage is said, since nothing on this device can work without it.
+      if ((isStorageFault(e) || e instanceof DatabaseInUseError) && this.shown) {
+        this.problem = errorText(e);
+        this.changed();
+        if (isStorageFault(e)) msg(this.problem);
+      }
       return;
     }
     if (!this.shown) return;
@@ -76,6 +118,7 @@ export class Home extends ScreenModel {
       // no synchronisation, timer or update check follows.
       return;
     }
+    await this.refreshOutbox();
     await this.sync({ silent: true });
     // A Home closed meanwhile has already run dispose: a timer started now would never stop.
     if (!this.shown) return;
@@ -94,19 +137,54 @@ export class Home extends ScreenModel {
     this.busy = true;
     this.changed();
     try {
-      const result = await syncProducts(InventoryDatabase.instance, api, this.companyId);
+      const result = await syncProducts(InventoryDatabase.instance, api, this.companyId, this.progress());
       this.productCount = result.productCount;
+      this.sessionExpired = false;
       if (!silent && this.shown) {
         msg(`${result.productCount} produtos disponíveis offline. ${result.changes} alteração(ões) recebida(s).`);
       }
     } catch (e) {
-      // Silent runs (load and timer) report nothing; the next tick simply tries again.
+      // Silent runs (load and timer) report nothing in the message bar; the next tick simply
+      // tries again. A refused session is said on the screen, since nothing gets through until
+      // the operator signs in again.
+      if (unauthorized(e)) this.sessionExpired = true;
       if (!silent && this.shown) msg(errorText(e));
     } finally {
       if (this.shown) {
         this.busy = false;
+        this.download = null;
         this.changed();
       }
+    }
+  }
+
+  /** Follows a run's download when it is the first one of the company or a big one, redrawing sparingly. */
+  private progress(): (p: SyncProgress) => void {
+    let drawn = 0;
+    return (p) => {
+      if (!this.shown) return;
+      if (p.phase === 'receiving' && this.productCount > 0 && p.received < SHOWN_DOWNLOAD_BYTES) return;
+      if (p.phase === 'storing' && this.download === null) return;
+      const now = Date.now();
+      const phaseChanged = this.download?.phase !== p.phase;
+      this.download = p;
+      if (phaseChanged || now - drawn >= PROGRESS_REDRAW_MS) {
+        drawn = now;
+        this.changed();
+      }
+    };
+  }
+
+  /** Reads how many sent counts wait on the device; shows nothing when the outbox cannot be read. */
+  async refreshOutbox(): Promise<void> {
+    try {
+      const { waiting, lastError } = await this.road.outboxSummary();
+      if (!this.shown) return;
+      this.waiting = waiting;
+      this.lastDeliveryError = lastError;
+      this.changed();
+    } catch {
+      // Not shown: the line keeps what it said.
     }
   }
 
@@ -115,7 +193,9 @@ export class Home extends ScreenModel {
    * row (no client, unreadable outbox) reaches the caller.
    */
   async syncPending(): Promise<void> {
-    await new CountRoad(InventoryDatabase.instance, api).deliverOutbox();
+    const report = await this.road.deliverOutbox();
+    if (report.failures.some(unauthorized)) this.sessionExpired = true;
+    else if (report.tried > 0 && report.failures.length === 0) this.sessionExpired = false;
   }
 
   /** Products of the company on the device, at most FIRST_COUNT_LIMIT. */
@@ -124,6 +204,10 @@ export class Home extends ScreenModel {
   }
 
   open(mode: CountingMode): void {
+    if (this.problem !== '') {
+      msg(this.problem);
+      return;
+    }
     if (this.productCount === 0) {
       msg('Sincronize os produtos primeiro.');
       return;
@@ -133,7 +217,26 @@ export class Home extends ScreenModel {
 
   /** Opens the counting screen on top of Home; its result is not awaited. */
   _openCounting(companyId: number, mode: CountingMode): void {
-    void nav.push(() => screens.counting(companyId, mode));
+    this.openOnTop(() => screens.counting(companyId, mode));
+  }
+
+  /**
+   * Opens a screen on top of Home. Set before the screen's code has loaded, so a second tap
+   * meanwhile opens nothing; when the screen closes, Home reads the outbox again (a send there
+   * may have left a count waiting).
+   */
+  openOnTop(factory: () => Promise<ScreenEntry>): void {
+    if (this.opening) return;
+    this.opening = true;
+    nav
+      .push(factory)
+      .catch(() => {
+        // The screen's code could not be loaded: nothing opened, the next tap tries again.
+      })
+      .finally(() => {
+        this.opening = false;
+        if (this.shown) void this.refreshOutbox();
+      });
   }
 
   /** The store button: back to the company choice, without confirmation. */
@@ -186,31 +289,31 @@ const CARDS: HomeCard[] = [
     icon: calendarOutline,
     title: 'Administrar validades',
     subtitle: 'Ajustar lotes, vencidos e próximos',
-    tap: (h) => void nav.push(() => screens.expirations(h.companyId)),
+    tap: (h) => h.openOnTop(() => screens.expirations(h.companyId)),
   },
   {
     icon: pricetagOutline,
     title: 'Consulta de preços online',
     subtitle: 'Preço atual, promoção e condições',
-    tap: (h) => void nav.push(() => screens.onlinePrices(h.companyId)),
+    tap: (h) => h.openOnTop(() => screens.onlinePrices(h.companyId)),
   },
   {
     icon: enterOutline,
     title: 'Requisição de entrada',
     subtitle: 'Registrar entrada de mercadorias',
-    tap: (h) => void nav.push(() => screens.stockMovement(h.companyId, 'requisition_entry')),
+    tap: (h) => h.openOnTop(() => screens.stockMovement(h.companyId, 'requisition_entry')),
   },
   {
     icon: exitOutline,
     title: 'Requisição de saída',
     subtitle: 'Registrar saída de mercadorias',
-    tap: (h) => void nav.push(() => screens.stockMovement(h.companyId, 'requisition_exit')),
+    tap: (h) => h.openOnTop(() => screens.stockMovement(h.companyId, 'requisition_exit')),
   },
   {
     icon: swapHorizontalOutline,
     title: 'Transferência',
     subtitle: 'Enviar produtos para outra loja',
-    tap: (h) => void nav.push(() => screens.stockMovement(h.companyId, 'transfer')),
+    tap: (h) => h.openOnTop(() => screens.stockMovement(h.companyId, 'transfer')),
   },
 ];
 
@@ -252,13 +355,33 @@ function HomeView({ model }: { model: Home }): ReactNode {
           }}
         >
           <IonIcon icon={flashOutline} aria-hidden="true" style={{ fontSize: 22, color: 'var(--tarvelo-accent)' }} />
-          <span>{m.productCount + ' produtos no aparelho'}</span>
+          <div>
+            <div>{m.problem !== '' ? m.problem : m.productCount + ' produtos no aparelho'}</div>
+            <HomeStatus download={m.download} waiting={m.waiting} lastError={m.lastDeliveryError} sessionExpired={m.sessionExpired} />
+          </div>
         </div>
         {CARDS.map((card) => (
           <ActionCard key={card.title} icon={card.icon} title={card.title} subtitle={card.subtitle} onTap={() => card.tap(m)} />
         ))}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Under the product count: a download in progress, counts waiting on the device and why they wait. */
+function HomeStatus(props: { download: SyncProgress | null; waiting: number; lastError: string; sessionExpired: boolean }): ReactNode {
+  const lines: string[] = [];
+  if (props.download) lines.push(progressText(props.download));
+  if (props.waiting > 0) lines.push(waitingText(props.waiting));
+  if (props.sessionExpired) lines.push(SESSION_EXPIRED_TEXT);
+  else if (props.waiting > 0 && props.lastError !== '') lines.push('Último envio falhou: ' + props.lastError);
+  if (lines.length === 0) return null;
+  return (
+    <div className="tarvelo-home-status" role="status" style={{ fontSize: 13, opacity: 0.85, marginTop: 2 }}>
+      {lines.map((line) => (
+        <div key={line}>{line}</div>
+      ))}
+    </div>
   );
 }
 

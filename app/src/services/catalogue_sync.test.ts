@@ -1,15 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, login, startBackoffice } from '../../backoffice/src/testing.ts';
-import type { Backoffice } from '../../backoffice/src/server.ts';
-import { InventoryApiClient, TIMEOUT_TEXT, NETWORK_TEXT } from './api_client';
-import type { JsonObject } from './json';
-import { NOT_A_LIST_TEXT } from './local_database/catalogue_import';
-import type { InventoryDatabase } from './local_database/database';
-import { sql } from './local_database/test_fixtures';
-import { MemoryDriver, openTestDatabase } from './local_database/testing';
-import { cursorKey, syncProducts } from './sync';
+import { call, login, startBackoffice } from '../../../backoffice/src/testing.ts';
+import type { Backoffice } from '../../../backoffice/src/server.ts';
+import { InventoryApiClient, TIMEOUT_TEXT, NETWORK_TEXT } from '../api_client';
+import type { JsonObject } from '../json';
+import { NOT_A_LIST_TEXT } from '../local_database/catalogue_import';
+import type { InventoryDatabase } from '../local_database/database';
+import { sql } from '../local_database/test_fixtures';
+import { MemoryDriver, openTestDatabase } from '../local_database/testing';
+import { cursorKey, syncProducts } from './catalogue_sync';
 
 let backoffice: Backoffice;
 let token: string;

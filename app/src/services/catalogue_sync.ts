@@ -1,14 +1,17 @@
 // Keeping the device's catalogue in step with the back office: in full or as the changes since
 // the last run. Home runs it; it shows nothing itself. (The outbox goes up by the count road.)
-import { InventoryApiException, type InventoryApiClient } from './api_client';
-import { valueText } from './formats';
-import type { CatalogueReply, InventoryDatabase } from './local_database/database';
-import { NOT_A_LIST_TEXT } from './local_database/catalogue_import';
+import { InventoryApiException, type InventoryApiClient } from '../api_client';
+import { valueText } from '../formats';
+import type { CatalogueReply, InventoryDatabase } from '../local_database/database';
+import { NOT_A_LIST_TEXT } from '../local_database/catalogue_import';
 
 /** The `config` key of a company's catalogue cursor. */
 export function cursorKey(companyId: number): string {
   return 'products_cursor_' + companyId;
 }
+
+/** How far a run is: the reply arriving (its announced length when it has one), then being stored. */
+export type SyncProgress = { phase: 'receiving'; received: number; total: number | null } | { phase: 'storing' };
 
 export interface ProductSyncResult {
   /** The company's products on the device after the run (exact, no cap). */
@@ -28,16 +31,23 @@ export async function syncProducts(
   db: InventoryDatabase,
   connect: () => Promise<InventoryApiClient>,
   companyId: number,
+  onProgress?: (progress: SyncProgress) => void,
 ): Promise<ProductSyncResult> {
   const key = cursorKey(companyId);
   const cursor = await db.config(key);
   const client = await connect();
   const read: { list?: CatalogueReply } = {};
   try {
-    const reply = await client.bootstrapRead(companyId, cursor, async (bytes) => {
-      read.list = await db.readCatalogueReply(bytes);
-      return read.list.head;
-    });
+    const reply = await client.bootstrapRead(
+      companyId,
+      cursor,
+      async (bytes) => {
+        onProgress?.({ phase: 'storing' });
+        read.list = await db.readCatalogueReply(bytes);
+        return read.list.head;
+      },
+      onProgress && ((received, total) => onProgress({ phase: 'receiving', received, total })),
+    );
     // Judged a success, so the body was read and its list is held.
     const list = read.list!;
     if (list.products < 0) throw new InventoryApiException(NOT_A_LIST_TEXT);

@@ -7,7 +7,7 @@ import type { JsonObject } from '../json';
 import type { InventoryDatabase } from '../local_database/database';
 import { frozenClock, sql } from '../local_database/test_fixtures';
 import { openTestDatabase } from '../local_database/testing';
-import { syncProducts } from '../sync';
+import { syncProducts } from './catalogue_sync';
 import { CountRoad, draftConfigKey, SendFailure, SUBMIT_PATH, type LineToSave } from './count_road';
 
 let backoffice: Backoffice;

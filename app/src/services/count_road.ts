@@ -75,6 +75,19 @@ export interface LineToSave {
   expirations: readonly ExpirationEntry[] | null;
 }
 
+export interface DeliveryReport {
+  /** Rows the pass found. */
+  tried: number;
+  /** What each failed row failed with (the client's error, not its text). */
+  failures: unknown[];
+}
+
+export interface OutboxSummary {
+  waiting: number;
+  /** "" when no waiting count carries a failure. */
+  lastError: string;
+}
+
 /** Saves, sends and settlements of a database run one at a time, never across a network wait. */
 const locks = new WeakMap<InventoryDatabase, Promise<unknown>>();
 
@@ -215,45 +228,60 @@ export class CountRoad {
    * accepted payload is settled. A row's failure is recorded on it and the pass goes on. Only
    * building the client and reading the outbox can raise.
    */
-  async deliverOutbox(): Promise<void> {
+  async deliverOutbox(): Promise<DeliveryReport> {
     const client = await this.connect();
     const rows = await this.db.pendingPayloads();
-    for (const row of rows) await this._deliverRow(row, client);
+    const failures: unknown[] = [];
+    for (const row of rows) {
+      const failure = await this._deliverRow(row, client);
+      if (failure !== undefined) failures.push(failure);
+    }
+    return { tried: rows.length, failures };
   }
 
-  private async _deliverRow(row: Row, client: InventoryApiClient): Promise<void> {
+  /** The sent counts waiting on the device, and the text of the newest failure recorded on them. */
+  async outboxSummary(): Promise<OutboxSummary> {
+    const rows = await this.db.pendingPayloads();
+    const failed = rows.filter((r) => String(r.error_message ?? '') !== '').at(-1);
+    return { waiting: rows.length, lastError: failed ? String(failed.error_message) : '' };
+  }
+
+  /** Yields the row's failure, or undefined when it was delivered or left alone. */
+  private async _deliverRow(row: Row, client: InventoryApiClient): Promise<unknown> {
     const uuid = String(row.uuid ?? '');
     // The counting screen is sending it right now: its outcome is this row's too.
     if (this.inFlight.has(uuid)) {
       await this._settled(uuid);
-      return;
+      return undefined;
     }
     let payload: JsonObject;
     let fresh: boolean;
     try {
       const parsed = parseJson(String(row.payload_json ?? ''));
       // Valid JSON that is no object is left alone: nothing posted, nothing recorded.
-      if (!isJsonObject(parsed)) return;
+      if (!isJsonObject(parsed)) return undefined;
       const rebuilt = await this.locked(() => this._rebuild(uuid));
-      if (rebuilt === 'gone') return;
+      if (rebuilt === 'gone') return undefined;
       fresh = rebuilt !== null;
       payload = rebuilt ?? parsed;
     } catch (e) {
       await this._record(uuid, e);
-      return;
+      return e;
     }
     try {
       await this._post(uuid, payload, async () => client, fresh);
-    } catch {
+    } catch (e) {
       // Recorded on the row by the post; the next Home load tries it again.
-      return;
+      return e instanceof SendFailure ? e.failure : e;
     }
     try {
       await this.locked(() => this.db.settleAcceptedPayload(uuid, payload));
     } catch (e) {
       // Booked, but still on the device: it goes again unchanged and is then taken for booked.
       await this._record(uuid, e);
+      return e;
     }
+    return undefined;
   }
 
   /**
