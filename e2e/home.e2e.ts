@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, onScreen, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { CountingPage } from './pages/counting_page';
-import { openHome, openHomeSynced, type HomePage } from './pages/home_page';
+import { HomePage, openHome, openHomeSynced } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { dialog, expectMessage, failOnPageErrors, systemBack } from './pages/shell';
 import { readPreference, readSecure } from './pages/storage';
@@ -245,5 +245,99 @@ test.describe('outbox delivery', () => {
 
     await counting.openFrom(home, 'normal');
     await expect(counting.empty).toBeVisible();
+  });
+});
+
+test.describe('what waits on the device', () => {
+  const ARROZ = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
+
+  test('Home says how many sent counts wait and why the last delivery failed, until they are delivered', async ({ page, backoffice }) => {
+    const home = await openHomeSynced(page);
+    const counting = new CountingPage(page);
+    await counting.openFrom(home, 'normal');
+    await counting.count('ABC', ARROZ);
+    // Refused by the send and by the next Home's delivery.
+    await refuse(backoffice, SUBMIT, 'Retaguarda em manutenção.', { times: 2 });
+    await counting.send.click();
+    await expectMessage(page, 'Contagem salva no aparelho: Retaguarda em manutenção.');
+    await counting.back.click();
+    await home.shown();
+    await expect(home.root.getByText('1 contagem aguardando envio', { exact: true })).toBeVisible();
+    await expect(home.root.getByText('Último envio falhou: Retaguarda em manutenção.', { exact: true })).toBeVisible();
+
+    await page.reload();
+    await new CompaniesPage(page).pick(CENTRAL.name);
+    await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBe(2);
+    await expect(home.root.getByText('1 contagem aguardando envio', { exact: true })).toBeVisible();
+
+    await page.reload();
+    await new CompaniesPage(page).pick(CENTRAL.name);
+    await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBe(3);
+    await home.idle();
+    await expect(home.root.getByText(/aguardando envio|Último envio falhou/)).toHaveCount(0);
+  });
+
+  test('a session the back office no longer knows is said on Home, and the count stays', async ({ page, backoffice }) => {
+    const home = await openHomeSynced(page);
+    const counting = new CountingPage(page);
+    await counting.openFrom(home, 'normal');
+    await counting.count('ABC', ARROZ);
+    await refuse(backoffice, SUBMIT, 'Retaguarda em manutenção.', { times: 1 });
+    await counting.send.click();
+    await expectMessage(page, 'Contagem salva no aparelho: Retaguarda em manutenção.');
+
+    // A restarted back office has forgotten every session.
+    await backoffice.restart();
+    await page.reload();
+    await new CompaniesPage(page).pick(CENTRAL.name);
+    await expect(home.root.getByText('Sessão expirada: entre novamente para enviar. As contagens continuam salvas no aparelho.', { exact: true })).toBeVisible();
+    await expect(home.root.getByText('1 contagem aguardando envio', { exact: true })).toBeVisible();
+    await noMessage(page);
+  });
+
+  test('a double tap on a card opens its screen once', async ({ page }) => {
+    const home = await openHomeSynced(page);
+    for (const [card, screen] of [['Contagem normal', 'counting'], ['Administrar validades', 'expirations']] as const) {
+      await home.card(card).dblclick();
+      await onScreen(page, screen);
+      await expect(page.locator(`div.ion-page[data-screen="${screen}"]`)).toHaveCount(1);
+      await systemBack(page);
+      await home.shown();
+    }
+  });
+
+  test('a second tab says the app is open in the other one, also when a count is asked for', async ({ page }) => {
+    await openHomeSynced(page);
+    const second = await page.context().newPage();
+    await second.goto(page.url());
+    await new CompaniesPage(second).pick(CENTRAL.name);
+    const other = new HomePage(second);
+    await onScreen(second, 'home');
+    const inUse = 'O Tarvelo já está aberto em outra aba ou janela. Feche-a e tente novamente.';
+    await expect(other.root.getByText(inUse, { exact: true })).toBeVisible();
+    await expect(other.productCount(0)).toHaveCount(0);
+    await other.card('Contagem normal').click();
+    await expectMessage(second, inUse);
+    await second.close();
+  });
+
+  test('the first download of a big catalogue shows what it is doing', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.tarvelo-home-status div')) {
+          const text = el.textContent ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    test.setTimeout(180_000);
+    const home = await openHome(page, 'Supermercado Bom Preço');
+    await expect(home.root.getByText(/^[1-9]\d* produtos no aparelho$/)).toBeVisible({ timeout: 150_000 });
+    const seen = await page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
+    expect(seen.some((t) => /^Recebendo produtos: \d+,\d( de \d+,\d)? MB$/.test(t))).toBe(true);
+    expect(seen).toContain('Gravando produtos no aparelho…');
+    await expect(page.locator('.tarvelo-home-status')).toHaveCount(0);
   });
 });
