@@ -4,7 +4,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LabelSheetPage, NO_TERMINALS } from './pages/label_sheet_page';
 import { OnlinePricesPage } from './pages/online_prices_page';
-import { dialog, doubleTap, expectMessage, message, systemBack } from './pages/shell';
+import { dialog, doubleTap, expectMessage, markMessages, message, presentedMessages, recordMessages, systemBack } from './pages/shell';
 import { readPreference, writePreferences } from './pages/storage';
 
 const RICE = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
@@ -304,6 +304,23 @@ test.describe('label sheet: jobs', () => {
     await expect(sheet.send).toHaveText('Mandar imprimir');
     await expect(sheet.queueButton).toHaveText('Ver fila (1)');
     expect(await recorded(backoffice, '/api/tarvelo/labels/submit')).toHaveLength(1);
+  });
+
+  test('after seven sends the answer to the clearing waits behind one message at most', async ({ page, backoffice }) => {
+    const { sheet } = await openSheet(page);
+    await sheet.choose(sheet.terminal, BUTCHER);
+    await sheet.choose(sheet.model, 'Simples');
+    await recordMessages(page);
+    for (let i = 0; i < 7; i++) await send(sheet, backoffice);
+    await markMessages(page, 'clearing');
+    await sheet.clear.click();
+    await dialog(page).getByRole('button', { name: 'Limpar fila' }).click();
+    const cleared = 'online_prices: 7 registro(s) removido(s) da fila visível.';
+    await expectMessage(page, '7 registro(s) removido(s) da fila visível.');
+    const log = await presentedMessages(page);
+    const afterClearing = log.slice(log.indexOf('clearing') + 1);
+    expect(afterClearing).toContain(cleared);
+    expect(afterClearing.indexOf(cleared)).toBeLessThanOrEqual(1);
   });
 
   test('twelve jobs: the button counts twelve, the list shows the first eight', async ({ page, backoffice }) => {

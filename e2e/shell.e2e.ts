@@ -2,7 +2,9 @@ import { DEMO, expect, onScreen, test } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { type BackAction, failOnPageErrors, message, systemBack } from './pages/shell';
+import { CountingPage } from './pages/counting_page';
+import { openHomeSynced } from './pages/home_page';
+import { type BackAction, cutTexts, failOnPageErrors, message, presentedMessages, recordMessages, settled, systemBack } from './pages/shell';
 import { dumpPageStorage, writePreferences, writeSecure } from './pages/storage';
 
 failOnPageErrors(test);
@@ -64,6 +66,39 @@ test('two messages in quick succession are shown one after the other', async ({ 
   await expect(first).toHaveCount(0);
 });
 
+test('a refusal left from the login never shows over the company list that follows', async ({ page }) => {
+  const login = new LoginPage(page);
+  await login.open();
+  await recordMessages(page);
+  const refused = 'Usuário ou senha inválidos.';
+  // Two refusals: one on the bar, one waiting behind it, when the right password is typed.
+  const refusedLogin = async () => {
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/tarvelo/login'));
+    await login.enter.click();
+    await answered;
+    await expect(login.enter).toBeEnabled();
+  };
+  await login.fill({ identifier: DEMO.identifier, password: 'errada' });
+  await refusedLogin();
+  await refusedLogin();
+  await expect(message(page, refused)).toBeVisible();
+  await login.password.fill(DEMO.password);
+  await login.enter.click();
+  await onScreen(page, 'companies');
+  await settled(page);
+  await expect(message(page, refused)).toBeHidden();
+  expect(await presentedMessages(page)).not.toContain('companies: ' + refused);
+  // The bar is free for what comes next on the new screen.
+  await writeSecure(page, 'token', '');
+  await page.reload();
+  await login.shown();
+  await recordMessages(page);
+  await login.fill({ identifier: DEMO.identifier, password: 'errada' });
+  await login.enter.click();
+  await expect(message(page, refused)).toBeVisible();
+  expect(await presentedMessages(page)).toEqual(['login: ' + refused]);
+});
+
 test('no storage of the page holds the token or the password in clear', async ({ page, context }) => {
   const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/tarvelo/login'));
   const login = new LoginPage(page);
@@ -96,4 +131,39 @@ test('no storage of the page holds the token or the password in clear', async ({
     const found = entries.filter((e) => forms.some((f) => e.text.includes(f))).map((e) => e.where);
     expect(found, `${what} found in clear`).toEqual([]);
   }
+});
+
+test.describe('on a 360 px handheld', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('titles and labels are whole; the counting titles also at 320 px', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open();
+    await expect(login.remember).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+
+    const home = await openHomeSynced(page, 'Supermercado Bom Preço');
+    expect(await cutTexts(page)).toEqual([]);
+    const counting = new CountingPage(page);
+    for (const mode of ['normal', 'expiration'] as const) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await counting.openFrom(home, mode);
+      expect(await cutTexts(page), mode + ' at 360 px').toEqual([]);
+      await page.setViewportSize({ width: 320, height: 640 });
+      await settled(page);
+      expect(await cutTexts(page), mode + ' at 320 px').toEqual([]);
+      if (mode === 'normal') {
+        // The camera reader's title, reached from the counting screen.
+        await page.setViewportSize({ width: 360, height: 740 });
+        await counting.root.getByRole('button', { name: 'Ler código de barras' }).click();
+        await onScreen(page, 'scan');
+        await expect(page.locator('div.ion-page[data-screen="scan"] ion-title')).toBeVisible();
+        expect(await cutTexts(page), 'scan at 360 px').toEqual([]);
+        await systemBack(page);
+        await onScreen(page, 'counting');
+      }
+      await systemBack(page);
+      await home.shown();
+    }
+  });
 });

@@ -74,3 +74,45 @@ export async function doubleTap(target: Locator): Promise<void> {
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))));
 }
+
+/**
+ * Starts recording each message the bar presents, as "screen: text", with the screen on top at
+ * that moment; `marks` can be put between them. Read them with `presentedMessages`.
+ */
+export async function recordMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { __presented: string[] }).__presented = log;
+    document.addEventListener('ionToastDidPresent', (ev) => {
+      log.push(document.body.dataset.screen + ': ' + String((ev.target as HTMLElement & { message?: unknown }).message));
+    });
+  });
+}
+
+export async function markMessages(page: Page, mark: string): Promise<void> {
+  await page.evaluate((mark) => (window as unknown as { __presented: string[] }).__presented.push(mark), mark);
+}
+
+export async function presentedMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __presented: string[] }).__presented]);
+}
+
+/**
+ * The titles and check box labels of the top screen whose text does not fit and ends in "…", as
+ * "element: text (needed px in given px)". The toolkit cuts them inside its own shadow trees.
+ */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('div.ion-page[data-screen]')].at(-1);
+    if (!top) return ['no screen'];
+    const cut: string[] = [];
+    const check = (host: Element, inner: Element | null | undefined) => {
+      if (inner && inner.scrollWidth > inner.clientWidth + 1) {
+        cut.push(`${host.localName}: ${(host.textContent ?? '').trim()} (${inner.scrollWidth} px in ${inner.clientWidth})`);
+      }
+    };
+    for (const t of top.querySelectorAll('ion-title')) check(t, t.shadowRoot?.querySelector('.toolbar-title'));
+    for (const c of top.querySelectorAll('ion-checkbox')) check(c, c.shadowRoot?.querySelector('.label-text-wrapper'));
+    return cut;
+  });
+}

@@ -10,6 +10,7 @@ import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { screens } from './routes';
+import './login.css';
 
 /** Sent with every login so the back office knows which app build signs in. */
 export const LOGIN_APP_VERSION = `${VERSION_NAME}+${BUILD_NUMBER}`;
@@ -203,6 +204,7 @@ function LoginView({ model }: { model: Login }): ReactNode {
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
           </IonInput>
           <IonCheckbox
+            className="tarvelo-remember"
             labelPlacement="end"
             justify="start"
             checked={m.remember}

@@ -1,17 +1,21 @@
 import { IonToast } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { MESSAGE_DURATION_MS, messageQueue } from './msg';
 
 /** The message bar: shows the queue of msg() one message at a time. */
 export function MessageHost(): ReactNode {
   const shown = useSyncExternalStore(messageQueue.subscribe, messageQueue.snapshot, messageQueue.snapshot);
+  // While a message is taken off the bar its text stays until the bar has gone, and the end that
+  // the toast reports is that message's.
+  const last = useRef<{ id: number; text: string } | null>(null);
+  if (shown) last.current = shown;
   return (
     <IonToast
       isOpen={shown !== null}
-      message={shown?.text ?? ''}
+      message={last.current?.text ?? ''}
       duration={MESSAGE_DURATION_MS}
       position="bottom"
-      onDidDismiss={messageQueue.closed}
+      onDidDismiss={() => messageQueue.closed(last.current?.id ?? 0)}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { ScreenModel } from './screen';
+import './titles.css';
 
 /** What a screen factory gives the navigator: its model (disposed on close) and its view. */
 export interface ScreenEntry {
