@@ -11,16 +11,14 @@ import {
   type SqlStep,
 } from './driver';
 import { DATABASE_FILE } from './schema';
-import { decodeError, unpackReply, unpackResults, type PackedResult } from './wire';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import { decodeError, unpackReply, unpackResults } from './wire';
+import type { WorkerArgs, WorkerOp, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 const IN_USE_ATTEMPTS = 4;
 const IN_USE_RETRY_MS = 300;
 const STOPPED_TEXT = 'O banco de dados local parou de responder.';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
-
-type RequestBody = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 export class WorkerDriver implements SqliteDriver {
   private worker: Worker | null = null;
@@ -70,7 +68,7 @@ export class WorkerDriver implements SqliteDriver {
     worker.onmessageerror = () => this.fail(new Error(STOPPED_TEXT));
     this.worker = worker;
     try {
-      await this.send({ op: 'open', path: this.path });
+      await this.send('open', { path: this.path });
     } catch (e) {
       // The next attempt starts with a fresh worker; this one holds nothing.
       this.stop();
@@ -79,47 +77,47 @@ export class WorkerDriver implements SqliteDriver {
   }
 
   async batch(steps: readonly SqlStep[], options?: BatchOptions): Promise<QueryResult[]> {
-    return unpackResults((await this.call({ op: 'batch', steps, options })) as PackedResult[]);
+    return unpackResults(await this.call('batch', { steps, options }));
   }
 
   async importCatalogue(request: CatalogueImport): Promise<number> {
-    return (await this.call({ op: 'import', request })) as number;
+    return this.call('import', { request });
   }
 
   /** The bytes are transferred: cloning 28 MB would itself hold the page up. */
   async readReply(bytes: ArrayBuffer): Promise<CatalogueReply> {
-    return unpackReply((await this.call({ op: 'read-reply', bytes }, [bytes])) as CatalogueReply);
+    return unpackReply(await this.call('read-reply', { bytes }, [bytes]));
   }
 
   async releaseReply(id: number): Promise<void> {
     // A worker started again since holds nothing to let go.
     if (!this.worker) return;
-    await this.send({ op: 'release-reply', reply: id });
+    await this.send('release-reply', { reply: id });
   }
 
   async close(): Promise<void> {
     this.wanted = false;
     if (!this.worker) return;
     try {
-      await this.send({ op: 'close' });
+      await this.send('close', {});
     } finally {
       this.stop();
     }
   }
 
   /** Sends at once while the worker lives, so requests reach it in the order of the calls. */
-  private call(body: RequestBody, transfer: Transferable[] = []): Promise<unknown> {
-    if (!this.worker && this.wanted) return this.open().then(() => this.send(body, transfer));
-    return this.send(body, transfer);
+  private call<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = []): Promise<WorkerResult<K>> {
+    if (!this.worker && this.wanted) return this.open().then(() => this.send(op, args, transfer));
+    return this.send(op, args, transfer);
   }
 
-  private send(body: RequestBody, transfer: Transferable[] = []): Promise<unknown> {
+  private send<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = []): Promise<WorkerResult<K>> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('Bad state: database not open'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest, transfer);
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...args, op, id } as WorkerRequest, transfer);
     });
   }
 

@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteError, StorageFullError, StorageUnavailableError } from './driver';
 import { SqliteEngine } from './engine';
 import { encodeError, isInUse, packReply, packResults } from './wire';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import type { WorkerArgs, WorkerHandlers, WorkerOp, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -83,23 +83,20 @@ function opened(): SqliteEngine {
   return engine;
 }
 
-async function run(request: WorkerRequest): Promise<unknown> {
-  switch (request.op) {
-    case 'open':
-      return open(request.path);
-    case 'batch':
-      return packResults(opened().batch(request.steps, request.options));
-    case 'import':
-      return opened().importCatalogue(request.request);
-    case 'read-reply':
-      return packReply(opened().readReply(request.bytes));
-    case 'release-reply':
-      return opened().releaseReply(request.reply);
-    case 'close':
-      engine?.close();
-      engine = null;
-      return undefined;
-  }
+const handlers: WorkerHandlers = {
+  open: ({ path }) => open(path),
+  batch: ({ steps, options }) => packResults(opened().batch(steps, options)),
+  import: ({ request }) => opened().importCatalogue(request),
+  'read-reply': ({ bytes }) => packReply(opened().readReply(bytes)),
+  'release-reply': ({ reply }) => opened().releaseReply(reply),
+  close: () => {
+    engine?.close();
+    engine = null;
+  },
+};
+
+function run<K extends WorkerOp>(request: { op: K } & WorkerArgs<K>): Promise<WorkerResult<K>> | WorkerResult<K> {
+  return (handlers[request.op] as (args: WorkerArgs<K>) => WorkerResult<K> | Promise<WorkerResult<K>>)(request);
 }
 
 let queue: Promise<void> = Promise.resolve();
