@@ -9,10 +9,12 @@ import { ensureSqlite3, sqlite3Version } from './native';
 import { syncBench } from './sync/sync_bench';
 import { startupBench } from './startup/startup_bench';
 import { countDialogBench } from './count_dialog/count_dialog_bench';
-import { lighthouseBench } from './lighthouse/lighthouse_bench';
 import { wrong, wrongResults, type BenchEntry } from './results';
 import { slowdownBench } from './slowdown_bench';
 import { updateBench } from './update/update_bench';
+import { countingScaleBench } from './store_scale/counting_scale_bench';
+import { expirationsScaleBench } from './store_scale/expirations_scale_bench';
+import { searchScaleBench } from './store_scale/search_scale_bench';
 
 interface BenchGroup {
   name: string;
@@ -27,7 +29,9 @@ const GROUPS: BenchGroup[] = [
   // These drive the built app in browsers of their own; the bench page is not used.
   { name: 'start-up of the built app (CPU slowed 4x)', run: () => startupBench() },
   { name: 'code to count dialog, 100,000 products (CPU slowed 4x)', run: () => countDialogBench() },
-  { name: 'Lighthouse audits, mobile (login, Home, counting)', run: () => lighthouseBench() },
+  { name: 'store scale: ranked search at 10,000 / 100,000 / 300,000 products (CPU slowed 4x)', run: searchScaleBench },
+  { name: 'store scale: counting with 1 / 2,000 / 5,000 lines (CPU slowed 4x)', run: () => countingScaleBench() },
+  { name: 'store scale: expirations list of 3,000 records (CPU slowed 4x)', run: () => expirationsScaleBench() },
 ];
 
 function table(entries: readonly BenchEntry[]): string {
@@ -45,6 +49,9 @@ function table(entries: readonly BenchEntry[]): string {
     .join('\n');
 }
 
+// `npm run bench -- WORD...` runs only the groups whose names hold one of the words.
+const only = process.argv.slice(2);
+
 async function main(): Promise<void> {
   ensureSqlite3();
   mkdirSync(workDir, { recursive: true });
@@ -54,8 +61,6 @@ async function main(): Promise<void> {
   const browser = await openBrowser();
   const entries: BenchEntry[] = [];
   try {
-    // `npm run bench -- WORD...` runs only the groups whose names hold one of the words.
-    const only = process.argv.slice(2);
     for (const group of GROUPS.filter((g) => only.length === 0 || only.some((w) => g.name.includes(w)))) {
       console.log(`Running: ${group.name}`);
       // A page of its own for every group.
@@ -74,8 +79,10 @@ async function main(): Promise<void> {
     server.close();
   }
   console.log('\n' + table(entries) + '\n');
-  writeFileSync(join(benchDir, 'results.json'), JSON.stringify(entries, null, 2) + '\n');
-  console.log('Written bench/results.json');
+  // A run of some groups only does not replace the whole run's figures.
+  const file = only.length === 0 ? join(benchDir, 'results.json') : join(workDir, 'results-some.json');
+  writeFileSync(file, JSON.stringify(entries, null, 2) + '\n');
+  console.log(`Written ${file}`);
   if (wrongResults.length > 0) {
     console.error(`\n${wrongResults.length} wrong result(s); the run fails:\n- ${wrongResults.join('\n- ')}`);
     process.exitCode = 1;

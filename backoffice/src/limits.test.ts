@@ -78,11 +78,18 @@ describe('the body limit', () => {
   });
 
   it('takes a body of exactly the limit', async () => {
-    const padding = 'x'.repeat(LIMIT - JSON.stringify({ identifier: 'demo@tarvelo.app', password: '', notes: '' }).length);
-    const body = JSON.stringify({ identifier: 'demo@tarvelo.app', password: '', notes: padding });
-    expect(Buffer.byteLength(body)).toBe(LIMIT);
-    const reply = await call(backoffice, '/api/tarvelo/login', { body });
-    expect(reply.status).toBe(401);
+    const body = (padding: string) => JSON.stringify({ uuid: 'nao', company_id: 1, description: padding });
+    const exact = body('x'.repeat(LIMIT - body('').length));
+    expect(Buffer.byteLength(exact)).toBe(LIMIT);
+    const reply = await call(backoffice, '/api/tarvelo/inventories/submit', { token, body: exact });
+    expect(reply.status).toBe(422);
+  });
+
+  it('keeps what anyone may post without a token (the login) far below it', async () => {
+    const reply = await headOnly(backoffice, head('POST', '/api/tarvelo/login', { 'Content-Type': 'application/json', 'Content-Length': 16 * 1024 + 1 }));
+    expect(reply.status).toBe(413);
+    const login = JSON.stringify({ identifier: 'demo@tarvelo.app', password: 'x'.repeat(16 * 1024 - 60) });
+    expect((await call(backoffice, '/api/tarvelo/login', { body: login })).status).toBe(401);
   });
 
   it('answers too many headers with 431 in the back office’s form, not a reset', async () => {

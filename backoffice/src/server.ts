@@ -28,6 +28,8 @@ const DEMO_CHANGE_INTERVAL_MS = 60_000;
  */
 const LINGER_MS = 2_000;
 const TOO_LARGE = 'Requisição grande demais.';
+/** What anyone may post without a token (the login is a few hundred bytes), whatever the body limit. */
+const PUBLIC_MAX_BODY_BYTES = 16 * 1024;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -193,9 +195,9 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
   }
 
   /** The body, or null when the request was answered (413) or the client went away. */
-  async function body(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): Promise<Buffer | null> {
+  async function body(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, limit = settings.maxBodyBytes): Promise<Buffer | null> {
     try {
-      return await readBody(req, settings.maxBodyBytes);
+      return await readBody(req, limit);
     } catch (error) {
       if (!(error instanceof HttpError)) return null;
       await sendReply(req, res, failure(error.status, error.message), cors);
@@ -249,25 +251,28 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       return void (await sendReply(req, res, failure(404, 'Não encontrado.')));
     }
 
+    let route: { handler: Handler; access: Access } | null = null;
     let refusal: Reply | null = null;
     if (!match) refusal = failure(404, 'Endpoint não encontrado.');
     else if ('allowed' in match) refusal = { ...failure(405, 'Método não permitido.'), headers: { Allow: match.allowed.join(', ') } };
     else {
+      route = match;
       try {
-        admit(match.access, req, url);
+        admit(route.access, req, url);
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
         refusal = failure(error.status, error.message);
       }
     }
-    if (refusal) {
+    if (refusal || !route) {
       const recorded = control?.record(apiRequest(req, res, url), { bodyRead: false });
-      await sendReply(req, res, refusal, cors);
+      await sendReply(req, res, refusal ?? failure(404, 'Endpoint não encontrado.'), cors);
       if (recorded) recorded.status = res.statusCode;
       return;
     }
 
-    const bytes = await body(req, res, cors);
+    const limit = route.access === 'public' ? Math.min(PUBLIC_MAX_BODY_BYTES, settings.maxBodyBytes) : settings.maxBodyBytes;
+    const bytes = await body(req, res, cors, limit);
     if (!bytes) return;
     const request = apiRequest(req, res, url, bytes);
     const recorded = control?.record(request);
@@ -276,7 +281,8 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       if (recorded) recorded.status = res.headersSent ? res.statusCode : null;
       return;
     }
-    const status = await run(request, async () => (match as { handler: Handler }).handler(request), cors);
+    const handler = route.handler;
+    const status = await run(request, async () => handler(request), cors);
     if (recorded) recorded.status = status;
   }
 
