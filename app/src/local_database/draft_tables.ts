@@ -1,0 +1,180 @@
+// The count drafts: lines, their breakdowns by expiration date, and what an accepted payload
+// leaves of them.
+import { isJsonObject, real, stringifyJson, type JsonObject, type JsonReal } from '../json';
+import type { SqlParam, SqlStep } from './driver';
+import { CatalogueTables } from './catalogue_tables';
+import { integer, numberOf, textOf, type Row } from './database_core';
+import { CONTAINED_LINES, DRAFT_ITEM_SQL, DRAFT_ITEMS_SQL } from './statements';
+
+/** One breakdown entry: the expiration date text and its quantity. */
+export type ExpirationEntry =
+  | readonly [date: string, quantity: number | JsonReal]
+  | { readonly date: string; readonly quantity: number | JsonReal };
+
+/**
+ * The `config` key that marks a waiting payload as certainly not booked (the back office said no,
+ * or it never left the device). Without it a waiting payload may have been booked.
+ */
+export function notBookedKey(draftUuid: string): string {
+  return 'payload_not_booked_' + draftUuid;
+}
+
+/** The (product, newest line time) pairs of a payload's items, which tell the lines it holds. */
+function sentItems(payload: JsonObject): Array<{ product_id: number; counted_at: string }> {
+  const items = Array.isArray(payload.items) ? payload.items : [];
+  return items.filter(isJsonObject).map((item) => ({ product_id: numberOf(item.product_id), counted_at: textOf(item.counted_at) }));
+}
+
+export class DraftTables extends CatalogueTables {
+
+  /** Stores a line (a new one when `lineId` is below 1) and yields its id. */
+  async saveCount(
+    companyId: number,
+    lineId: number,
+    mode: string,
+    notes: string,
+    productId: number,
+    quantity: number | JsonReal,
+    draftUuid: string,
+  ): Promise<number> {
+    const values = (stamp: string): SqlParam[] => [
+      integer(companyId, 'company id'),
+      draftUuid,
+      mode,
+      integer(productId, 'product id'),
+      real(numberOf(quantity)),
+      notes,
+      stamp,
+    ];
+    if (lineId < 1) {
+      const [result] = await this._stamped((stamp) => [
+        {
+          sql:
+            'INSERT INTO draft_items(company_id,draft_uuid,mode,product_id,quantity,notes,counted_at) ' +
+            'VALUES(?,?,?,?,?,?,?) RETURNING id',
+          params: values(stamp),
+        },
+      ]);
+      return numberOf(result.rows[0][0]);
+    }
+    await this._stamped((stamp) => [
+      {
+        sql:
+          'UPDATE draft_items SET company_id=?, draft_uuid=?, mode=?, product_id=?, quantity=?, notes=?, ' +
+          'counted_at=? WHERE id=? AND draft_uuid=?',
+        params: [...values(stamp), integer(lineId, 'line id'), draftUuid],
+      },
+    ]);
+    return lineId;
+  }
+
+  /** Replaces a line's breakdown; an empty list leaves it without one. */
+  async replaceExpirations(lineId: number, entries: readonly ExpirationEntry[]): Promise<void> {
+    integer(lineId, 'line id');
+    const steps: SqlStep[] = [{ sql: 'DELETE FROM draft_expirations WHERE draft_item_id=?', params: [lineId] }];
+    for (const entry of entries) {
+      const [date, quantity] = Array.isArray(entry)
+        ? (entry as readonly [string, number | JsonReal])
+        : [(entry as { date: string }).date, (entry as { quantity: number | JsonReal }).quantity];
+      steps.push({
+        sql: 'INSERT INTO draft_expirations(draft_item_id,expiration_date,quantity) VALUES(?,?,?)',
+        params: [lineId, date, real(numberOf(quantity))],
+      });
+    }
+    await this._run(steps, { transaction: true });
+  }
+
+  /** The draft's lines whose product is in the catalogue, most recently saved first. */
+  async draftItems(draftUuid: string): Promise<Row[]> {
+    return this._rows(DRAFT_ITEMS_SQL, [draftUuid]);
+  }
+
+  async deleteDraftItem(draftUuid: string, lineId: number): Promise<void> {
+    integer(lineId, 'line id');
+    await this._run(
+      [
+        { sql: 'DELETE FROM draft_expirations WHERE draft_item_id=?', params: [lineId] },
+        { sql: 'DELETE FROM draft_items WHERE draft_uuid=? AND id=?', params: [draftUuid, lineId] },
+      ],
+      { transaction: true },
+    );
+  }
+
+  /** A line's breakdown, earliest date first. */
+  async expirations(lineId: number): Promise<Row[]> {
+    return this._rows('SELECT * FROM draft_expirations WHERE draft_item_id=? ORDER BY expiration_date', [integer(lineId, 'line id')]);
+  }
+
+  /** The draft of the company's most recently saved line in that mode, or "". */
+  async latestDraftUuid(companyId: number, mode: string): Promise<string> {
+    const rows = await this._rows(
+      'SELECT draft_uuid FROM draft_items WHERE company_id=? AND mode=? ORDER BY counted_at DESC LIMIT 1',
+      [integer(companyId, 'company id'), mode],
+    );
+    return rows.length === 0 ? '' : textOf(rows[0].draft_uuid);
+  }
+
+  /** Removes every line of the draft, their breakdowns and the draft's outbox row. */
+  async clearDraft(draftUuid: string): Promise<void> {
+    await this._run(
+      [
+        {
+          sql: 'DELETE FROM draft_expirations WHERE draft_item_id IN (SELECT id FROM draft_items WHERE draft_uuid=?)',
+          params: [draftUuid],
+        },
+        { sql: 'DELETE FROM draft_items WHERE draft_uuid=?', params: [draftUuid] },
+        { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
+        { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
+      ],
+      { transaction: true },
+    );
+  }
+
+  /** One line of the draft as `draftItems` lists it, or null. */
+  async draftItem(draftUuid: string, lineId: number): Promise<Row | null> {
+    const rows = await this._rows(DRAFT_ITEM_SQL, [draftUuid, integer(lineId, 'line id')]);
+    return rows[0] ?? null;
+  }
+
+  /** Whether the line is (still) stored under the draft, whatever its product. */
+  async hasDraftLine(draftUuid: string, lineId: number): Promise<boolean> {
+    const rows = await this._rows('SELECT 1 FROM draft_items WHERE id=? AND draft_uuid=?', [integer(lineId, 'line id'), draftUuid]);
+    return rows.length > 0;
+  }
+
+  /** The ids of the draft's lines that `payload` holds (see CONTAINED_LINES). */
+  async containedLineIds(draftUuid: string, payload: JsonObject): Promise<number[]> {
+    const rows = await this._rows(CONTAINED_LINES, [draftUuid, stringifyJson(sentItems(payload))]);
+    return rows.map((r) => numberOf(r.id));
+  }
+
+  /**
+   * What the back office's acceptance of `payload` (the one posted for `draftUuid`) leaves: the
+   * lines it contained go, with their breakdowns and the draft's outbox row; lines saved or
+   * changed after it was built move to a new draft identifier, since the back office ignores
+   * anything more sent under one it has accepted. An "active_draft_" key that named the accepted
+   * draft then names the new one, or "" when no line moved. Yields the new identifier or "".
+   */
+  async settleAcceptedPayload(draftUuid: string, payload: JsonObject): Promise<string> {
+    const moved = this.uuid();
+    const contained = [draftUuid, stringifyJson(sentItems(payload))];
+    const results = await this._run(
+      [
+        { sql: `DELETE FROM draft_expirations WHERE draft_item_id IN (${CONTAINED_LINES})`, params: contained },
+        { sql: `DELETE FROM draft_items WHERE id IN (${CONTAINED_LINES})`, params: contained },
+        { sql: 'UPDATE draft_items SET draft_uuid=? WHERE draft_uuid=?', params: [moved, draftUuid] },
+        { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
+        { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
+        {
+          sql:
+            "UPDATE config SET value=CASE WHEN EXISTS (SELECT 1 FROM draft_items WHERE draft_uuid=?1) THEN ?1 ELSE '' END " +
+            "WHERE key LIKE 'active!_draft!_%' ESCAPE '!' AND value=?2",
+          params: [moved, draftUuid],
+        },
+        { sql: 'SELECT EXISTS (SELECT 1 FROM draft_items WHERE draft_uuid=?)', params: [moved] },
+      ],
+      { transaction: true },
+    );
+    return numberOf(results[6].rows[0][0]) === 1 ? moved : '';
+  }
+}
