@@ -1,6 +1,7 @@
 // Page side of the local database benchmarks: the real `InventoryDatabase` on the browser's
 // worker driver and OPFS file, exactly as the app opens it.
-import { InventoryDatabase } from '../../app/src/local_database/database';
+import { InventoryDatabase, zeroStripped } from '../../app/src/local_database/database';
+import { SEARCH_SQL } from '../../app/src/local_database/statements';
 import { benchDraft, benchProductsJson } from '../data';
 
 let db: InventoryDatabase | null = null;
@@ -38,6 +39,23 @@ export const localDatabasePage = {
   async productCount(runs: number): Promise<{ count: number; times: number[] }> {
     const count = await database().productCount(1);
     return { count, times: await times(runs, 3, () => database().productCount(1)) };
+  },
+
+  /** Replaces company 1's catalogue with `count` generated products (not timed). */
+  async fill(count: number): Promise<number> {
+    await database().replaceProducts(1, benchProductsJson(count));
+    return database().productCount(1);
+  },
+
+  /** The ids the ranked statement itself yields (past the search's rewriting), in order. */
+  async plainIds(text: string): Promise<string[]> {
+    const q = text.trim();
+    const s = zeroStripped(q);
+    const c = await database().db;
+    // The same text with a space more is not rewritten.
+    const [result] = await c.batch([{ sql: SEARCH_SQL + ' ', params: [1, q, q, s, s, q + '%', '%' + q + '%', q, q, s, s, q + '%', 80] }]);
+    const at = result.columns.indexOf('id');
+    return result.rows.map((r) => String(r[at]));
   },
 
   /** The ids of the result in order. */

@@ -1,0 +1,6 @@
+// The expirations list at store scale alone: `npx tsx bench/store_scale/run_expirations_scale.ts`.
+import { expirationsScaleBench } from './expirations_scale_bench';
+import { wrongResults } from '../results';
+
+for (const e of await expirationsScaleBench()) console.log(`${e.name}: ${e.app} ${e.unit} (vs ${e.native}), ratio ${e.ratio}${e.goal ? ` ${e.met ? 'met' : 'MISSED'}` : ''}`);
+if (wrongResults.length > 0) process.exitCode = 1;
