@@ -3,7 +3,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { readPreference, writePreferences, writeSecure } from './pages/storage';
-import { failOnPageErrors } from './pages/shell';
+import { doubleTap, failOnPageErrors } from './pages/shell';
 
 failOnPageErrors(test);
 
@@ -21,6 +21,20 @@ test.describe('company choice', () => {
     await new HomePage(page).shown();
     expect(await readPreference(page, 'company_id')).toBe(2);
     expect(await readPreference(page, 'company_name')).toBe('Supermercado Bom Preço');
+  });
+
+  test('a double tap on a company opens Home once', async ({ page, backoffice }) => {
+    await new LoginPage(page).open();
+    await new LoginPage(page).login(DEMO);
+    const companies = new CompaniesPage(page);
+    await companies.shown();
+    await doubleTap(companies.cards.nth(0));
+    const home = new HomePage(page);
+    await home.shown();
+    await home.loadedFor('Mercado Central');
+    await home.idle();
+    // Each Home that opens loads the catalogue: one Home, one download.
+    expect(await backoffice.requests('/api/tarvelo/bootstrap')).toHaveLength(1);
   });
 
   test('a new login replaces the stored list', async ({ page }) => {
