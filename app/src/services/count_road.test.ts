@@ -103,7 +103,7 @@ describe('deliverOutbox', () => {
 
   it('a second post of an accepted payload books nothing twice and still clears it', async () => {
     const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
-    await client().submit((await db.buildPayload(U[0])) as JsonObject);
+    await client().submit(await db.buildPayload(U[0]));
     await deliver(db);
     expect(backoffice.state.inventories.size).toBe(1);
     expect(await db.pendingPayloads()).toEqual([]);
@@ -274,7 +274,7 @@ describe('a failed send whose outcome is unknown', () => {
     await fault(injected);
     op.road = new CountRoad(db, async () => client({ timeoutMs }));
     expect((await op.send())?.outcome).toBe('unknown');
-    const first = await op.uuid;
+    const first = op.uuid;
     expect(await op.road.awaitingLines(first)).toEqual(new Set([await op.lineOf(1), await op.lineOf(2)]));
     if (timeoutMs) await expect.poll(() => backoffice.state.inventories.size).toBe(1);
 

@@ -103,7 +103,7 @@ export class CountRoad {
     private readonly offline: () => boolean = deviceOffline,
   ) {
     let inFlight = posts.get(db);
-    if (!inFlight) posts.set(db, (inFlight = new Map()));
+    if (!inFlight) posts.set(db, (inFlight = new Map<string, Promise<PostOutcome>>()));
     this.inFlight = inFlight;
   }
 
@@ -361,7 +361,7 @@ function certainlyNotBooked(e: unknown): boolean {
 
 function parseJsonObject(text: unknown): JsonObject | null {
   try {
-    const value = parseJson(String(text ?? ''));
+    const value = parseJson(typeof text === 'string' ? text : '');
     return isJsonObject(value) ? value : null;
   } catch {
     // Unreadable: handled as no waiting payload here; the delivery records it.
