@@ -251,3 +251,113 @@ test.describe('one opening after another', () => {
     await expect(d.total).toHaveText('Quantidade: 3 PCT');
   });
 });
+
+// A keyboard scanner types its code and Enter into whatever has the focus: in the dialog that is
+// the quantity, the notes or a small dialog, and a read must never land there as a number.
+test.describe('a scanner read while the dialog is open', () => {
+  const ARROZ_EAN = '7891000100103';
+  const DOCE_EAN = '7891000200209';
+  const held = (code: string): string => `Código ${code} guardado: termine este lançamento e ele será pesquisado em seguida.`;
+  const arroz = (q: string): string => `${ARROZ} | ABC • ${ARROZ_EAN} | ${q} PCT`;
+  const doce = (q: string): string => `${DOCE} | DOC001 • ${DOCE_EAN} | ${q} UN`;
+
+  test('normal mode: a read confirms the entry and goes on with its code; Enter confirms; a number past any count is refused', async ({ page }) => {
+    const counting = await openDialog(page, 'normal');
+    const d = counting.dialog;
+    // The "1" is selected, so the read's first key would have replaced it.
+    await counting.read(DOCE_EAN);
+    await d.shown(DOCE);
+    await expect(d.quantity).toHaveValue('1');
+    await expect(counting.search).toHaveValue(DOCE_EAN);
+    await counting.expectLines([arroz('1')]);
+
+    // A typed quantity and notes stay the entry's; the read's keys went into the notes.
+    await d.typeQuantity('3');
+    await d.notes.fill('amassado');
+    await d.notes.focus();
+    await counting.read(ARROZ_EAN);
+    await d.shown(ARROZ);
+    await counting.expectLines([doce('3'), arroz('1')]);
+
+    // Typed, not read: Enter in the quantity field confirms, and refuses what no count can be.
+    for (const typed of ['10000000', DOCE_EAN]) {
+      await d.quantity.fill(typed);
+      await d.quantity.press('Enter');
+      await expectFreshMessage(page, CHECK_COUNT);
+      await expect(d.title).toBeVisible();
+    }
+    await d.quantity.fill('9999999,5');
+    await d.quantity.press('Enter');
+    await d.closed();
+    await counting.expectLines([arroz('9999999,5'), doce('3'), arroz('1')]);
+    await counting.line(DOCE).locator('.tarvelo-line-card').click();
+    await d.shown(DOCE);
+    await expect(d.notes).toHaveValue('amassado');
+  });
+
+  test('normal mode: a read over a quantity to correct waits, with a message, and is searched after the entry', async ({ page }) => {
+    const counting = await openDialog(page, 'normal');
+    const d = counting.dialog;
+    await d.quantity.fill('abc');
+    await counting.read(DOCE_EAN);
+    await expectMessage(page, held(DOCE_EAN));
+    await expect(d.quantity).toHaveValue('abc');
+    await expect(counting.lines).toHaveCount(0);
+    await d.quantity.fill('4');
+    await d.confirmEntry.click();
+    await d.shown(DOCE);
+    await d.confirm.click();
+    await d.closed();
+    await counting.expectLines([doce('1'), arroz('4')]);
+  });
+
+  test('ten reads in a row: ten lines of 1, no digits piled into a quantity', async ({ page, backoffice }) => {
+    const counting = await openDialog(page, 'normal');
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    const codes = Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? DOCE_EAN : ARROZ_EAN));
+    for (const code of codes) await counting.read(code);
+    // The last read is the entry in progress.
+    await counting.dialog.shown(ARROZ);
+    await expect(counting.dialog.quantity).toHaveValue('1');
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    await expect(counting.lines).toHaveCount(11);
+    expect(new Set((await counting.lineTexts()).map((t) => t.split(' | ')[2]))).toEqual(new Set(['1 PCT', '1 UN']));
+    await counting.send.click();
+    await expectMessage(page, 'Contagem enviada para conferência.');
+    const { inventories } = await backoffice.control<{ inventories: Array<{ items: Array<{ product_id: number; quantity: number }> }> }>('inventories');
+    expect(inventories[0].items.map((i) => [i.product_id, i.quantity]).sort()).toEqual([
+      [1, 6],
+      [2, 5],
+    ]);
+  });
+
+  test('expiration mode: a read is neither a date nor a quantity; it waits, with a message, and is searched after the entry', async ({ page }) => {
+    const counting = await openDialog(page, 'expiration');
+    const d = counting.dialog;
+    // Into the add dialog's date field: the eight digits it keeps would make a date.
+    await d.addExpiration.click();
+    await d.add.shown();
+    await counting.read('0101202712345');
+    await expectFreshMessage(page, held('0101202712345'));
+    await expect(d.add.date).toHaveValue('');
+    await d.add.cancel.click();
+    await d.add.closed();
+    expect(await d.rowTexts()).toEqual([]);
+
+    await d.addDate('26072027', '3');
+    await counting.read(DOCE_EAN);
+    await expectMessage(page, held(DOCE_EAN));
+    expect(await d.rowTexts()).toEqual(['26/07/2027 3']);
+    await d.confirm.click();
+    // First the read that came first: not a product, so on with the next one.
+    await expectMessage(page, 'Produto não encontrado por SKU, EAN ou descrição.');
+    await d.shown(DOCE);
+    await expect(d.total).toHaveText('Quantidade: 0 UN');
+    await d.close.click();
+    await d.closed();
+    await counting.expectLines([arroz('3')]);
+    await expect(counting.search).toHaveValue(DOCE_EAN);
+  });
+});

@@ -7,6 +7,9 @@ import { screenRoot } from './shell';
 
 export type CountingMode = 'normal' | 'expiration';
 
+/** The pause between keys typed by hand; a keyboard scanner types many times faster. */
+export const HAND_PACE_MS = 80;
+
 /** The Home card that opens each mode, which is also the counting screen's title. */
 export const TITLE_OF: Record<CountingMode, string> = {
   normal: 'Contagem normal',
@@ -95,6 +98,12 @@ export class CountingPage {
   /** Waits until the lines read, in order, as given (see `lineTexts`). */
   async expectLines(expected: string[]): Promise<void> {
     await expect.poll(() => this.lineTexts()).toEqual(expected);
+  }
+
+  /** A keyboard scanner's read: the code and Enter as fast as keys go, wherever the focus is. */
+  async read(code: string): Promise<void> {
+    await this.page.keyboard.type(code);
+    await this.page.keyboard.press('Enter');
   }
 
   /** Types the text into the search field and presses its keyboard action. */
@@ -202,7 +211,8 @@ export class CountDialogPage {
   async addDate(digits: string, quantity: string): Promise<void> {
     await this.addExpiration.click();
     await this.add.shown();
-    await this.page.keyboard.type(digits);
+    // At a hand's pace: eight keys and Enter as fast as a machine types them are a scanner's read.
+    await this.page.keyboard.type(digits, { delay: HAND_PACE_MS });
     await this.add.date.press('Enter');
     await expect(this.add.quantity).toBeFocused();
     await this.page.keyboard.type(quantity);
@@ -247,4 +257,35 @@ export class AddExpirationPage {
   async closed(): Promise<void> {
     await expect(this.root).toBeHidden();
   }
+}
+
+/** What the page played and vibrated after reads: the pitch of each beep, each vibration pattern. */
+export interface FeedbackLog {
+  beeps: number[];
+  vibrations: number[][];
+}
+
+/** From the next navigation on, records every beep started and every vibration asked for. */
+export async function recordFeedback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: FeedbackLog = { beeps: [], vibrations: [] };
+    (window as unknown as { tarveloFeedback: FeedbackLog }).tarveloFeedback = log;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own node below
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
+      log.beeps.push(this.frequency.value);
+      start.call(this, when);
+    };
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: number | number[]) => {
+        log.vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
+        return true;
+      },
+    });
+  });
+}
+
+export async function feedbackLog(page: Page): Promise<FeedbackLog> {
+  return page.evaluate(() => (window as unknown as { tarveloFeedback: FeedbackLog }).tarveloFeedback);
 }

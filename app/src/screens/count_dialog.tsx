@@ -17,8 +17,9 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObj
 import { formatInventoryDate, formatQuantity, isoDate, lenientNumber, parseDecimalInput, parseIsoDate, trimmed3, valueText } from '../formats';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
-import { ExpirationAdd, ExpirationAddView, ExpirationQuantityEdit, ExpirationQuantityView } from './count_dialog_breakdown';
+import { countable, ExpirationAdd, ExpirationAddView, ExpirationQuantityEdit, ExpirationQuantityView } from './count_dialog_breakdown';
 import { focusField } from './field_focus';
+import { claimReads, type ScannerRead } from './scanner_reads';
 import './counting.css';
 
 /** One entry of the breakdown: the date in expiration form (YYYY-MM-DD) and its quantity. */
@@ -33,6 +34,11 @@ export interface CountResult {
 }
 
 export const CHECK_COUNT_TEXT = 'Confira a quantidade e as validades.';
+
+/** A read the open entry cannot take yet: it waits, and is searched once the dialog has gone. */
+export function readHeldText(code: string): string {
+  return 'Código ' + code + ' guardado: termine este lançamento e ele será pesquisado em seguida.';
+}
 
 /** The largest gap between the counted quantity and the breakdown's sum that still agrees. */
 const TOLERANCE = 0.0001;
@@ -61,7 +67,11 @@ export class CountDialog extends ScreenModel {
   /** Closed with a result. */
   confirmed = false;
   readonly result: Promise<CountResult | undefined>;
+  /** Settles when the dialog is disposed, its page gone. */
+  readonly gone: Promise<void>;
   private settle: ((r: CountResult | undefined) => void) | null = null;
+  private leave: () => void = () => {};
+  private readonly releaseReads: () => void;
 
   constructor(
     readonly item: Readonly<Record<string, unknown>>,
@@ -69,8 +79,17 @@ export class CountDialog extends ScreenModel {
     initialExpirations: ReadonlyArray<Readonly<Record<string, unknown>>>,
     /** Runs as the dialog closes with a result, before anything is redrawn. */
     private readonly onConfirmed: () => void = () => {},
+    /**
+     * The scanner's codes to search after this dialog, oldest first; shared with the opener and
+     * the dialogs after this one.
+     */
+    readonly reads: string[] = [],
   ) {
     super();
+    this.gone = new Promise((resolve) => (this.leave = resolve));
+    // Every read while the dialog exists is its own, wherever the focus is (the page opening or
+    // going, a small dialog on top, the search field beneath): none becomes a quantity or a note.
+    this.releaseReads = claimReads((read) => this.read(read));
     this.quantityInput = formatQuantity(absent(item.quantity) ? 1 : item.quantity);
     this.notesInput = absent(item.notes) ? '' : valueText(item.notes);
     this.expirations = initialExpirations.map((e) => [valueText(e.expiration_date), lenientNumber(e.quantity)]);
@@ -104,6 +123,28 @@ export class CountDialog extends ScreenModel {
   /** The view marks the page itself; nothing else on it changes, so there is no redraw. */
   markPresented(): void {
     this.presented = true;
+    // A code read before this page could take it is the next product: this one counts as it is.
+    if (this.reads.length > 0 && this.takesRead()) this.confirm();
+  }
+
+  /**
+   * A code the scanner typed while the dialog is here. It is taken out of the field it went into;
+   * in the normal mode an acceptable entry is confirmed by it, as a handheld does, and the code is
+   * searched next. Otherwise (a breakdown to finish, a small dialog open, a quantity to correct)
+   * it waits and the operator is told: nothing read is lost, nothing read is booked as a number.
+   */
+  read(read: ScannerRead): boolean {
+    read.restore();
+    this.reads.push(read.code);
+    if (!this.open) return true;
+    if (this.takesRead()) this.confirm();
+    else msg(readHeldText(read.code));
+    return true;
+  }
+
+  /** The entry would be confirmed by a read: normal mode, nothing on top, a countable quantity. */
+  private takesRead(): boolean {
+    return this.open && !this.expirationMode && !this.adding && !this.editing && this.acceptable(parseDecimalInput(this.quantityInput));
   }
 
   /** Asks for one more date and quantity and merges them into the breakdown. */
@@ -144,8 +185,8 @@ export class CountDialog extends ScreenModel {
     this.changed();
     const quantity = await dialog.result;
     if (!this.open || this.expirations[index] !== entry) return;
-    // Cancelled, unreadable, negative or endless: silently nothing.
-    if (quantity === null || !Number.isFinite(quantity) || quantity < 0) return;
+    // Cancelled, unreadable, negative or past any count: silently nothing.
+    if (!countable(quantity) || quantity < 0) return;
     if (quantity === 0) this.expirations.splice(index, 1);
     else this.expirations[index] = [entry[0], quantity];
     this.updateValidityTotal();
@@ -175,14 +216,18 @@ export class CountDialog extends ScreenModel {
     return this.expirations.reduce((sum, e) => sum + e[1], 0);
   }
 
+  private acceptable(q: number | null): q is number {
+    // An endless quantity could never be sent (it has no JSON form), and one past any count is a
+    // code read into the field: both are refused like letters.
+    const valid = countable(q) && q >= 0;
+    return valid && (!this.expirationMode || (this.expirations.length > 0 && Math.abs(this.total() - q) <= TOLERANCE));
+  }
+
   /** Closes with the result when the quantity (and the breakdown) are acceptable. */
   confirm(): void {
     if (!this.open) return;
     const q = parseDecimalInput(this.quantityInput);
-    // An endless quantity could never be sent (it has no JSON form); it is refused like letters.
-    const valid = q !== null && Number.isFinite(q) && q >= 0;
-    const agrees = !this.expirationMode || (this.expirations.length > 0 && Math.abs(this.total() - (q ?? 0)) <= TOLERANCE);
-    if (!valid || !agrees) {
+    if (!this.acceptable(q)) {
       msg(CHECK_COUNT_TEXT);
       return;
     }
@@ -211,9 +256,11 @@ export class CountDialog extends ScreenModel {
 
   override dispose(): void {
     this.finish(undefined);
+    this.releaseReads();
     this.adding?.dispose();
     this.editing?.dispose();
     super.dispose();
+    this.leave();
   }
 }
 
@@ -384,9 +431,17 @@ const QuantityField = memo(function QuantityField(props: {
       labelPlacement="floating"
       fill="outline"
       inputmode="decimal"
+      enterkeyhint="done"
       autocomplete="off"
       value={props.value}
       onIonInput={(e) => props.actions.setQuantity(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        // The keypad's action key (and a keyboard scanner's Enter) books the entry.
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          props.actions.confirm();
+        }
+      }}
     >
       <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
     </IonInput>

@@ -12,6 +12,17 @@ import { focusField, useFocusRequest } from './field_focus';
 export const INVALID_DATE_TEXT = 'Informe uma data válida.';
 export const CHECK_EXPIRATION_TEXT = 'Confira a validade e a quantidade.';
 
+/**
+ * No store counts ten million of one product: a number that long is a barcode read into the
+ * field (eight digits and more), and is refused like any unreadable quantity.
+ */
+export const MAX_COUNT = 10_000_000;
+
+/** A quantity a count can have: readable, finite and below `MAX_COUNT` (the sign is the caller's). */
+export function countable(q: number | null): q is number {
+  return q !== null && Number.isFinite(q) && Math.abs(q) < MAX_COUNT;
+}
+
 /** What typing leaves in the date field: digits only, at most eight of them. */
 export function dateDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 8);
@@ -57,7 +68,7 @@ export class ExpirationAdd extends SmallDialog<[date: Date, quantity: number]> {
   addFastDate(): void {
     const date = this.parseFastDate(this.dateInput);
     const q = parseDecimalInput(this.quantityInput);
-    if (!date || q === null || !Number.isFinite(q) || q <= 0) {
+    if (!date || !countable(q) || q <= 0) {
       msg(CHECK_EXPIRATION_TEXT);
       return;
     }

@@ -30,6 +30,7 @@ import { parseCountInput } from './counting_input';
 import { LineCard } from './counting_line_card';
 import { focusField, useFocusRequest } from './field_focus';
 import { readCode } from './read_code';
+import { takeRead } from './scanner_reads';
 import './counting.css';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
@@ -71,6 +72,10 @@ export class Counting extends ScreenModel {
   private draftReady: Promise<void> = Promise.resolve();
   /** The search text of the count being saved. */
   private searched = '';
+  /** Scanner reads waiting for the open dialog to go, oldest first. */
+  private readonly reads: string[] = [];
+  /** A search is looking its product up (no dialog yet). */
+  private looking = false;
 
   private readonly road = new CountRoad(InventoryDatabase.instance, api);
 
@@ -155,8 +160,20 @@ export class Counting extends ScreenModel {
     return parseCountInput(text);
   }
 
-  async search(): Promise<void> {
+  /** `read`: the code a scanner or the camera read, when a read started this search. */
+  async search(read: string | null = takeRead()): Promise<void> {
+    if (read !== null) {
+      // One read at a time: a read while another is looked up or counted waits its turn.
+      if (this.dialog || this.looking) {
+        this.reads.push(read);
+        return;
+      }
+      // The code alone, whatever was typed before the read.
+      this.searchInput = read;
+      this.changed();
+    }
     const [quantity, code] = this._parseCountInput(this.searchInput);
+    this.looking = true;
     try {
       const db = InventoryDatabase.instance;
       let product = await db.findProductExact(this.companyId, code);
@@ -164,8 +181,10 @@ export class Counting extends ScreenModel {
       if (!product) {
         const list = await db.searchProducts(this.companyId, code);
         if (!this.shown) return;
+        this.looking = false;
         if (list.length === 0) {
           msg(NOT_FOUND_TEXT);
+          this._nextRead();
           return;
         }
         if (list.length > 1) {
@@ -174,10 +193,18 @@ export class Counting extends ScreenModel {
         }
         product = list[0];
       }
+      this.looking = false;
       await this.edit(product, quantity);
     } catch {
       // Not shown to the operator: a database failure leaves the screen as it was.
+      this.looking = false;
     }
+  }
+
+  /** The oldest waiting read, searched as if it had just been read. */
+  private _nextRead(): void {
+    const code = this.reads.shift();
+    if (code !== undefined && this.shown) void this.search(code);
   }
 
   private openPickList(rows: ProductRow[], quantity: number): void {
@@ -215,7 +242,7 @@ export class Counting extends ScreenModel {
     if (code === null) return;
     this.searchInput = code;
     this.changed();
-    void this.search();
+    void this.search(code);
   }
 
   async edit(row: Row, initialQuantity = 1): Promise<void> {
@@ -250,9 +277,11 @@ export class Counting extends ScreenModel {
       this.searched = this.searchInput;
       this.searchInput = '';
       this.changed();
-    });
+    }, this.reads);
     this.dialog = dialog;
     this.changed();
+    // A read that came while it was open is searched once its page has gone.
+    void dialog.gone.then(() => this._nextRead());
     return dialog.result;
   }
 

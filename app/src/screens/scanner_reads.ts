@@ -1,0 +1,139 @@
+// Reads of a keyboard-wedge scanner, told from typing by their pace. The scanner types the code
+// and Enter in a few milliseconds per key, far faster than any hand, into whatever has the focus.
+// A read that lands where a code does not belong (the quantity of an open count) is taken out of
+// the field again and handed to whoever claims it, so that it never becomes a quantity or a note.
+
+/** Fewer keys than this are never taken for a read (no code is that short; a quantity may be). */
+export const MIN_READ_KEYS = 6;
+/** The longest pause between two keys of one read, and between its last key and Enter. */
+export const MAX_GAP_MS = 120;
+/** The longest mean pause per key over a read; a very fast hand needs about 100 ms. */
+export const MEAN_GAP_MS = 40;
+
+export interface TimedKey {
+  at: number;
+}
+
+/**
+ * How many of the last `keys` (oldest first) form a read that Enter at `enterAt` ends: the run of
+ * keys without a pause of `MAX_GAP_MS` before Enter, when it is long and fast enough; else 0.
+ */
+export function readLength(keys: readonly TimedKey[], enterAt: number): number {
+  const n = keys.length;
+  if (n === 0 || enterAt - keys[n - 1].at >= MAX_GAP_MS) return 0;
+  let start = n - 1;
+  while (start > 0 && keys[start].at - keys[start - 1].at < MAX_GAP_MS) start--;
+  const length = n - start;
+  if (length < MIN_READ_KEYS) return 0;
+  // One gap per key: the key to the next one, the last one to Enter.
+  return (enterAt - keys[start].at) / length <= MEAN_GAP_MS ? length : 0;
+}
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+interface Key extends TimedKey {
+  char: string;
+  field: Field | null;
+  /** The field's text before this key. */
+  before: string;
+}
+
+/** One read: its code, and a way to take it out of the fields it was typed into. */
+export interface ScannerRead {
+  code: string;
+  /** Puts back what each field held before the read, as if typed (the field's model follows). */
+  restore(): void;
+}
+
+/** Answers true when it has taken the read; Enter then does nothing else. */
+export type ReadClaim = (read: ScannerRead) => boolean;
+
+const claims: ReadClaim[] = [];
+let keys: Key[] = [];
+/** A key went down and its text has not reached a field yet. */
+let keyPending = false;
+/** The read whose Enter is being handled now, unclaimed (see `takeRead`). */
+let unclaimed: ScannerRead | null = null;
+
+function fieldOf(target: EventTarget | null): Field | null {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
+}
+
+function readOf(run: readonly Key[]): ScannerRead {
+  return {
+    code: run.map((k) => k.char).join(''),
+    restore: () => {
+      const done = new Set<Field>();
+      for (const k of run) {
+        if (!k.field || done.has(k.field)) continue;
+        done.add(k.field);
+        k.field.value = k.before;
+        k.field.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    },
+  };
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (e.isComposing) return;
+  if (e.key.length === 1 && !e.ctrlKey && !e.altKey && !e.metaKey) {
+    const field = fieldOf(e.target);
+    keys.push({ char: e.key, at: e.timeStamp, field, before: field?.value ?? '' });
+    if (keys.length > 64) keys.shift();
+    keyPending = true;
+    return;
+  }
+  // Scanners press Shift for capitals of a code.
+  if (e.key === 'Shift') return;
+  const run = e.key === 'Enter' ? keys.slice(keys.length - readLength(keys, e.timeStamp)) : [];
+  keys = [];
+  if (run.length === 0) return;
+  const read = readOf(run);
+  for (let i = claims.length - 1; i >= 0; i--) {
+    if (claims[i](read)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      return;
+    }
+  }
+  unclaimed = read;
+  setTimeout(() => {
+    if (unclaimed === read) unclaimed = null;
+  }, 0);
+}
+
+/** Text that came without a key (pasted, filled in, a soft keyboard's word) ends any read. */
+function onInput(): void {
+  if (!keyPending) keys = [];
+  keyPending = false;
+}
+
+let installed = false;
+
+/** Starts watching the keys; before the window's own listeners, so that a claim comes first. */
+export function watchScannerReads(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  window.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('input', onInput, true);
+}
+
+/** While registered (the newest first), `claim` is offered every read. Returns the release. */
+export function claimReads(claim: ReadClaim): () => void {
+  watchScannerReads();
+  claims.push(claim);
+  return () => {
+    const i = claims.indexOf(claim);
+    if (i >= 0) claims.splice(i, 1);
+  };
+}
+
+/** The code of the read that the Enter being handled now ended, once; null for typed text. */
+export function takeRead(): string | null {
+  const read = unclaimed;
+  unclaimed = null;
+  return read?.code ?? null;
+}
+
+// From the first screen that can be read into on, so that its first read is told apart too.
+watchScannerReads();
