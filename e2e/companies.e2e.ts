@@ -28,12 +28,20 @@ test.describe('company choice', () => {
     await new LoginPage(page).login(DEMO);
     const companies = new CompaniesPage(page);
     await companies.shown();
+    // Counts the Home screens the navigator puts up (a second would replace the first at once).
+    await page.evaluate(() => {
+      const w = window as unknown as { __homes: number };
+      w.__homes = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.matches('div.ion-page[data-screen="home"]')) w.__homes++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await doubleTap(companies.cards.nth(0));
     const home = new HomePage(page);
     await home.shown();
     await home.loadedFor('Mercado Central');
     await home.idle();
-    // Each Home that opens loads the catalogue: one Home, one download.
+    expect(await page.evaluate(() => (window as unknown as { __homes: number }).__homes)).toBe(1);
     expect(await backoffice.requests('/api/tarvelo/bootstrap')).toHaveLength(1);
   });
 
