@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { onScreen } from '../fixtures';
+import { expectAccessible } from './axe';
 import { screenRoot } from './shell';
 
 export class CompaniesPage {
@@ -17,6 +18,7 @@ export class CompaniesPage {
   async shown(): Promise<void> {
     await onScreen(this.page, 'companies');
     await expect(this.title).toBeVisible();
+    await expectAccessible(this.page, 'companies');
   }
 
   card(name: string): Locator {
@@ -25,6 +27,8 @@ export class CompaniesPage {
 
   /** Taps the company and waits for Home. */
   async pick(name: string): Promise<void> {
+    await expect(this.card(name)).toBeVisible();
+    await expectAccessible(this.page, 'companies');
     await this.card(name).click();
     await onScreen(this.page, 'home');
   }

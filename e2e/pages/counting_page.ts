@@ -3,6 +3,7 @@ import { DEMO, onScreen } from '../fixtures';
 import { CompaniesPage } from './companies_page';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
+import { expectAccessible, expectOverlaysAccessible } from './axe';
 import { screenRoot } from './shell';
 
 export type CountingMode = 'normal' | 'expiration';
@@ -75,6 +76,7 @@ export class CountingPage {
     await onScreen(this.page, 'counting');
     await expect(this.header.getByText(TITLE_OF[mode], { exact: true })).toBeVisible();
     await expect(this.search).toBeVisible();
+    await expectAccessible(this.page, 'counting');
   }
 
   line(description: string): Locator {
@@ -174,6 +176,7 @@ export class CountDialogPage {
   /** Open for the product and ready for typing. */
   async shown(description: string): Promise<void> {
     await expect(this.root.locator('[data-presented="true"]').getByText(description, { exact: true })).toBeVisible();
+    await expectOverlaysAccessible(this.page);
   }
 
   async closed(): Promise<void> {
@@ -226,6 +229,7 @@ export class CountDialogPage {
     const editor = this.page.locator('ion-modal.tarvelo-edit-expiration');
     await expect(editor.locator('[data-presented="true"] h2')).toHaveText('Validade ' + date);
     await expect(editor.getByLabel('Quantidade')).toBeFocused();
+    await expectOverlaysAccessible(this.page);
     await this.page.keyboard.type(typed);
     await editor.getByRole('button', { name: answer }).click();
     await expect(editor).toBeHidden();
@@ -252,6 +256,7 @@ export class AddExpirationPage {
   async shown(): Promise<void> {
     await expect(this.root.locator('[data-presented="true"]')).toBeVisible();
     await expect(this.date).toBeFocused();
+    await expectOverlaysAccessible(this.page);
   }
 
   async closed(): Promise<void> {

@@ -3,6 +3,7 @@ import { DEMO, onScreen, type Backoffice } from '../fixtures';
 import { CompaniesPage } from './companies_page';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
+import { expectAccessible, expectOverlaysAccessible } from './axe';
 import { dialog, screenRoot } from './shell';
 
 export const EXPIRATIONS_PATH = '/api/tarvelo/expirations';
@@ -58,6 +59,7 @@ export class ExpirationEditorPage {
     await expect(this.root.locator('[data-presented="true"]')).toBeVisible();
     await expect(this.title).toHaveText(title);
     await expect(this.date).toBeFocused();
+    await expectOverlaysAccessible(this.page);
   }
 
   async closed(): Promise<void> {
@@ -123,6 +125,7 @@ export class ExpirationsPage {
 
   async loaded(): Promise<void> {
     await expect(this.spinner).toHaveCount(0);
+    await expectAccessible(this.page, 'expirations');
   }
 
   segment(text: 'Todas' | 'Vencidos' | '30 dias'): Locator {
@@ -147,6 +150,7 @@ export class ExpirationsPage {
   /** The bottom sheet's line of a product, once the sheet is ready for taps. */
   async choice(description: string): Promise<Locator> {
     await expect(this.choices).toHaveAttribute('data-presented', 'true');
+    await expectOverlaysAccessible(this.page);
     return this.choices.locator('ion-item').filter({ hasText: description });
   }
 
@@ -155,6 +159,7 @@ export class ExpirationsPage {
     await this.card(productName).getByRole('button', { name: 'Excluir' }).click();
     const alert = dialog(this.page);
     await expect(alert.getByText('Excluir validade?', { exact: true })).toBeVisible();
+    await expectOverlaysAccessible(this.page);
     const text = await alert.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText);
     await alert.getByRole('button', { name: answer }).click();
     await expect(alert).toHaveCount(0);

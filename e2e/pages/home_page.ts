@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO, onScreen } from '../fixtures';
 import { CompaniesPage } from './companies_page';
 import { LoginPage } from './login_page';
+import { expectAccessible } from './axe';
 import { screenRoot } from './shell';
 
 export class HomePage {
@@ -25,6 +26,7 @@ export class HomePage {
   async shown(): Promise<void> {
     await onScreen(this.page, 'home');
     await expect(this.header.getByText('Tarvelo', { exact: true })).toBeVisible();
+    await expectAccessible(this.page, 'home');
   }
 
   /** The small header line: company name, " • ", version label. */

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectOverlaysAccessible } from './axe';
 import { systemBack } from './shell';
 
 export const NO_TERMINALS =
@@ -40,6 +41,7 @@ export class LabelSheetPage {
   /** Presented and loaded. */
   async ready(): Promise<void> {
     await expect(this.root).toHaveAttribute('data-ready', 'true');
+    await expectOverlaysAccessible(this.page);
   }
 
   /** The text the terminal or model choice shows. */
@@ -56,6 +58,8 @@ export class LabelSheetPage {
   async choose(select: Locator, text: string): Promise<void> {
     await select.click();
     const popover = this.page.locator('ion-popover');
+    await expect(popover.getByRole('radio', { name: text, exact: true })).toBeVisible();
+    await expectOverlaysAccessible(this.page);
     await popover.getByRole('radio', { name: text, exact: true }).click();
     await expect(popover).toHaveCount(0);
   }

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { onScreen } from '../fixtures';
+import { expectAccessible } from './axe';
 import { screenRoot } from './shell';
 import { writeSecure } from './storage';
 
@@ -35,6 +36,7 @@ export class LoginPage {
   async shown(): Promise<void> {
     await onScreen(this.page, 'login');
     await expect(this.enter).toBeVisible();
+    await expectAccessible(this.page, 'login');
   }
 
   async fill(credentials: { identifier: string; password: string }, remember = false): Promise<void> {

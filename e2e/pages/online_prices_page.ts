@@ -4,6 +4,7 @@ import { CompaniesPage } from './companies_page';
 import { HomePage } from './home_page';
 import { LabelSheetPage } from './label_sheet_page';
 import { LoginPage } from './login_page';
+import { expectAccessible } from './axe';
 import { screenRoot } from './shell';
 
 export const EMPTY_TEXT = 'Consulte um produto direto no retaguarda.';
@@ -39,6 +40,7 @@ export class OnlinePricesPage {
     const prices = new OnlinePricesPage(page);
     await onScreen(page, 'online_prices');
     await expect(prices.empty).toBeVisible();
+    await expectAccessible(page, 'prices');
     return prices;
   }
 
@@ -52,6 +54,7 @@ export class OnlinePricesPage {
   async lookup(text: string): Promise<void> {
     await this.searchFor(text);
     await expect(this.progress).toHaveCount(0);
+    await expectAccessible(this.page, (await this.cards.count()) > 0 ? 'prices with a product' : 'prices without a product');
   }
 
   card(description: string): Locator {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 
 /** The barcode scanner screen, whichever screen opened it. */
 export class ScanPage {
@@ -22,6 +23,7 @@ export class ScanPage {
   async shown(): Promise<void> {
     await expect(this.page.locator('body')).toHaveAttribute('data-screen', 'scan');
     await expect(this.title).toBeVisible();
+    await expectAccessible(this.page, 'scan');
   }
 
   /** The camera is open and frames are being decoded. */

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { onScreen } from '../fixtures';
+import { expectAccessible, expectOverlaysAccessible } from './axe';
 import { screenRoot } from './shell';
 
 /** The movement history of this device. */
@@ -30,6 +31,7 @@ export class StockMovementHistoryPage {
   /** Waits until no load is running. */
   async loaded(): Promise<void> {
     await expect(this.progress).toHaveCount(0);
+    await expectAccessible(this.page, 'movement history');
   }
 
   card(id: number): Locator {
@@ -49,6 +51,8 @@ export class StockMovementHistoryPage {
   /** Opens the start or end picker, taps the day and confirms. */
   async pick(which: 'from' | 'to', iso: string): Promise<void> {
     await (which === 'from' ? this.from : this.to).click();
+    await expect(this.day(iso)).toBeVisible();
+    await expectOverlaysAccessible(this.page);
     await this.day(iso).click();
     await this.page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
     await expect(this.page.locator('ion-modal ion-datetime')).toHaveCount(0);
@@ -71,6 +75,7 @@ export class StockMovementHistoryPage {
     await expect(d.locator('h2')).toHaveText(`Estornar documento #${id}?`);
     const input = d.locator('textarea');
     await expect(input).toBeFocused();
+    await expectOverlaysAccessible(this.page);
     if (reason !== '') await this.page.keyboard.type(reason);
     await d.getByRole('button', { name: answer }).click();
     await expect(d).toHaveCount(0);

@@ -3,6 +3,7 @@ import { onScreen } from '../fixtures';
 import { CompaniesPage } from './companies_page';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
+import { expectAccessible, expectOverlaysAccessible } from './axe';
 import { dialog, screenRoot } from './shell';
 
 export type MovementMode = 'requisition_entry' | 'requisition_exit' | 'transfer';
@@ -68,6 +69,7 @@ export class StockMovementPage {
   async shown(): Promise<void> {
     await onScreen(this.page, 'stock_movement');
     await expect(this.search).toBeVisible();
+    await expectAccessible(this.page, 'stock movement');
   }
 
   title(text: string): Locator {
@@ -99,6 +101,7 @@ export class StockMovementPage {
     const d = this.quantityDialog(name);
     const input = d.locator('input');
     await expect(input).toBeFocused();
+    await expectOverlaysAccessible(this.page);
     if (typed === '') await this.page.keyboard.press('Backspace');
     else await this.page.keyboard.type(typed);
     await d.getByRole('button', { name: 'Adicionar' }).click();
@@ -153,6 +156,7 @@ export class StockMovementPage {
     const d = dialog(this.page);
     await expect(d.locator('.alert-title')).toHaveText(header);
     await expect(d.locator('.alert-message')).toHaveText(text);
+    await expectOverlaysAccessible(this.page);
     await d.getByRole('button', { name: answer }).click();
     await expect(d).toHaveCount(0);
   }

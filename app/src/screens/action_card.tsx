@@ -27,7 +27,7 @@ export function ActionCard({ icon, title, subtitle, onTap }: ActionCardProps): R
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={icon} style={{ fontSize: 30, color: 'var(--tarvelo-accent)' }} />
+          <IonIcon icon={icon} style={{ fontSize: 30, color: 'var(--tarvelo-accent)' }} aria-hidden="true" />
         </div>
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <div style={{ fontSize: 17, fontWeight: 700, color: '#fff' }}>{title}</div>

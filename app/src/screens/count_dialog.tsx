@@ -364,6 +364,7 @@ export const CountDialogView = memo(function CountDialogView(props: {
   return (
     <IonModal
       className="tarvelo-count-dialog"
+      aria-label="Lançar contagem"
       ref={presentInPlace}
       keepContentsMounted={warm}
       isOpen={d?.open ?? false}
@@ -399,7 +400,7 @@ export const CountDialogView = memo(function CountDialogView(props: {
 
 const PageHeader = memo(function PageHeader({ actions }: { actions: PageActions }): ReactNode {
   return (
-    <IonHeader>
+    <IonHeader role="none">
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Fechar" title="Fechar" onClick={actions.cancel}>

@@ -500,6 +500,7 @@ const PickSheet = memo(function PickSheet(props: { model: Counting; pick: PickLi
   return (
     <IonModal
       isOpen={props.open}
+      aria-label="Produtos encontrados"
       initialBreakpoint={0.85}
       breakpoints={[0, 0.85, 1]}
       onDidPresent={() => m.pickListPresented()}

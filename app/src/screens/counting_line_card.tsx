@@ -84,8 +84,6 @@ export function LineCard(props: LineCardProps): ReactNode {
       <div
         ref={card}
         className="tarvelo-line-card"
-        role="button"
-        tabIndex={0}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={(e) => void onUp(e)}
@@ -95,13 +93,14 @@ export function LineCard(props: LineCardProps): ReactNode {
           props.onTap();
         }}
         onKeyDown={(e) => {
-          if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          // Keys of the line's own button, not of the delete button inside the card.
+          if ((e.target as HTMLElement).classList.contains('tarvelo-line-text') && (e.key === 'Enter' || e.key === ' ')) {
             e.preventDefault();
             props.onTap();
           }
         }}
       >
-        <div className="tarvelo-line-text">
+        <div className="tarvelo-line-text" role="button" tabIndex={0}>
           <div className="tarvelo-line-title">{props.title}</div>
           <div className="tarvelo-line-subtitle">{props.subtitle}</div>
           {props.awaiting && <div className="tarvelo-line-awaiting">Aguardando confirmação</div>}

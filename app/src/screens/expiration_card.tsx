@@ -35,10 +35,10 @@ export function ExpirationCard(props: { record: JsonObject; onEdit: () => void; 
           </div>
         </div>
         <IonButton fill="clear" aria-label="Editar" title="Editar" onClick={props.onEdit}>
-          <IonIcon slot="icon-only" icon={pencilOutline} />
+          <IonIcon slot="icon-only" icon={pencilOutline} aria-hidden="true" />
         </IonButton>
         <IonButton fill="clear" color="danger" aria-label="Excluir" title="Excluir" onClick={props.onRemove}>
-          <IonIcon slot="icon-only" icon={trashOutline} style={{ color: '#f44336' }} />
+          <IonIcon slot="icon-only" icon={trashOutline} style={{ color: '#f44336' }} aria-hidden="true" />
         </IonButton>
       </div>
     </IonCard>

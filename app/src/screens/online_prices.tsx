@@ -174,6 +174,7 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
         )}
         <IonModal
           isOpen={sheet !== null}
+          aria-label="Imprimir etiqueta"
           breakpoints={[0, 1]}
           initialBreakpoint={1}
           onDidPresent={() => sheet?.presented()}

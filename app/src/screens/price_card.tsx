@@ -34,7 +34,8 @@ const styles = {
     marginTop: 12,
     opacity: 0.85,
   },
-  promotionHead: { fontWeight: 700, color: 'var(--tarvelo-accent)', letterSpacing: 0.5 },
+  // Large bold text (19 px): the accent on its 18 % fill reaches 4.3:1, enough for large text only.
+  promotionHead: { fontWeight: 700, fontSize: 19, color: 'var(--tarvelo-accent)', letterSpacing: 0.5 },
   promotionPrice: { fontSize: 26, fontWeight: 800, marginTop: 4 },
 } satisfies Record<string, CSSProperties>;
 

@@ -55,6 +55,7 @@ export function ProductChoiceSheet<T>(props: {
   return (
     <IonModal
       isOpen={choice.options !== null}
+      aria-label="Produtos encontrados"
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6, 1]}
       onDidPresent={props.onPresented}

@@ -400,7 +400,7 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
           m.notesText = String(e.detail.value ?? '');
         }}
       />
-      <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} role="list" aria-label="Produtos do documento">
+      <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} {...(m.items.length > 0 ? { role: 'list', 'aria-label': 'Produtos do documento' } : {})}>
         {m.items.length === 0 ? (
           <div className="tarvelo-page-center">Leia ou pesquise os produtos.</div>
         ) : (

@@ -14,7 +14,7 @@ import {
 import { useRef, type ReactNode } from 'react';
 import { valueText, parseDecimalInput } from '../formats';
 import type { ScreenModel } from '../shell/screen';
-import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
+import { nameByTitle, SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
 import { focusField } from './field_focus';
 
 /**
@@ -166,8 +166,8 @@ export function DatePickerModal(props: {
   onDone: (iso: string | null) => void;
 }): ReactNode {
   return (
-    <IonModal isOpen={props.open} onDidPresent={props.onPresented} onDidDismiss={() => props.onDone(null)}>
-      <IonHeader>
+    <IonModal isOpen={props.open} onWillPresent={nameByTitle(props.title)} onDidPresent={props.onPresented} onDidDismiss={() => props.onDone(null)}>
+      <IonHeader role="none">
         <IonToolbar>
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>

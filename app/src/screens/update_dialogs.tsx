@@ -112,9 +112,9 @@ function ProgressView({ title, progress }: { title: string; progress: InventoryU
         <p className="tarvelo-update-message">{progress.message}</p>
         <div className="tarvelo-update-bar" data-kind={determinate ? 'determinate' : 'indeterminate'}>
           {determinate ? (
-            <IonProgressBar type="determinate" value={progress.received / progress.total} />
+            <IonProgressBar type="determinate" value={progress.received / progress.total} aria-labelledby="tarvelo-update-title" />
           ) : (
-            <IonProgressBar type="indeterminate" />
+            <IonProgressBar type="indeterminate" aria-labelledby="tarvelo-update-title" />
           )}
         </div>
         <p className="tarvelo-update-size">{updateSizeLine(progress)}</p>

@@ -9,7 +9,7 @@ export function BackHeader({ title, onBack, children }: { title: ReactNode; onBa
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Voltar" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

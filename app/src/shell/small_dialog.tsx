@@ -46,6 +46,16 @@ export class SmallDialog<T> extends ScreenModel {
 
 const idle = new ScreenModel();
 
+/**
+ * A modal's `onWillPresent` that names its dialog by `title`. The dialog role sits in the toolkit's
+ * shadow root, where no id of ours reaches (so no aria-labelledby), and the toolkit reads the
+ * modal's aria-label only once, when it is created: a title that changes between openings is set
+ * on each opening.
+ */
+export function nameByTitle(title: string): (e: Event) => void {
+  return (e) => (e.target as HTMLElement).shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title);
+}
+
 /** Any small dialog, whatever it answers with. */
 type OpenDialog = ScreenModel & Pick<SmallDialog<unknown>, 'open' | 'presented' | 'markPresented' | 'cancel'>;
 
@@ -82,9 +92,7 @@ export function SmallDialogView<D extends OpenDialog>(props: {
         d?.markPresented();
         props.onPresented();
       }}
-      // The dialog role sits in the toolkit's shadow root, where no id of ours reaches, and the
-      // toolkit reads aria-label once: each opening names the dialog by its title.
-      onWillPresent={(e) => (e.target as HTMLElement).shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', props.title)}
+      onWillPresent={nameByTitle(props.title)}
       onWillDismiss={() => d?.cancel()}
       onDidDismiss={props.onClosed}
     >
