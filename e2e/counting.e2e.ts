@@ -6,7 +6,7 @@ import { CATALOGUE_SIZES } from '../backoffice/src/seed/operators';
 import { seedProducts } from '../backoffice/src/seed/products';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { expect, onScreen, test, type Backoffice } from './fixtures';
-import { CountingPage, openHomeWithProducts, pickCompany, type CountingMode } from './pages/counting_page';
+import { CountingPage, feedbackLog, HAND_PACE_MS, openHomeWithProducts, pickCompany, recordFeedback, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
 import { withCameraPage } from './pages/camera';
 import { ScanPage } from './pages/scan';
@@ -485,5 +485,53 @@ test.describe('a count on the device', () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+});
+
+// Found: one high beep and one short buzz; nothing found: two low beeps and two longer buzzes.
+test.describe('read feedback', () => {
+  const FOUND = { beeps: [1760], vibrations: [[40]] };
+  const NOTHING = { beeps: [220, 220], vibrations: [[120, 80, 120]] };
+
+  test('a scanner read sounds found or not found; a search typed by hand is silent', async ({ page }) => {
+    await recordFeedback(page);
+    const { counting } = await openCounting(page);
+    await expect(counting.search).toBeFocused();
+    await counting.read('7891000100103');
+    await counting.dialog.shown(ARROZ);
+    expect(await feedbackLog(page)).toEqual(FOUND);
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+
+    await expect(counting.search).toBeFocused();
+    await counting.read('7890000000000');
+    await expectMessage(page, NOT_FOUND);
+    expect(await feedbackLog(page)).toEqual({ beeps: [...FOUND.beeps, ...NOTHING.beeps], vibrations: [...FOUND.vibrations, ...NOTHING.vibrations] });
+
+    // By hand: a description filled in, and a code typed at a hand's pace.
+    await counting.find('doce de leite cremoso tarvi');
+    await counting.dialog.shown(DOCE_TARVI);
+    await counting.dialog.close.click();
+    await counting.dialog.closed();
+    await counting.search.fill('');
+    await counting.search.focus();
+    await page.keyboard.type('7891000200209', { delay: HAND_PACE_MS });
+    await page.keyboard.press('Enter');
+    await counting.dialog.shown(DOCE_TARVI);
+    await counting.dialog.close.click();
+    await counting.dialog.closed();
+    await counting.find('7890000000000');
+    await expectMessage(page, NOT_FOUND);
+    expect((await feedbackLog(page)).beeps).toHaveLength(3);
+  });
+
+  test('a camera read that finds its product sounds found', async ({ backoffice }) => {
+    await withCameraPage(backoffice, 'doce-feedback', 'ean13', '7891000200209', async (page) => {
+      await recordFeedback(page);
+      const { counting } = await openCounting(page);
+      await counting.scan.click();
+      await counting.dialog.shown(DOCE_TARVI);
+      expect(await feedbackLog(page)).toEqual(FOUND);
+    });
   });
 });

@@ -5,6 +5,7 @@ import type { SecureStore } from './secure_store';
 import type { AppInfo } from './app_info';
 import type { Camera } from './camera';
 import type { Files } from './files';
+import type { ScanFeedback } from './feedback';
 
 export interface Platform {
   preferences: Preferences;
@@ -12,6 +13,7 @@ export interface Platform {
   appInfo: AppInfo;
   camera: Camera;
   files: Files;
+  feedback: ScanFeedback;
 }
 
 let current: Platform | null = null;

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { WebScanFeedback } from './feedback';
 import { WebAppInfo } from './web_app_info';
 import { WebCamera } from './web_camera';
 import { WebFiles } from './web_files';
@@ -12,5 +13,6 @@ export function createWebPlatform(): Platform {
     appInfo: new WebAppInfo(),
     camera: new WebCamera(),
     files: new WebFiles(),
+    feedback: new WebScanFeedback(),
   };
 }

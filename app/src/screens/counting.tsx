@@ -25,6 +25,7 @@ import { msg } from '../shell/msg';
 import { SearchField } from '../shell/search_field';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { platform } from '../platform';
 import { CountDialog, CountDialogView, type CountResult } from './count_dialog';
 import { parseCountInput } from './counting_input';
 import { LineCard } from './counting_line_card';
@@ -173,6 +174,8 @@ export class Counting extends ScreenModel {
       this.changed();
     }
     const [quantity, code] = this._parseCountInput(this.searchInput);
+    // A read is answered by sound and touch, a typed search is not.
+    const feedback = read !== null ? platform().feedback : null;
     this.looking = true;
     try {
       const db = InventoryDatabase.instance;
@@ -183,17 +186,20 @@ export class Counting extends ScreenModel {
         if (!this.shown) return;
         this.looking = false;
         if (list.length === 0) {
+          feedback?.notFound();
           msg(NOT_FOUND_TEXT);
           this._nextRead();
           return;
         }
         if (list.length > 1) {
+          feedback?.found();
           this.openPickList(list, quantity);
           return;
         }
         product = list[0];
       }
       this.looking = false;
+      feedback?.found();
       await this.edit(product, quantity);
     } catch {
       // Not shown to the operator: a database failure leaves the screen as it was.
