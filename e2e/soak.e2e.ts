@@ -207,8 +207,10 @@ test('counts corrected, deleted and added between sends that fail in every way a
 
       // What an operator does with a count that did not leave: corrects it, deletes a line, adds.
       const before = await listed(counting, mode);
-      if (before.length > 0 && random() < 0.5) await correct(counting, before[Math.floor(random() * before.length)], i);
-      if (before.length > 1 && random() < 0.3) await remove(counting, before[Math.floor(random() * before.length)]);
+      let corrected = -1;
+      if (before.length > 0 && random() < 0.5) await correct(counting, (corrected = before[Math.floor(random() * before.length)]), i);
+      const others = before.filter((id) => id !== corrected);
+      if (others.length > 0 && random() < 0.3) await remove(counting, others[Math.floor(random() * others.length)]);
       if (before.length > 0) actions.additions++;
 
       const p = chosen[i];
@@ -250,18 +252,21 @@ test('counts corrected, deleted and added between sends that fail in every way a
       }
       const posted = (await backoffice.requests(SUBMIT)).length;
       await counting.send.click();
+      let restarting: Promise<void> | null = null;
       if (fault === 'timeout' || fault === 'restart') {
         await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBeGreaterThan(posted);
         // The app gives up waiting (its 60 seconds, on the page's clock); the back office does not.
         if (fault === 'timeout') await page.clock.runFor(61_000);
         else {
-          await backoffice.restart({ TARVELO_INVENTORIES_FILE: file });
+          // The app's answer comes as the old process dies, before the new one is up.
+          restarting = backoffice.restart({ TARVELO_INVENTORIES_FILE: file });
           signedOut = true;
         }
       }
       const message = page.locator('ion-toast').getByText(/^Contagem (enviada|salva)/);
       await expect(message).toBeVisible();
       const text = (await message.textContent()) ?? '';
+      await restarting;
       if (fault === 'offline') await page.context().setOffline(false);
       journal.push(`${i} ${mode} (${p.id}) ${fault}: ${text}`);
       if (text === SENT) {
@@ -336,10 +341,11 @@ test('counts corrected, deleted and added between sends that fail in every way a
       else if (!last && !told.has(p.id) && got.length > 0) stale.push(p.id);
     }
     const toldProducts = told.size;
+    const toldAndTwice = [...told.keys()].filter((id) => (bookings.get(id) ?? []).length > 1).length;
     const mismatch = (ids: number[]) => ids.map((id) => `${id}: left ${JSON.stringify(final.get(id))}, booked ${JSON.stringify(bookings.get(id))}`);
     console.info(
       `soak (seed ${SEED}): ${COUNTS} counts made; ${JSON.stringify(actions)}; sends ${JSON.stringify(outcomes)}; ` +
-        `faults injected ${JSON.stringify(injected)}; ${booked.length} submissions booked; told may-be-booked for ${toldProducts} products; ` +
+        `faults injected ${JSON.stringify(injected)}; ${booked.length} submissions booked; told may-be-booked for ${toldProducts} products (booked twice as told: ${toldAndTwice}); ` +
         `lost ${lost.length}, doubled ${doubled.length}, stale ${stale.length}`,
     );
     expect(mismatch(lost)).toEqual([]);
