@@ -483,22 +483,8 @@ const SearchRow = memo(function SearchRow(props: { model: Counting; field: RefOb
 
 const Lines = memo(function Lines({ model: m, items, awaiting }: { model: Counting; items: Row[]; awaiting: ReadonlySet<number> }): ReactNode {
   if (items.length === 0) return <div className="tarvelo-page-center tarvelo-counting-empty">Leia ou pesquise o primeiro produto.</div>;
-  return (
-    <div className="tarvelo-counting-lines" role="list" aria-label="Lançamentos">
-      {items.map((row) => (
-        <LineCard
-          key={valueText(row.draft_item_id)}
-          title={valueText(row.description)}
-          subtitle={valueText(row.sku) + ' • ' + valueText(row.barcode)}
-          quantity={formatQuantity(row.quantity) + ' ' + valueText(row.unit)}
-          awaiting={awaiting.has(wholeNumber(row.draft_item_id))}
-          onTap={() => void m.edit(row)}
-          onDelete={() => void m.deleteItem(row)}
-          onSwiped={() => m.swiped(row)}
-        />
-      ))}
-    </div>
-  );
+  // Drawn only while on screen: a draft can hold thousands of lines.
+  return <LineCard.List items={items} awaiting={awaiting} model={m} />;
 });
 
 const PickSheet = memo(function PickSheet(props: { model: Counting; pick: PickList | null; open: boolean; presented: boolean }): ReactNode {

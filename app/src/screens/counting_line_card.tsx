@@ -1,8 +1,11 @@
 // One counted line of the counting screen: tap to edit, the delete icon, or a swipe from right to
 // left, which shows a red background with a delete icon behind the card and asks before removing.
-import { IonButton, IonIcon } from '@ionic/react';
-import { trashOutline } from 'ionicons/icons';
-import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+// Plain markup with the toolkit's look: a draft can hold thousands of lines, and a toolkit button
+// and two icons per line made opening a long draft take seconds.
+import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { formatQuantity, valueText, wholeNumber } from '../formats';
+import type { Row } from '../local_database/database';
+import { VirtualList } from './counting_lines';
 
 export interface LineCardProps {
   title: string;
@@ -19,7 +22,18 @@ export interface LineCardProps {
 /** A move shorter than this is a tap, not a swipe. */
 const DRAG_START_PX = 10;
 
-export function LineCard(props: LineCardProps): ReactNode {
+/** The outline bin of the toolkit's icon set, drawn as plain SVG. */
+function TrashIcon(): ReactNode {
+  return (
+    <svg className="tarvelo-line-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path d="M112 112l20 320c.95 18.49 14.4 32 32 32h184c17.67 0 30.87-13.51 32-32l20-320" fill="none" />
+      <path d="M80 112h352" strokeMiterlimit="10" />
+      <path d="M192 112V72h0a23.93 23.93 0 0124-24h80a23.93 23.93 0 0124 24h0v40M256 176v224M184 176l8 224M328 176l-8 224" fill="none" />
+    </svg>
+  );
+}
+
+function LineCardView(props: LineCardProps): ReactNode {
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number; y: number; dx: number; dragging: boolean } | null>(null);
   // A swipe ends with a click on the card, which must not open the line.
@@ -79,7 +93,7 @@ export function LineCard(props: LineCardProps): ReactNode {
   return (
     <div className="tarvelo-line" role="listitem" aria-label={props.title}>
       <div className="tarvelo-line-behind" aria-hidden="true">
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <TrashIcon />
       </div>
       <div
         ref={card}
@@ -106,8 +120,8 @@ export function LineCard(props: LineCardProps): ReactNode {
           {props.awaiting && <div className="tarvelo-line-awaiting">Aguardando confirmação</div>}
         </div>
         <strong className="tarvelo-line-quantity">{props.quantity}</strong>
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
           className="tarvelo-line-delete"
           aria-label="Excluir lançamento"
           title="Excluir lançamento"
@@ -117,9 +131,46 @@ export function LineCard(props: LineCardProps): ReactNode {
             props.onDelete();
           }}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
+          <TrashIcon />
+        </button>
       </div>
     </div>
   );
 }
+
+/** What the list asks of the counting screen for a line. */
+export interface LineActions {
+  edit(row: Row): unknown;
+  deleteItem(row: Row): unknown;
+  swiped(row: Row): Promise<boolean>;
+}
+
+/** One line of the list: its texts from the line row, its handlers from the screen. */
+const LineRow = memo(function LineRow({ row, awaiting, actions }: { row: Row; awaiting: boolean; actions: LineActions }): ReactNode {
+  return (
+    <LineCard
+      title={valueText(row.description)}
+      subtitle={valueText(row.sku) + ' • ' + valueText(row.barcode)}
+      quantity={formatQuantity(row.quantity) + ' ' + valueText(row.unit)}
+      awaiting={awaiting}
+      onTap={() => void actions.edit(row)}
+      onDelete={() => void actions.deleteItem(row)}
+      onSwiped={() => actions.swiped(row)}
+    />
+  );
+});
+
+/** The lines, in the given order, drawn only while on screen; each identified by its `draft_item_id`. */
+function LineList({ items, awaiting, model }: { items: readonly Row[]; awaiting: ReadonlySet<number>; model: LineActions }): ReactNode {
+  return (
+    <VirtualList items={items} itemKey={(row) => valueText(row.draft_item_id)} estimate={72} className="tarvelo-counting-lines" label="Lançamentos">
+      {(row) => <LineRow row={row} awaiting={awaiting.has(wholeNumber(row.draft_item_id))} actions={model} />}
+    </VirtualList>
+  );
+}
+
+/**
+ * A line card, drawn again only when its own texts or its handlers change; `LineCard.List` is the
+ * counting screen's whole list of lines.
+ */
+export const LineCard = Object.assign(memo(LineCardView), { List: LineList });
