@@ -1,5 +1,6 @@
 import { IonAlert, type AlertButton, type AlertInput } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { Store, useStore } from './store';
 
 export interface DialogButton {
   text: string;
@@ -31,21 +32,14 @@ interface Pending {
   resolve: (a: DialogAnswer) => void;
 }
 
-let pending: Pending[] = [];
+/** The dialogs waiting for an answer, oldest first. */
+const pending = new Store<readonly Pending[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = () => pending;
 
 /** Show a dialog and wait for the answer. */
 export function showDialog(options: DialogOptions): Promise<DialogAnswer> {
   return new Promise((resolve) => {
-    pending = [...pending, { id: nextId++, options, resolve }];
-    emit();
+    pending.set([...pending.get(), { id: nextId++, options, resolve }]);
   });
 }
 
@@ -68,13 +62,12 @@ export async function confirmDialog(o: {
 }
 
 function finish(p: Pending, answer: DialogAnswer): void {
-  pending = pending.filter((x) => x !== p);
-  emit();
+  pending.set(pending.get().filter((x) => x !== p));
   p.resolve(answer);
 }
 
 export function DialogHost(): ReactNode {
-  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const list = useStore(pending);
   return (
     <>
       {list.map((p) => {

@@ -1,10 +1,11 @@
 import { IonToast } from '@ionic/react';
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useStore } from './store';
 import { MESSAGE_DURATION_MS, messageQueue } from './msg';
 
 /** The message bar: shows the queue of msg() one message at a time. */
 export function MessageHost(): ReactNode {
-  const shown = useSyncExternalStore(messageQueue.subscribe, messageQueue.snapshot, messageQueue.snapshot);
+  const shown = useStore(messageQueue.shown);
   // While a message is taken off the bar its text stays until the bar has gone, and the end that
   // the toast reports is that message's.
   const last = useRef<{ id: number; text: string } | null>(null);

@@ -2,6 +2,7 @@
 // toolkit's toast, so that screens calling msg() do not load it with themselves.
 import { nav } from './navigator';
 import type { ScreenModel } from './screen';
+import { Store } from './store';
 
 interface Message {
   id: number;
@@ -19,17 +20,13 @@ interface Message {
 // - At most one message waits behind the one shown: a newer one takes the waiting one's place, so
 //   the answer to the operator's last action is never more than one message's time away.
 let waiting: Message | null = null;
-const listeners = new Set<() => void>();
-let current: Message | null = null;
+/** The message on the bar. */
+const shown = new Store<Message | null>(null);
 /** The bar is going away (its time is up or its screen is gone) and reports when it has. */
 let closing = false;
 let nextId = 1;
 /** Messages sent in this turn of the event loop. */
 const thisTurn = new Set<Message>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
 
 function topScreen(): ScreenModel | null {
   return nav.items().at(-1)?.entry.model ?? null;
@@ -40,20 +37,18 @@ function live(m: Message): boolean {
 }
 
 function showNext(): void {
-  if (current || closing) return;
+  if (shown.get() || closing) return;
   const next = waiting;
   waiting = null;
   if (next === null || !live(next)) return;
-  current = next;
-  emit();
+  shown.set(next);
 }
 
 /** The toast reports it has gone (its time is up, or it was taken off). */
 function closed(id: number): void {
-  if (!closing && current?.id !== id) return;
-  current = null;
+  if (!closing && shown.get()?.id !== id) return;
   closing = false;
-  emit();
+  shown.set(null);
   // The one toast stays mounted: unmounting an Ionic overlay from its own dismiss event makes
   // React remove a node Ionic has already moved, which takes the whole app down. So the bar is
   // closed first and the next message opens it again on a later turn.
@@ -66,11 +61,11 @@ function screensChanged(): void {
     if (m.owner && !m.owner.shown) m.owner = null;
   }
   if (waiting && !live(waiting)) waiting = null;
+  const current = shown.get();
   if (current && !live(current)) {
     const id = current.id;
-    current = null;
     closing = true;
-    emit();
+    shown.set(null);
     // Should the toolkit never report this toast gone (taken off while still opening), its own
     // time runs out at the latest; the queue must not wait on it for ever.
     setTimeout(() => {
@@ -94,14 +89,8 @@ export function msg(text: string): void {
   showNext();
 }
 
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = (): { id: number; text: string } | null => current;
-
 /** What the message bar shows: the current message, and its end (the bar calls `closed`). */
-export const messageQueue = { subscribe, snapshot, closed };
+export const messageQueue = { shown: shown as Store<{ id: number; text: string } | null>, closed };
 
 /** Standard display time of the message bar. */
 export const MESSAGE_DURATION_MS = 2500;

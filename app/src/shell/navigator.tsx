@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ScreenModel } from './screen';
+import { Store, useStore } from './store';
 import './titles.css';
 
 /** What a screen factory gives the navigator: its model (disposed on close) and its view. */
@@ -25,24 +26,28 @@ interface StackItem {
 class Navigator {
   private stack: StackItem[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
-  private snapshotStack: readonly StackItem[] = [];
+  /** What the host draws: a copy of the stack as of the last move. */
+  private readonly drawn = new Store<readonly StackItem[]>([]);
 
   private emit(): void {
-    this.snapshotStack = [...this.stack];
-    for (const l of [...this.listeners]) l();
+    this.drawn.set([...this.stack]);
     const top = this.stack[this.stack.length - 1];
     if (typeof document !== 'undefined' && top?.entry.name) {
       document.body.dataset.screen = top.entry.name;
     }
   }
 
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  get subscribe(): (l: () => void) => () => void {
+    return this.drawn.subscribe;
+  }
 
-  readonly items = (): readonly StackItem[] => this.snapshotStack;
+  get items(): () => readonly StackItem[] {
+    return this.drawn.get;
+  }
+
+  get drawnStack(): Store<readonly StackItem[]> {
+    return this.drawn;
+  }
 
   get depth(): number {
     return this.stack.length;
@@ -152,7 +157,7 @@ export function installBackHandling(): void {
 
 /** Renders the stack; only the top screen is visible, the ones beneath stay alive. */
 export function NavigatorHost(): ReactNode {
-  const items = useSyncExternalStore(nav.subscribe, nav.items, nav.items);
+  const items = useStore(nav.drawnStack);
   return (
     <>
       {items.map((item, i) => (

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Store } from './store';
 
 /**
  * Base of every screen's state class. Operations are plain async methods; after each await they
@@ -6,8 +7,7 @@ import { useSyncExternalStore } from 'react';
  */
 export class ScreenModel {
   private disposed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly version = new Store(0);
   private readonly disposers: Array<() => void> = [];
 
   get shown(): boolean {
@@ -17,8 +17,7 @@ export class ScreenModel {
   /** Redraw the view. */
   changed(): void {
     if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.version.set(this.version.get() + 1);
   }
 
   /** Register something to release when the screen closes (timers, cameras, inputs). */
@@ -37,15 +36,16 @@ export class ScreenModel {
         // Releasing one resource must not keep the others alive.
       }
     }
-    this.listeners.clear();
+    this.version.clear();
   }
 
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  get subscribe(): (l: () => void) => () => void {
+    return this.version.subscribe;
+  }
 
-  readonly snapshot = (): number => this.version;
+  get snapshot(): () => number {
+    return this.version.get;
+  }
 }
 
 /** Re-render a view whenever its screen model calls `changed()`. */
