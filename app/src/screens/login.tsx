@@ -66,9 +66,7 @@ export class Login extends ScreenModel {
    */
   async go(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
-    this.changed();
-    try {
+    await this.run((busy) => (this.busy = busy), async () => {
       const identifier = this.identifier.trim();
       const password = this.password;
       const remember = this.remember;
@@ -92,14 +90,7 @@ export class Login extends ScreenModel {
       // An absent list is written as JSON null, which the company screen reads as empty.
       await platform().preferences.setString('companies', stringifyJson(reply.companies ?? null));
       if (this.shown) await nav.replace(screens.companies);
-    } catch (e) {
-      if (this.shown) msg(errorText(e));
-    } finally {
-      if (this.shown) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   async _forgetAccess(): Promise<void> {

@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import { api, errorText } from '../api_client';
+import { api } from '../api_client';
 import { valueText } from '../formats';
 import type { JsonObject } from '../json';
 import { msg } from '../shell/msg';
@@ -49,24 +49,20 @@ export class OnlinePrices extends ScreenModel {
     const q = code ?? this.searchInput.trim();
     if (q === '') return;
     const serial = ++this.lastSearch;
-    this.busy = true;
-    this.changed();
-    try {
-      const reply = await (await api()).onlinePrices(this.companyId, q);
-      const items = objectList(reply, 'items');
-      if (this.shown && serial === this.lastSearch) {
-        this.items = items;
-        this.changed();
-        if (items.length === 0) msg('Produto não encontrado no retaguarda.');
-      }
-    } catch (e) {
-      if (this.shown && serial === this.lastSearch) msg(errorText(e));
-    } finally {
-      if (this.shown && serial === this.lastSearch) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    const newest = (): boolean => serial === this.lastSearch;
+    await this.run(
+      (busy) => (this.busy = busy),
+      async () => {
+        const reply = await (await api()).onlinePrices(this.companyId, q);
+        const items = objectList(reply, 'items');
+        if (this.shown && newest()) {
+          this.items = items;
+          this.changed();
+          if (items.length === 0) msg('Produto não encontrado no retaguarda.');
+        }
+      },
+      newest,
+    );
   }
 
   async scan(): Promise<void> {

@@ -74,7 +74,7 @@ export class RemoteLabelSheet extends ScreenModel {
   }
 
   async load(): Promise<void> {
-    try {
+    await this.run((loading) => (this.loading = loading), async () => {
       const reply = await (await api()).labelSetup(this.companyId);
       const devices = objectList(reply, 'devices');
       // A terminal that offers models must be addressable, or neither jobs nor choices could name it.
@@ -89,14 +89,7 @@ export class RemoteLabelSheet extends ScreenModel {
         const device = devices.find((d) => last !== null && d.device_id === last) ?? devices[0];
         await this.selectDevice(device, { persist: false });
       }
-    } catch (e) {
-      if (this.shown) msg(errorText(e));
-    } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   async selectDevice(device: JsonObject | null, { persist = true }: { persist?: boolean } = {}): Promise<void> {
@@ -178,9 +171,7 @@ export class RemoteLabelSheet extends ScreenModel {
     const model = this.selectedModel;
     // The button is disabled while sending, but a second tap can land before it redraws.
     if (!device || !model || this.sending) return;
-    this.sending = true;
-    this.changed();
-    try {
+    await this.run((sending) => (this.sending = sending), async () => {
       const client = await api();
       await client.submitLabelJob(
         labelJobRequest(this.companyId, device, model, this.product, this.quantityInput.text, this.fieldInputs),
@@ -189,14 +180,7 @@ export class RemoteLabelSheet extends ScreenModel {
         msg('Etiqueta enviada ao ' + valueText(device.name) + '.');
         await this.loadJobs();
       }
-    } catch (e) {
-      if (this.shown) msg(errorText(e));
-    } finally {
-      if (this.shown) {
-        this.sending = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   /**

@@ -90,7 +90,7 @@ export class StockMovement extends ScreenModel {
   }
 
   async setup(): Promise<void> {
-    try {
+    await this.run((busy) => (this.busy = busy), async () => {
       const reply = await (await api()).stockMovementSetup(this.companyId);
       if (!this.shown) return;
       const permissions = Array.isArray(reply.permissions) ? reply.permissions : [];
@@ -102,14 +102,7 @@ export class StockMovement extends ScreenModel {
       const other = this.destinationStores[0];
       this.destinationStoreId = other ? wholeNumber(other.id) : 0;
       this.ready = true;
-    } catch (e) {
-      if (this.shown) msg(errorText(e));
-    } finally {
-      if (this.shown) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   /** Store parameters of the product search: where the stock leaves from and goes to. */

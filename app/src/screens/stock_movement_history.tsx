@@ -61,19 +61,15 @@ export class StockMovementHistory extends ScreenModel {
     // Loads are not locked out, but only the newest one may fill the list: an older reply that
     // arrives late belongs to a range the buttons no longer show.
     const serial = ++this.lastLoad;
-    this.loading = true;
-    this.changed();
-    try {
-      const reply = await (await api()).stockMovementHistory(this.companyId, this._date(this.dateFrom), this._date(this.dateTo));
-      if (serial === this.lastLoad) this.items = objectList(reply.items);
-    } catch (e) {
-      if (this.shown && serial === this.lastLoad) msg(errorText(e));
-    } finally {
-      if (this.shown && serial === this.lastLoad) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    const newest = (): boolean => serial === this.lastLoad;
+    await this.run(
+      (loading) => (this.loading = loading),
+      async () => {
+        const reply = await (await api()).stockMovementHistory(this.companyId, this._date(this.dateFrom), this._date(this.dateTo));
+        if (newest()) this.items = objectList(reply.items);
+      },
+      newest,
+    );
   }
 
   async pick(start: boolean): Promise<void> {
