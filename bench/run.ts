@@ -9,6 +9,7 @@ import { ensureSqlite3, sqlite3Version } from './native';
 import { syncBench } from './sync/sync_bench';
 import { startupBench } from './startup/startup_bench';
 import { countDialogBench } from './count_dialog/count_dialog_bench';
+import { lighthouseBench } from './lighthouse/lighthouse_bench';
 import { wrong, wrongResults, type BenchEntry } from './results';
 import { slowdownBench } from './slowdown_bench';
 import { updateBench } from './update/update_bench';
@@ -29,6 +30,7 @@ const GROUPS: BenchGroup[] = [
   // These drive the built app in browsers of their own; the bench page is not used.
   { name: 'start-up of the built app (CPU slowed 4x)', run: () => startupBench() },
   { name: 'code to count dialog, 100,000 products (CPU slowed 4x)', run: () => countDialogBench() },
+  { name: 'Lighthouse audits, mobile (login, Home, counting)', run: () => lighthouseBench() },
   { name: 'store scale: ranked search at 10,000 / 100,000 / 300,000 products (CPU slowed 4x)', run: searchScaleBench },
   { name: 'store scale: counting with 1 / 2,000 / 5,000 lines (CPU slowed 4x)', run: () => countingScaleBench() },
   { name: 'store scale: expirations list of 3,000 records (CPU slowed 4x)', run: () => expirationsScaleBench() },

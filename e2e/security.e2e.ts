@@ -19,13 +19,6 @@ interface Watch {
   violations(): Promise<string[]>;
 }
 
-/**
- * Ionic React asks whether an event is native by putting an "on..." attribute holding "return;"
- * on a detached element; the policy blocks that, the answer is then "no", which is right for
- * the events it asks about. That probe is the one violation expected everywhere.
- */
-const IONIC_EVENT_PROBE = 'script-src-attr return;';
-
 /** Records policy violations in the page (from its first script on) and every console line. */
 async function watch(page: Page): Promise<Watch> {
   await page.addInitScript(() => {
@@ -40,7 +33,8 @@ async function watch(page: Page): Promise<Watch> {
   return {
     console: lines,
     violations: async () =>
-      (await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).filter((v) => v !== IONIC_EVENT_PROBE),
+      // The toolkit's inline handler probe used to be one of these at every start: the build takes it out.
+      await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
   };
 }
 
@@ -91,8 +85,7 @@ test('every screen works under the policy without one violation', async ({ page 
   await new StockMovementHistoryPage(page).shown();
 
   expect(await seen.violations()).toEqual([]);
-  // The console names no sample, so the probe's lines are told apart in the list above.
-  expect(seen.console.filter((l) => /Content Security Policy|Refused to/i.test(l) && !l.includes('Executing inline event handler'))).toEqual([]);
+  expect(seen.console.filter((l) => /Content Security Policy|Refused to|Executing inline/i.test(l))).toEqual([]);
 });
 
 test('an injected inline script, event handler or eval does not run', async ({ page }) => {
