@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { CountingPage, openHomeWithProducts, type CountingMode } from './pages/counting_page';
+import { CountingPage, HAND_PACE_MS, openHomeWithProducts, type CountingMode } from './pages/counting_page';
 import { expectMessage, failOnPageErrors, message, systemBack } from './pages/shell';
 
 failOnPageErrors(test);
@@ -306,7 +306,17 @@ test.describe('a scanner read while the dialog is open', () => {
     await d.quantity.fill('4');
     await d.confirmEntry.click();
     await d.shown(DOCE);
+
+    // Keys a moment before a read: where the read began is unsure, so it confirms nothing and
+    // takes those keys out with it.
+    await expect(d.quantity).toBeFocused();
+    await page.keyboard.type('5', { delay: HAND_PACE_MS });
+    await counting.read(ARROZ_EAN);
+    await expectMessage(page, held(ARROZ_EAN));
+    await expect(d.quantity).toHaveValue('1');
     await d.confirm.click();
+    await d.shown(ARROZ);
+    await d.close.click();
     await d.closed();
     await counting.expectLines([doce('1'), arroz('4')]);
   });

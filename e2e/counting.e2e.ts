@@ -535,3 +535,22 @@ test.describe('read feedback', () => {
     });
   });
 });
+
+test.describe('scanner reads into the search field', () => {
+  test('a quantity typed before a read counts it ("3*" and the read); other text typed before is dropped', async ({ page }) => {
+    const { counting } = await openCounting(page);
+    await page.keyboard.type('3*', { delay: HAND_PACE_MS });
+    await counting.read('7891000100103');
+    await counting.dialog.shown(ARROZ);
+    await expect(counting.dialog.quantity).toHaveValue('3');
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+
+    await expect(counting.search).toBeFocused();
+    await page.keyboard.type('arroz', { delay: HAND_PACE_MS });
+    await counting.read('7891000200209');
+    await counting.dialog.shown(DOCE_TARVI);
+    await expect(counting.search).toHaveValue('7891000200209');
+    await expect(counting.dialog.quantity).toHaveValue('1');
+  });
+});

@@ -9,7 +9,7 @@ import { screenRoot } from './shell';
 export type CountingMode = 'normal' | 'expiration';
 
 /** The pause between keys typed by hand; a keyboard scanner types many times faster. */
-export const HAND_PACE_MS = 80;
+export const HAND_PACE_MS = 150;
 
 /** The Home card that opens each mode, which is also the counting screen's title. */
 export const TITLE_OF: Record<CountingMode, string> = {
@@ -102,10 +102,28 @@ export class CountingPage {
     await expect.poll(() => this.lineTexts()).toEqual(expected);
   }
 
-  /** A keyboard scanner's read: the code and Enter as fast as keys go, wherever the focus is. */
+  /**
+   * A keyboard scanner's read, wherever the focus is: the code and Enter, 4 ms a key. A scanner's
+   * keys carry the time it typed them, so each key is stamped with its own, however long the
+   * browser of a busy test machine takes to handle it.
+   */
   async read(code: string): Promise<void> {
-    await this.page.keyboard.type(code);
-    await this.page.keyboard.press('Enter');
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const start = Date.now() / 1000;
+      const keys = [...code];
+      for (const [i, ch] of keys.entries()) {
+        const at = start + i * 0.004;
+        const keyCode = ch.toUpperCase().charCodeAt(0);
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: keyCode, timestamp: at });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, windowsVirtualKeyCode: keyCode, timestamp: at + 0.002 });
+      }
+      const at = start + keys.length * 0.004;
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13, timestamp: at });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp: at + 0.002 });
+    } finally {
+      await cdp.detach();
+    }
   }
 
   /** Types the text into the search field and presses its keyboard action. */

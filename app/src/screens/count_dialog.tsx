@@ -137,7 +137,7 @@ export class CountDialog extends ScreenModel {
     read.restore();
     this.reads.push(read.code);
     if (!this.open) return true;
-    if (this.takesRead()) this.confirm();
+    if (read.sure && this.takesRead()) this.confirm();
     else msg(readHeldText(read.code));
     return true;
   }

@@ -169,8 +169,9 @@ export class Counting extends ScreenModel {
         this.reads.push(read);
         return;
       }
-      // The code alone, whatever was typed before the read.
-      this.searchInput = read;
+      // The code alone, whatever was typed before the read, but for a quantity typed for it (3*).
+      const typed = this.searchInput.endsWith(read) ? this.searchInput.slice(0, -read.length) : '';
+      this.searchInput = (/^\s*[0-9]+(?:[.,][0-9]+)?\s*\*\s*$/.test(typed) ? typed : '') + read;
       this.changed();
     }
     const [quantity, code] = this._parseCountInput(this.searchInput);

@@ -9,6 +9,8 @@ export const MIN_READ_KEYS = 6;
 export const MAX_GAP_MS = 120;
 /** The longest mean pause per key over a read; a very fast hand needs about 100 ms. */
 export const MEAN_GAP_MS = 40;
+/** A read this long after the key before it is surely not the end of what a hand typed. */
+export const SETTLED_MS = 400;
 
 export interface TimedKey {
   at: number;
@@ -41,7 +43,15 @@ interface Key extends TimedKey {
 /** One read: its code, and a way to take it out of the fields it was typed into. */
 export interface ScannerRead {
   code: string;
-  /** Puts back what each field held before the read, as if typed (the field's model follows). */
+  /**
+   * False when keys came shortly before the read: a stalled read or a hurried hand, so where it
+   * began is unsure, and what the field held before must not be taken as the operator's entry.
+   */
+  sure: boolean;
+  /**
+   * Puts back what each field held before the read (when unsure, before the keys that came
+   * shortly before it too), as if typed: the field's model follows.
+   */
   restore(): void;
 }
 
@@ -59,12 +69,19 @@ function fieldOf(target: EventTarget | null): Field | null {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
 }
 
-function readOf(run: readonly Key[]): ScannerRead {
+/** The read of the last `length` keys, `keys` being every key since the last other key. */
+function readOf(keys: readonly Key[], length: number): ScannerRead {
+  let start = keys.length - length;
+  const sure = start === 0 || keys[start].at - keys[start - 1].at >= SETTLED_MS;
+  const run = keys.slice(start);
+  while (start > 0 && keys[start].at - keys[start - 1].at < SETTLED_MS) start--;
+  const undone = keys.slice(start);
   return {
     code: run.map((k) => k.char).join(''),
+    sure,
     restore: () => {
       const done = new Set<Field>();
-      for (const k of run) {
+      for (const k of undone) {
         if (!k.field || done.has(k.field)) continue;
         done.add(k.field);
         k.field.value = k.before;
@@ -85,10 +102,10 @@ function onKeyDown(e: KeyboardEvent): void {
   }
   // Scanners press Shift for capitals of a code.
   if (e.key === 'Shift') return;
-  const run = e.key === 'Enter' ? keys.slice(keys.length - readLength(keys, e.timeStamp)) : [];
+  const length = e.key === 'Enter' ? readLength(keys, e.timeStamp) : 0;
+  const read = length > 0 ? readOf(keys, length) : null;
   keys = [];
-  if (run.length === 0) return;
-  const read = readOf(run);
+  if (!read) return;
   for (let i = claims.length - 1; i >= 0; i--) {
     if (claims[i](read)) {
       e.preventDefault();
