@@ -85,6 +85,16 @@ test('a full storage is said in Portuguese, keeps what was stored, and counting 
   ]);
 });
 
+test('a storage already full when the counting screen opens is said at once, not at each refused count', async ({ page }) => {
+  const home = await openHomeWithProducts(page);
+  await quota(page, true);
+  const counting = new CountingPage(page);
+  await counting.openFrom(home, 'normal');
+  await expectMessage(page, FULL);
+  await expect(counting.empty).toBeVisible();
+  await quota(page, false);
+});
+
 test.describe('without file storage', () => {
   // The app's offline worker would answer the database script from its cache, past the route.
   test.use({ serviceWorkers: 'block' });
@@ -104,7 +114,9 @@ test.describe('without file storage', () => {
     });
     const blocked = await reopenHome(page);
     await expectMessage(page, UNAVAILABLE);
-    await expect(blocked.productCount(0)).toBeVisible();
+    // Said in place of the product count, which is not known (not 0).
+    await expect(blocked.root.getByText(UNAVAILABLE, { exact: true }).first()).toBeVisible();
+    await expect(blocked.count).toHaveCount(0);
 
     await page.unroute('**/assets/worker-*.js');
     const back = await reopenHome(page);
