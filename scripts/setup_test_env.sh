@@ -63,22 +63,29 @@ no_candidate() {
   return 1
 }
 
-# Ubuntu has no chromium deb of its own: there it is chromium-browser (which brings the snap, so
-# snapd must run), found by the tests on PATH.
+updated=0
+for p in "${missing[@]}"; do
+  if [ "$p" = chromium ]; then
+    # Ubuntu has no chromium deb of its own: there it is chromium-browser (which brings the snap,
+    # so snapd must run), found by the tests on PATH.
+    no_candidate chromium && no_candidate chromium-browser || continue
+  else
+    no_candidate "$p" || continue
+  fi
+  run "${as_root[@]}" "${apt[@]}" update
+  updated=1
+  break
+done
+
 packages=()
 for p in "${missing[@]}"; do
-  if [ "$p" = chromium ] && ! no_candidate chromium-browser && no_candidate chromium; then
+  if [ "$p" = chromium ] && no_candidate chromium && ! no_candidate chromium-browser; then
     packages+=(chromium-browser)
   else
     packages+=("$p")
   fi
 done
 
-updated=0
-if no_candidate "${packages[@]}"; then
-  run "${as_root[@]}" "${apt[@]}" update
-  updated=1
-fi
 if ! run "${as_root[@]}" "${apt[@]}" install "${packages[@]}"; then
   [ "$updated" -eq 1 ] && exit 1
   # Stale lists: the mirror has moved on since they were read.
