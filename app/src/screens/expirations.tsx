@@ -25,7 +25,7 @@ import { ExpirationCard, recordDate } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView, type ExpirationEdit } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { readCode } from './read_code';
-import { INVALID_REPLY_TEXT } from './reply_members';
+import { INVALID_REPLY_TEXT } from '../domain/read';
 import './expirations.css';
 
 export type ExpirationStatus = 'all' | 'expired' | 'expiring';

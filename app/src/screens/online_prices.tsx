@@ -18,7 +18,7 @@ import { ScreenModel, useScreen } from '../shell/screen';
 import { SearchField } from '../shell/search_field';
 import { PriceCard } from './price_card';
 import { readCode } from './read_code';
-import { objectList } from './reply_members';
+import { requiredObjects } from '../domain/read';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
 
 /** Looks products up directly on the back office: price, stock, promotion and other stores. */
@@ -54,7 +54,7 @@ export class OnlinePrices extends ScreenModel {
       (busy) => (this.busy = busy),
       async () => {
         const reply = await (await api()).onlinePrices(this.companyId, q);
-        const items = objectList(reply, 'items');
+        const items = requiredObjects(reply, 'items');
         if (this.shown && newest()) {
           this.items = items;
           this.changed();

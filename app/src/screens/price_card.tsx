@@ -3,7 +3,7 @@ import { cubeOutline, pricetagOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { money, valueText } from '../formats';
 import { isJsonObject, type JsonObject } from '../json';
-import { textOf } from './reply_members';
+import { memberText as textOf } from '../domain/read';
 
 function member(value: unknown, key: string): unknown {
   return isJsonObject(value) ? value[key] : undefined;

@@ -8,7 +8,7 @@ import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { labelJobRequest, LabelJobControls } from './label_jobs';
-import { INVALID_REPLY_TEXT, objectList, textOf } from './reply_members';
+import { INVALID_REPLY_TEXT, memberText as textOf, requiredObjects } from '../domain/read';
 
 /** One text input owned by the sheet. */
 export class TextInput {
@@ -76,7 +76,7 @@ export class RemoteLabelSheet extends ScreenModel {
   async load(): Promise<void> {
     await this.run((loading) => (this.loading = loading), async () => {
       const reply = await (await api()).labelSetup(this.companyId);
-      const devices = objectList(reply, 'devices');
+      const devices = requiredObjects(reply, 'devices');
       // A terminal that offers models must be addressable, or neither jobs nor choices could name it.
       if (devices.some((d) => modelsOf(d).length > 0 && !isInteger(d.device_id))) {
         throw new InventoryApiException(INVALID_REPLY_TEXT);
@@ -190,7 +190,7 @@ export class RemoteLabelSheet extends ScreenModel {
   async loadJobs(): Promise<void> {
     const serial = ++this.lastJobsLoad;
     const reply = await (await api()).labelJobs(this.companyId);
-    const jobs = objectList(reply, 'jobs');
+    const jobs = requiredObjects(reply, 'jobs');
     if (this.shown && serial === this.lastJobsLoad) {
       this.jobs = jobs;
       this.changed();

@@ -16,7 +16,7 @@ import { cameraOutline, checkmark, timeOutline } from 'ionicons/icons';
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { api, errorText, InventoryApiException } from '../api_client';
 import { lenientNumber, money, trimmed3, valueText, wholeNumber } from '../formats';
-import { isJsonObject, real, type JsonObject } from '../json';
+import { real, type JsonObject } from '../json';
 import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
@@ -27,12 +27,9 @@ import { readCode } from './read_code';
 import { screens } from './routes';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
+import { objectsIn } from '../domain/read';
 
 /** Objects of a reply list; an absent or null list is empty. */
-export function objectList(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
 export function movementTitle(mode: unknown): string {
   if (mode === 'transfer') return 'Transferência';
   if (mode === 'requisition_entry') return 'Requisição de entrada';
@@ -97,7 +94,7 @@ export class StockMovement extends ScreenModel {
       if (!permissions.includes(this.permission)) {
         throw new InventoryApiException('Usuário sem permissão para esta operação.');
       }
-      this.stores = objectList(reply.stores);
+      this.stores = objectsIn(reply.stores);
       this.originStoreId = wholeNumber(reply.default_store_id);
       const other = this.destinationStores[0];
       this.destinationStoreId = other ? wholeNumber(other.id) : 0;
@@ -119,7 +116,7 @@ export class StockMovement extends ScreenModel {
       const [origin, destination] = this.storeParameters();
       const reply = await (await api()).stockMovementProducts(this.companyId, text, origin, destination);
       if (!this.shown) return;
-      const products = objectList(reply.items);
+      const products = objectsIn(reply.items);
       if (products.length === 0) {
         msg('Produto não encontrado.');
         return;

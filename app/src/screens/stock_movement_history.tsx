@@ -18,7 +18,8 @@ import { msg } from '../shell/msg';
 import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
-import { movementTitle, objectList } from './stock_movement';
+import { objectsIn } from '../domain/read';
+import { movementTitle } from './stock_movement';
 import { DatePickerModal, DialogSlot, ReversalDialog, ReversalView } from './stock_movement_dialogs';
 
 /** The first day that can be picked. */
@@ -66,7 +67,7 @@ export class StockMovementHistory extends ScreenModel {
       (loading) => (this.loading = loading),
       async () => {
         const reply = await (await api()).stockMovementHistory(this.companyId, this._date(this.dateFrom), this._date(this.dateTo));
-        if (newest()) this.items = objectList(reply.items);
+        if (newest()) this.items = objectsIn(reply.items);
       },
       newest,
     );
