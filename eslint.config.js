@@ -22,17 +22,36 @@ export default defineConfig([
       '@typescript-eslint/require-await': 'off',
       // Playwright's fixtures take their dependencies as a destructured first parameter: `({}, use)`.
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      // Values of unknown kind (reply members, caught errors, stored rows) are turned into text on
+      // purpose, always through String() of a value checked or defaulted right there; reply
+      // members shown to the operator go through `valueText`.
+      '@typescript-eslint/no-base-to-string': 'off',
     },
   },
   {
-    // Tests read the untyped JSON of replies and rows member by member to check them.
-    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    // SQLite's WebAssembly interface is untyped: the test-only file VFS works on it directly.
+    files: ['app/src/local_database/file_driver.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    // Tests read the untyped JSON of replies and rows member by member to check them.
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'backoffice/src/testing.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // Messages of failed checks print rows and replies as they are.
+      '@typescript-eslint/restrict-template-expressions': 'off',
     },
   },
 ]);

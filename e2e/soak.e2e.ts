@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { random as prng } from '../bench/data';
-import { DEMO, expect, onScreen, test, type Backoffice } from './fixtures';
+import { DEMO, expect, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, pickCompany, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';

@@ -10,6 +10,7 @@ describe('parseJson numbers', () => {
     ['2.50', 2.5],
     ['-0.125', -0.125],
     ['1.5e-3', 0.0015],
+    // eslint-disable-next-line no-loss-of-precision -- the number JSON.parse makes of that text
     ['12345678901234567890', 12345678901234567890],
     ['1e400', Infinity],
     ['3.0', new JsonReal(3)],

@@ -48,7 +48,7 @@ export function real(n: number): number | JsonReal {
 /** True for a plain object (not an array, not a `JsonReal`, not null). */
 export function isJsonObject(v: unknown): v is JsonObject {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
+  const proto: unknown = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
 }
 
@@ -122,7 +122,10 @@ class Reader {
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x7d) return result;
-      if (c !== 0x2c) this.pos--, this.fail('Expected "," or "}"');
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('Expected "," or "}"');
+      }
       this.skipSpace();
     }
   }
@@ -140,7 +143,10 @@ class Reader {
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x5d) return result;
-      if (c !== 0x2c) this.pos--, this.fail('Expected "," or "]"');
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('Expected "," or "]"');
+      }
       this.skipSpace();
     }
   }

@@ -83,7 +83,7 @@ export class TestControl {
     try {
       body = bodyText ? req.json() : null;
     } catch {
-      body = null;
+      // Not JSON: recorded without a parsed body.
     }
     if (isObject(body) && 'password' in body) {
       body = { ...body, password: MASK };

@@ -23,7 +23,7 @@ if (options.demoChanges) console.log('  Alterações de demonstração no catál
 if (options.testControl) console.log('  Controle de testes ativo em /__control/.');
 
 const stop = () => {
-  backoffice.close().finally(() => process.exit(0));
+  void backoffice.close().finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

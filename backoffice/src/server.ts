@@ -43,7 +43,7 @@ function isLoopback(req: IncomingMessage): boolean {
  * still sends its own name here, so the control refuses it whatever its Origin says.
  */
 export function isLoopbackHost(host: string | undefined): boolean {
-  const m = /^(\[::1\]|[^:\[\]]+)(:\d{1,5})?$/.exec((host ?? '').toLowerCase());
+  const m = /^(\[::1\]|[^:[\]]+)(:\d{1,5})?$/.exec((host ?? '').toLowerCase());
   if (!m) return false;
   const name = m[1];
   return name === 'localhost' || name === '[::1]' || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(name);

@@ -58,6 +58,7 @@ const PAGE_HELPERS = `
 export async function writeSecure(page: Page, name: string, value: string): Promise<void> {
   await page.evaluate(
     ([helpers, n, v]) =>
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page runs helpers sent as source text
       new Function(
         'n',
         'v',
@@ -79,6 +80,7 @@ export async function writeSecure(page: Page, name: string, value: string): Prom
 export async function readSecure(page: Page, name: string): Promise<string | null> {
   return page.evaluate(
     ([helpers, n]) =>
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page runs helpers sent as source text
       new Function(
         'n',
         helpers +
@@ -135,13 +137,13 @@ export async function dumpPageStorage(page: Page): Promise<{ where: string; text
     const req = <T>(r: IDBRequest<T>) =>
       new Promise<T>((ok, ko) => {
         r.onsuccess = () => ok(r.result);
-        r.onerror = () => ko(r.error);
+        r.onerror = () => ko(r.error ?? new Error('indexedDB request failed'));
       });
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((ok, ko) => {
         const o = indexedDB.open(info.name!);
         o.onsuccess = () => ok(o.result);
-        o.onerror = () => ko(o.error);
+        o.onerror = () => ko(o.error ?? new Error('indexedDB open failed'));
       });
       out.push({ where: `indexedDB ${info.name}`, text: '' });
       for (const storeName of Array.from(db.objectStoreNames)) {

@@ -12,7 +12,7 @@ import {
 } from './driver';
 import { DATABASE_FILE } from './schema';
 import { decodeError, unpackReply, unpackResults } from './wire';
-import type { WorkerArgs, WorkerOp, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+import type { WorkerArgs, WorkerOp, WorkerReply, WorkerResult } from './worker_protocol';
 
 const IN_USE_ATTEMPTS = 4;
 const IN_USE_RETRY_MS = 300;
@@ -117,7 +117,7 @@ export class WorkerDriver implements SqliteDriver {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...args, op, id } as WorkerRequest, transfer);
+      worker.postMessage({ ...args, op, id }, transfer);
     });
   }
 

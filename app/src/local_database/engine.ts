@@ -113,7 +113,7 @@ export class SqliteEngine {
     readonly sqlite3: Sqlite3Static,
     readonly db: Database,
   ) {
-    this.raw = sqlite3.wasm.exports as unknown as RawApi;
+    this.raw = sqlite3.wasm.exports as RawApi;
     this.dbPointer = db.pointer as number;
     this.searchIndex = new SearchIndex(this);
   }
@@ -290,7 +290,7 @@ export class SqliteEngine {
     if (bytes > this.scratchSize) {
       if (this.scratchPointer) wasm.dealloc(this.scratchPointer);
       this.scratchSize = Math.max(bytes, this.scratchSize * 2, 4096);
-      this.scratchPointer = wasm.alloc(this.scratchSize) as number;
+      this.scratchPointer = wasm.alloc(this.scratchSize);
     }
     // A grown memory detaches the old buffer, which empties every view on it.
     if (this.scratchView.length !== this.scratchSize || this.scratchView.byteOffset !== this.scratchPointer) {
@@ -322,7 +322,7 @@ export class SqliteEngine {
   private readRow(p: number, width: number): SqlValue[] {
     const raw = this.raw;
     const wasm = this.sqlite3.wasm;
-    const row: SqlValue[] = new Array(width);
+    const row = new Array<SqlValue>(width);
     for (let i = 0; i < width; i++) {
       switch (raw.sqlite3_column_type(p, i)) {
         case SQLITE_INTEGER: {

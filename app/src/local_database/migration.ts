@@ -16,7 +16,7 @@ async function runAll(driver: SqliteDriver, statements: readonly string[]): Prom
 const quoteName = (name: string) => '"' + name.replace(/"/g, '""') + '"';
 
 /** A read value bound back unchanged (an integral REAL stays REAL). */
-const asParam = (v: SqlValue): SqlParam => (v instanceof JsonReal ? (v as unknown as SqlParam) : v);
+const asParam = (v: SqlValue): SqlParam => (v instanceof JsonReal ? (v) : v);
 
 /**
  * Version 1 tied a breakdown to its line by (draft_uuid, product_id); version 2 ties it to the

@@ -17,6 +17,7 @@ let engine: SqliteEngine | null = null;
 let quotaExceeded = false;
 const handle = globalThis.FileSystemSyncAccessHandle?.prototype;
 for (const name of ['write', 'truncate'] as const) {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own handle as `this`
   const original = handle?.[name] as ((...args: unknown[]) => unknown) | undefined;
   if (!handle || !original) continue;
   Object.defineProperty(handle, name, {

@@ -15,7 +15,7 @@ export class WebPreferences implements Preferences {
     const raw = this.storage.getItem(PREFIX + key);
     if (raw === null) return null;
     try {
-      return JSON.parse(raw);
+      return JSON.parse(raw) as { t: 's' | 'i'; v: string | number };
     } catch {
       return null;
     }

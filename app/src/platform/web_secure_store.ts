@@ -18,7 +18,7 @@ function openDatabase(): Promise<IDBDatabase> {
       open.result.createObjectStore(VALUES);
     };
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('indexedDB open failed'));
   });
 }
 
@@ -39,7 +39,7 @@ export function openSecureStoreEarly(): void {
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
+    r.onerror = () => reject(r.error ?? new Error('indexedDB request failed'));
   });
 }
 
@@ -67,7 +67,7 @@ export class WebSecureStore implements SecureStore {
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
       const db = await this.db();
-      const existing = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+      const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
       if (existing) return existing;
       const key = await crypto.subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, ['encrypt', 'decrypt']);
       const tx = db.transaction(KEYS, 'readwrite');
@@ -76,7 +76,7 @@ export class WebSecureStore implements SecureStore {
         await request(tx.objectStore(KEYS).add(key, KEY_ID));
         return key;
       } catch {
-        const stored = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+        const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
         if (!stored) throw new Error('secure store key unavailable');
         return stored;
       }
@@ -89,7 +89,7 @@ export class WebSecureStore implements SecureStore {
 
   async read(name: string): Promise<string | null> {
     const db = await this.db();
-    const sealed = await request<Sealed | undefined>(db.transaction(VALUES).objectStore(VALUES).get(name));
+    const sealed = await request(db.transaction(VALUES).objectStore(VALUES).get(name) as IDBRequest<Sealed | undefined>);
     if (!sealed) return null;
     const key = await this.key();
     const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: sealed.iv }, key, sealed.data);

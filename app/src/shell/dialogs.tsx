@@ -89,7 +89,7 @@ export function DialogHost(): ReactNode {
             buttons={buttons}
             backdropDismiss={p.options.dismissible ?? true}
             onDidDismiss={(ev) => {
-              const values = (ev.detail.data?.values ?? {}) as Record<string, string> | string[];
+              const values = ((ev.detail.data as { values?: unknown } | undefined)?.values ?? {}) as Record<string, string> | string[];
               const inputs: Record<string, string> = {};
               if (values && typeof values === 'object') {
                 for (const [k, v] of Object.entries(values)) inputs[k] = String(v ?? '');

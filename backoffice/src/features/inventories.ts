@@ -6,7 +6,7 @@
 // file, one JSON object a line, and read back at start: a restarted back office still knows what
 // it has booked, as a real one would (a reset empties the file).
 import { appendFileSync, existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
-import { API, HttpError, integerValue, isObject, jsonObject, ok } from '../http.ts';
+import { API, HttpError, isObject, jsonObject, ok } from '../http.ts';
 import type { RegisterFeature } from '../feature.ts';
 import { localStamp } from '../seed/products.ts';
 import { isIsoDate } from '../settings.ts';

@@ -229,6 +229,7 @@ export class LabelQueue {
 const invalid = (detail: string): HttpError => new HttpError(422, detail);
 
 function publicJob(job: LabelJob): Record<string, unknown> {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- taken out of what the app sees
   const { id, hidden: _hidden, since: _since, ...rest } = job;
   return { id, ...rest };
 }

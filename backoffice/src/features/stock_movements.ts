@@ -441,7 +441,7 @@ export const register: RegisterFeature = (router, ctx) => {
     if (operatorId === null || companyId === null || !Array.isArray(list) || !list.every((p) => typeof p === 'string')) {
       throw new HttpError(400, 'Informe operator_id, company_id e permissions (lista de textos).');
     }
-    store.setRights(operatorId, companyId, list as string[]);
+    store.setRights(operatorId, companyId, list);
     return ok({ permissions: store.rights(operatorId, companyId) });
   });
 };
