@@ -322,13 +322,14 @@ function focusQuantity(field: HTMLIonInputElement): void {
 }
 
 /** What the page's controls do, for whichever dialog is open (none: nothing). */
+/** Callbacks handed to the page's parts, each bound to the dialog of the moment. */
 interface PageActions {
-  cancel(): void;
-  confirm(): void;
-  setQuantity(text: string): void;
-  setNotes(text: string): void;
-  addClosed(): void;
-  editClosed(): void;
+  cancel: () => void;
+  confirm: () => void;
+  setQuantity: (text: string) => void;
+  setNotes: (text: string) => void;
+  addClosed: () => void;
+  editClosed: () => void;
 }
 
 /**
