@@ -14,9 +14,20 @@ import {
 } from '@ionic/react';
 import { cameraOutline, checkmark, timeOutline } from 'ionicons/icons';
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { api, errorText, InventoryApiException } from '../api_client';
-import { lenientNumber, money, trimmed3, valueText, wholeNumber } from '../formats';
-import { real, type JsonObject } from '../json';
+import { api, errorText } from '../api_client';
+import {
+  addToLines,
+  movementPermission,
+  movementTitle,
+  quantityTotal,
+  saleTotal,
+  type MovementLine,
+  type MovementProduct,
+  type Store,
+} from '../domain/stock_movement';
+import { money, trimmed3, valueText } from '../formats';
+import { real } from '../json';
+import { StockMovements } from '../services/stock_movements';
 import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
@@ -27,22 +38,14 @@ import { readCode } from './read_code';
 import { screens } from './routes';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
-import { objectsIn } from '../domain/read';
-
-/** Objects of a reply list; an absent or null list is empty. */
-export function movementTitle(mode: unknown): string {
-  if (mode === 'transfer') return 'Transferência';
-  if (mode === 'requisition_entry') return 'Requisição de entrada';
-  return 'Requisição de saída';
-}
 
 export class StockMovement extends ScreenModel {
   searchText = '';
   notesText = '';
-  stores: JsonObject[] = [];
+  stores: Store[] = [];
   originStoreId = 0;
   destinationStoreId = 0;
-  items: JsonObject[] = [];
+  items: MovementLine[] = [];
   busy = true;
   ready = false;
   /** From the first tap on "Confirmar" to the end of the submission, confirmation included. */
@@ -51,9 +54,11 @@ export class StockMovement extends ScreenModel {
   private historyOpen = false;
 
   /** Products of a search with several results. */
-  readonly choice = new ProductChoice<JsonObject>(() => this.changed());
+  readonly choice = new ProductChoice<MovementProduct>(() => this.changed());
   /** The quantity dialog while it is open or closing. */
   readonly quantityDialog = new DialogSlot<MovementQuantityDialog>(() => this.changed());
+
+  private readonly movements = new StockMovements(api);
 
   constructor(
     readonly companyId: number,
@@ -68,66 +73,53 @@ export class StockMovement extends ScreenModel {
   }
 
   get permission(): string {
-    if (this.mode === 'transfer') return 'can_stock_transfer';
-    if (this.mode === 'requisition_entry') return 'can_stock_requisition_entry';
-    return 'can_stock_requisition_exit';
+    return movementPermission(this.mode);
   }
 
   get quantityTotal(): number {
-    return this.items.reduce((sum, it) => sum + lenientNumber(it.quantity), 0);
+    return quantityTotal(this.items);
   }
 
   get saleTotal(): number {
-    return this.items.reduce((sum, it) => sum + lenientNumber(it.quantity) * lenientNumber(it.price_sale), 0);
+    return saleTotal(this.items);
   }
 
   /** Stores the transfer may go to: every store but the origin. */
-  get destinationStores(): JsonObject[] {
-    return this.stores.filter((s) => wholeNumber(s.id) !== this.originStoreId);
+  get destinationStores(): Store[] {
+    return this.stores.filter((s) => s.id !== this.originStoreId);
   }
 
   async setup(): Promise<void> {
     await this.run((busy) => (this.busy = busy), async () => {
-      const reply = await (await api()).stockMovementSetup(this.companyId);
+      // A missing right raises before anything is set.
+      const setup = await this.movements.setup(this.companyId, this.mode);
       if (!this.shown) return;
-      const permissions = Array.isArray(reply.permissions) ? reply.permissions : [];
-      if (!permissions.includes(this.permission)) {
-        throw new InventoryApiException('Usuário sem permissão para esta operação.');
-      }
-      this.stores = objectsIn(reply.stores);
-      this.originStoreId = wholeNumber(reply.default_store_id);
-      const other = this.destinationStores[0];
-      this.destinationStoreId = other ? wholeNumber(other.id) : 0;
+      this.stores = setup.stores;
+      this.originStoreId = setup.defaultStoreId;
+      this.destinationStoreId = this.destinationStores[0]?.id ?? 0;
       this.ready = true;
     });
-  }
-
-  /** Store parameters of the product search: where the stock leaves from and goes to. */
-  storeParameters(): [origin: number, destination: number] {
-    if (this.mode === 'requisition_entry') return [0, this.originStoreId];
-    if (this.mode === 'transfer') return [this.originStoreId, this.destinationStoreId];
-    return [this.originStoreId, 0];
   }
 
   async find(code?: string): Promise<void> {
     const text = code ?? this.searchText.trim();
     if (text === '') return;
     try {
-      const [origin, destination] = this.storeParameters();
-      const reply = await (await api()).stockMovementProducts(this.companyId, text, origin, destination);
+      const products = await this.movements.findProducts(this.companyId, this.mode, text, this.originStoreId, this.destinationStoreId);
       if (!this.shown) return;
-      const products = objectsIn(reply.items);
       if (products.length === 0) {
         msg('Produto não encontrado.');
         return;
       }
       const product = products.length === 1 ? products[0] : await this.choose(products);
       if (!product || !this.shown) return;
-      const quantity = await this.quantityDialog.open(new MovementQuantityDialog(valueText(product.name))).result;
+      const quantity = await this.quantityDialog.open(new MovementQuantityDialog(product.name)).result;
       if (!this.shown) return;
       // An infinite quantity could never be sent; it is refused like letters.
       if (quantity === null || !Number.isFinite(quantity) || quantity <= 0) return;
-      if (!this.add(product, quantity)) return;
+      const items = addToLines(this.items, product, quantity);
+      if (!items) return;
+      this.items = items;
       this.searchText = '';
       this.changed();
     } catch (e) {
@@ -135,39 +127,13 @@ export class StockMovement extends ScreenModel {
     }
   }
 
-  /** False when the line would sum past the largest number: refused like an invalid quantity. */
-  private add(product: JsonObject, quantity: number): boolean {
-    const key = valueText(product.id);
-    const existing = this.items.find((it) => valueText(it.product_id) === key);
-    if (existing) {
-      const sum = lenientNumber(existing.quantity) + quantity;
-      if (!Number.isFinite(sum)) return false;
-      existing.quantity = sum;
-      this.items = [...this.items];
-      return true;
-    }
-    this.items = [
-      ...this.items,
-      {
-        product_id: product.id,
-        name: product.name,
-        sku: product.sku,
-        unit: product.unit,
-        quantity,
-        unit_cost: product.price_cost,
-        price_sale: product.price_sale,
-      },
-    ];
-    return true;
-  }
-
-  private choose(products: JsonObject[]): Promise<JsonObject | null> {
+  private choose(products: MovementProduct[]): Promise<MovementProduct | null> {
     // A sheet still open for an earlier search closes without a pick.
     return this.choice.ask(products);
   }
 
   /** The sheet's answer: a product, or null when it was closed otherwise. */
-  answerChoice(product: JsonObject | null): void {
+  answerChoice(product: MovementProduct | null): void {
     this.choice.answer(product);
   }
 
@@ -183,25 +149,15 @@ export class StockMovement extends ScreenModel {
     await this.find(code);
   }
 
-  removeItem(item: JsonObject): void {
+  removeItem(item: MovementLine): void {
     this.items = this.items.filter((it) => it !== item);
     this.changed();
   }
 
+  /** The select's value: a store's id, or nothing. */
   chooseDestination(id: unknown): void {
-    this.destinationStoreId = wholeNumber(id);
+    this.destinationStoreId = typeof id === 'number' && Number.isInteger(id) ? id : 0;
     this.changed();
-  }
-
-  body(): JsonObject {
-    return {
-      company_id: this.companyId,
-      document_type: this.mode,
-      origin_store_id: this.originStoreId,
-      destination_store_id: this.destinationStoreId,
-      notes: this.notesText,
-      items: this.items.map((it) => ({ ...it, quantity: real(lenientNumber(it.quantity)) })),
-    };
   }
 
   async submit(): Promise<void> {
@@ -235,9 +191,16 @@ export class StockMovement extends ScreenModel {
     this.busy = true;
     this.changed();
     try {
-      const reply = await (await api()).submitStockMovement(this.body());
+      const reply = await this.movements.submit({
+        companyId: this.companyId,
+        mode: this.mode,
+        originStoreId: this.originStoreId,
+        destinationStoreId: this.destinationStoreId,
+        notes: this.notesText,
+        lines: this.items,
+      });
       if (this.shown) {
-        msg(valueText(reply.message) + ' Documento #' + valueText(reply.document_id));
+        msg(reply.message + ' Documento #' + reply.documentId);
         nav.close(this);
       }
     } catch (e) {
@@ -329,8 +292,8 @@ function StockMovementView({ model }: { model: StockMovement }): ReactNode {
         </IonFab>
         <ProductChoiceSheet
           choice={m.choice}
-          name={(p) => valueText(p.name)}
-          detail={(p) => 'SKU ' + valueText(p.sku) + ' • Estoque ' + (p.origin_stock === null || p.origin_stock === undefined ? '-' : valueText(p.origin_stock))}
+          name={(p) => p.name}
+          detail={(p) => 'SKU ' + p.sku + ' • Estoque ' + (p.originStock ?? '-')}
           onPresented={() => m.choicesShown()}
           onChoose={(p) => m.answerChoice(p)}
         />
@@ -354,8 +317,8 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
           onIonChange={(e) => m.chooseDestination(e.detail.value)}
         >
           {m.destinationStores.map((s, i) => (
-            <IonSelectOption key={i} value={wholeNumber(s.id)}>
-              {valueText(s.name)}
+            <IonSelectOption key={i} value={s.id}>
+              {s.name}
             </IonSelectOption>
           ))}
         </IonSelect>
@@ -395,13 +358,13 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
           <div className="tarvelo-page-center">Leia ou pesquise os produtos.</div>
         ) : (
           m.items.map((it) => (
-            <SwipeRow key={valueText(it.product_id)} label={valueText(it.name)} onRemove={() => m.removeItem(it)}>
+            <SwipeRow key={it.product.key} label={it.product.name} onRemove={() => m.removeItem(it)}>
               <div style={{ display: 'flex', alignItems: 'center', padding: '8px 4px', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
                 <IonLabel style={{ flex: 1 }}>
-                  <h2>{valueText(it.name)}</h2>
-                  <p>{'SKU ' + valueText(it.sku)}</p>
+                  <h2>{it.product.name}</h2>
+                  <p>{'SKU ' + it.product.sku}</p>
                 </IonLabel>
-                <strong className="tarvelo-item-quantity">{valueText(real(lenientNumber(it.quantity))) + ' ' + valueText(it.unit)}</strong>
+                <strong className="tarvelo-item-quantity">{valueText(real(it.quantity)) + ' ' + it.product.unit}</strong>
               </div>
             </SwipeRow>
           ))

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
-import { valueText, parseDecimalInput } from '../formats';
+import { parseDecimalInput } from '../formats';
 import type { ScreenModel } from '../shell/screen';
 import { nameByTitle, SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
 import { focusField } from './field_focus';
@@ -103,7 +103,8 @@ export function MovementQuantityView({ dialog, onClosed }: { dialog: MovementQua
 export class ReversalDialog extends SmallDialog<string> {
   reason = '';
 
-  constructor(readonly documentId: unknown) {
+  /** `documentNumber`: the document's id in its value text form. */
+  constructor(readonly documentNumber: string) {
     super();
   }
 
@@ -125,7 +126,7 @@ export function ReversalView({ dialog, onClosed }: { dialog: ReversalDialog | nu
     <SmallDialogView
       dialog={d}
       className="tarvelo-reversal"
-      title={'Estornar documento #' + valueText(d?.documentId) + '?'}
+      title={'Estornar documento #' + (d?.documentNumber ?? '') + '?'}
       message="O documento será preservado e o sistema fará o movimento inverso no estoque."
       cancelText="Voltar"
       actionText="Estornar"

@@ -12,14 +12,13 @@ import {
 import { arrowUndo, calendarOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { api, errorText } from '../api_client';
-import { formatInventoryDate, historyDate, money, parseIsoDate, valueText } from '../formats';
-import type { JsonObject } from '../json';
+import { movementTitle, type MovementDocument } from '../domain/stock_movement';
+import { formatInventoryDate, historyDate, money, parseIsoDate } from '../formats';
+import { StockMovements } from '../services/stock_movements';
 import { msg } from '../shell/msg';
 import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
-import { objectsIn } from '../domain/read';
-import { movementTitle } from './stock_movement';
 import { DatePickerModal, DialogSlot, ReversalDialog, ReversalView } from './stock_movement_dialogs';
 
 /** The first day that can be picked. */
@@ -33,7 +32,7 @@ function today(): Date {
 export class StockMovementHistory extends ScreenModel {
   dateFrom = today();
   dateTo = today();
-  items: JsonObject[] = [];
+  items: MovementDocument[] = [];
   loading = true;
 
   /** The open date picker: which end of the range, the day under the cursor. */
@@ -46,6 +45,7 @@ export class StockMovementHistory extends ScreenModel {
 
   /** The reversal question while it is open or closing. */
   readonly reversal = new DialogSlot<ReversalDialog>(() => this.changed());
+  private readonly movements = new StockMovements(api);
 
   constructor(readonly companyId: number) {
     super();
@@ -66,8 +66,8 @@ export class StockMovementHistory extends ScreenModel {
     await this.run(
       (loading) => (this.loading = loading),
       async () => {
-        const reply = await (await api()).stockMovementHistory(this.companyId, this._date(this.dateFrom), this._date(this.dateTo));
-        if (newest()) this.items = objectsIn(reply.items);
+        const items = await this.movements.history(this.companyId, this.dateFrom, this.dateTo);
+        if (newest()) this.items = items;
       },
       newest,
     );
@@ -118,7 +118,7 @@ export class StockMovementHistory extends ScreenModel {
     done?.(iso);
   }
 
-  async reverse(document: JsonObject): Promise<void> {
+  async reverse(document: MovementDocument): Promise<void> {
     if (this.reversing) return;
     this.reversing = true;
     try {
@@ -128,18 +128,13 @@ export class StockMovementHistory extends ScreenModel {
     }
   }
 
-  private async _reverse(document: JsonObject): Promise<void> {
-    const reason = await this.reversal.open(new ReversalDialog(document.id)).result;
+  private async _reverse(document: MovementDocument): Promise<void> {
+    const reason = await this.reversal.open(new ReversalDialog(document.number)).result;
     if (reason === null || !this.shown) return;
     try {
-      // The reason is not checked here: the back office decides whether it is enough.
-      const reply = await (await api()).reverseStockMovement({
-        company_id: this.companyId,
-        document_id: document.id,
-        reason,
-      });
+      const reply = await this.movements.reverse(this.companyId, document, reason);
       if (!this.shown) return;
-      msg(valueText(reply.message));
+      msg(reply.message);
       await this.load();
     } catch (e) {
       if (this.shown) msg(errorText(e));
@@ -147,23 +142,17 @@ export class StockMovementHistory extends ScreenModel {
   }
 }
 
-function storeName(value: unknown): string {
-  return value === null || value === undefined ? '-' : valueText(value);
-}
-
-function DocumentCard({ model, doc }: { model: StockMovementHistory; doc: JsonObject }): ReactNode {
+function DocumentCard({ model, doc }: { model: StockMovementHistory; doc: MovementDocument }): ReactNode {
   return (
     <IonCard data-testid="movement-document">
       <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1 }}>
-          <h2 style={{ fontWeight: 'bold' }}>{'#' + valueText(doc.id) + ' • ' + model.typeName(doc.document_type)}</h2>
-          <p>{valueText(doc.issued_at)}</p>
-          <p>
-            {valueText(doc.item_count) + ' produto(s) • ' + valueText(doc.quantity_total) + ' unidade(s) • ' + money(doc.sale_total)}
-          </p>
-          <p>{storeName(doc.origin_store_name) + ' → ' + storeName(doc.destination_store_name)}</p>
+          <h2 style={{ fontWeight: 'bold' }}>{'#' + doc.number + ' • ' + model.typeName(doc.documentType)}</h2>
+          <p>{doc.issuedAt}</p>
+          <p>{doc.itemCount + ' produto(s) • ' + doc.quantityTotal + ' unidade(s) • ' + money(doc.saleTotal)}</p>
+          <p>{(doc.originStoreName ?? '-') + ' → ' + (doc.destinationStoreName ?? '-')}</p>
         </div>
-        {doc.status === 'confirmed' ? (
+        {doc.confirmed ? (
           <IonButton fill="clear" color="danger" title="Estornar" aria-label="Estornar" onClick={() => void model.reverse(doc)}>
             <IonIcon slot="icon-only" icon={arrowUndo} aria-hidden="true" />
           </IonButton>
