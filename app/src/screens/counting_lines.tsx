@@ -1,8 +1,8 @@
-// Long lists drawn only while on screen: a draft can hold thousands of lines (an expiration list
-// thousands of records), and only the ones in view (and a few either side) are in the page. Each row's height is measured once drawn, so
+// A long list drawn only while on screen: a draft can hold thousands of lines, and only the ones
+// in view (and a few either side) are in the page. Each row's height is measured once drawn, so
 // rows of different heights (a title on two lines, a line awaiting confirmation) stay in place.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 
 /** Rows drawn beyond the visible ones, either side: a short list is drawn whole. */
 const OVERSCAN = 8;
@@ -46,64 +46,6 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
           </div>
         ))}
       </div>
-    </div>
-  );
-}
-
-export interface ContentListProps<T> {
-  items: readonly T[];
-  itemKey: (item: T, index: number) => string;
-  estimate: number;
-  children: (item: T) => ReactNode;
-}
-
-/**
- * The same for a list that scrolls with the rest of a toolkit page (`ion-content`): the page's own
- * scrolling element is followed, from where the list begins on it.
- */
-export function ContentList<T>(props: ContentListProps<T>): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  const { items, itemKey } = props;
-  useLayoutEffect(() => {
-    const content = box.current?.closest('ion-content');
-    if (!content) return;
-    let gone = false;
-    void content.getScrollElement().then((el) => {
-      if (!gone) setScroller(el);
-    });
-    return () => {
-      gone = true;
-    };
-  }, []);
-  // Where the list begins on the page: measured once it is known, and again for a new list.
-  useLayoutEffect(() => {
-    if (!scroller || !box.current) return;
-    setMargin(Math.round(box.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop));
-  }, [scroller, items]);
-  const list = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => props.estimate,
-    getItemKey: (i) => itemKey(items[i], i),
-    overscan: OVERSCAN,
-    scrollMargin: margin,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-  });
-  return (
-    <div ref={box} className="tarvelo-virtual-space" style={{ height: list.getTotalSize() }}>
-      {list.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={list.measureElement}
-          className="tarvelo-virtual-row"
-          style={{ transform: `translateY(${row.start - margin}px)` }}
-        >
-          {props.children(items[row.index])}
-        </div>
-      ))}
     </div>
   );
 }

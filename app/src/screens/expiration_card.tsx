@@ -1,7 +1,6 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { pencilOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { ContentList } from './counting_lines';
 import { formatInventoryDate, formatQuantity, parseIsoDate, valueText, wholeNumber } from '../formats';
 import type { JsonObject } from '../json';
 
@@ -17,7 +16,7 @@ export function recordDate(record: JsonObject): string {
   return date ? formatInventoryDate(date) : text;
 }
 
-function ExpirationCardView(props: { record: JsonObject; onEdit: () => void; onRemove: () => void }): ReactNode {
+export function ExpirationCard(props: { record: JsonObject; onEdit: () => void; onRemove: () => void }): ReactNode {
   const r = props.record;
   const days = wholeNumber(r.days_to_expire);
   return (
@@ -45,15 +44,3 @@ function ExpirationCardView(props: { record: JsonObject; onEdit: () => void; onR
     </IonCard>
   );
 }
-
-/** The records, in list order, drawn only while on screen (a store can list thousands). */
-function ExpirationList(props: { records: readonly JsonObject[]; onEdit: (r: JsonObject) => void; onRemove: (r: JsonObject) => void }): ReactNode {
-  return (
-    <ContentList items={props.records} itemKey={(_, i) => String(i)} estimate={96}>
-      {(record) => <ExpirationCardView record={record} onEdit={() => props.onEdit(record)} onRemove={() => props.onRemove(record)} />}
-    </ContentList>
-  );
-}
-
-/** A record's card; `ExpirationCard.List` is the screen's whole list of them. */
-export const ExpirationCard = Object.assign(ExpirationCardView, { List: ExpirationList });

@@ -432,7 +432,9 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
           <div style={{ padding: 32, textAlign: 'center', opacity: 0.8 }}>Nenhuma validade encontrada.</div>
         ) : (
           <div style={{ padding: '4px 12px 24px' }}>
-            <ExpirationCard.List records={m.expirations} onEdit={(record) => void m.edit(record)} onRemove={(record) => void m.removeExpiration(record)} />
+            {m.expirations.map((record, i) => (
+              <ExpirationCard key={i} record={record} onEdit={() => void m.edit(record)} onRemove={() => void m.removeExpiration(record)} />
+            ))}
           </div>
         )}
         <ProductChoiceSheet
