@@ -74,10 +74,20 @@ function nativeIds(db: string, statement: string, untimed = ''): string[] {
   return out.stdout.split('\n').filter((line) => line !== '').map((line) => line.split('|')[0]);
 }
 
-/** The app's search index (see search_index.ts) as the shell can build it on a copy of the rows. */
-const NATIVE_SEARCH_INDEX =
-  "CREATE VIRTUAL TABLE temp.products_search USING fts5(description, tokenize='trigram case_sensitive 0', content='', detail=none);\n" +
-  'INSERT INTO temp.products_search(rowid,description) SELECT rowid,description FROM products;\n';
+/**
+ * The app's search index (see search_index.ts) as the shell can build it on a copy of the rows:
+ * the entries numbered in ranking order, the same trigram index under those numbers, and the
+ * (empty) table of rows kept aside.
+ */
+const NATIVE_SEARCH_INDEX = [
+  "CREATE VIRTUAL TABLE temp.products_search USING fts5(description, tokenize='trigram case_sensitive 0', content='', detail=none);",
+  'CREATE TABLE temp.products_search_order(ord INTEGER PRIMARY KEY, rid INTEGER NOT NULL, company_id INTEGER NOT NULL);',
+  'INSERT INTO temp.products_search_order(ord,rid,company_id) SELECT row_number() OVER (ORDER BY company_id, description COLLATE NOCASE, rowid), rowid, company_id FROM products;',
+  'CREATE INDEX temp.products_search_order_rid ON products_search_order(rid);',
+  'CREATE INDEX temp.products_search_order_company ON products_search_order(company_id, ord);',
+  'CREATE TABLE temp.products_search_recent(rid INTEGER PRIMARY KEY);',
+  'INSERT INTO temp.products_search(rowid,description) SELECT o.ord, p.description FROM temp.products_search_order o JOIN products p ON p.rowid=o.rid;',
+].join('\n') + '\n';
 
 /** What a company's rows add up to: the same on both sides when both hold the same rows. */
 const FINGERPRINT =

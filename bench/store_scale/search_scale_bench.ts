@@ -25,6 +25,14 @@ export async function searchScaleBench(page: Page): Promise<BenchEntry[]> {
     const figures = new Map<string, number>();
     try {
       for (const q of queries) {
+        if (process.env.TARVELO_BENCH_DEBUG) {
+          const w = page.workers().find((x) => /worker/i.test(x.url()));
+          await w?.evaluate(() => void ((globalThis as { tarveloSearchTrace?: unknown[] }).tarveloSearchTrace = []));
+          await page.evaluate((t) => window.tarveloBench.localDatabase.searchIds(t), q.text);
+          const ran = await w?.evaluate(() => JSON.stringify((globalThis as { tarveloSearchTrace?: { sql: string }[] }).tarveloSearchTrace?.map((x) => x.sql.slice(0, 70))));
+          await w?.evaluate(() => void delete (globalThis as { tarveloSearchTrace?: unknown[] }).tarveloSearchTrace);
+          console.log(`  ${size} ${q.name}: ${ran}`);
+        }
         const app = await page.evaluate(([text, runs]) => window.tarveloBench.localDatabase.search(text, runs), [q.text, RUNS] as const);
         figures.set(q.name, percentile(app.times, 95));
         if (q.text.trim() === '') continue;
