@@ -381,7 +381,7 @@ export class SearchIndex {
         }
       }
       do {
-        const n = this.next;
+        const n: Numbering | null = this.next;
         if (n.all) {
           this.engine.query(
             `INSERT INTO ${INDEX}(rowid,description) SELECT o.ord, p.description FROM ${ORDER} o CROSS JOIN main.products p ON p.rowid=o.rid WHERE o.ord BETWEEN ?1 AND ?2`,
@@ -412,7 +412,7 @@ export class SearchIndex {
           continue;
         }
         // This company is done; the next one, if any.
-        const company = this.engine.query('SELECT min(company_id) FROM main.products WHERE company_id>?1', [n.company]).rows[0]?.[0];
+        const company: unknown = this.engine.query('SELECT min(company_id) FROM main.products WHERE company_id>?1', [n.company]).rows[0]?.[0];
         if (company === null || company === undefined) {
           this.state = 'ready';
           return;
