@@ -1,15 +1,10 @@
 // The small dialog in which the operator types one expiration date and its quantity.
 import { IonInput } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
+import type { ExpirationEdit } from '../domain/expiration';
 import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseInventoryDate, parseIsoDate } from '../formats';
 import { msg } from '../shell/msg';
 import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
-
-/** What the editor gives back: the date in expiration form (YYYY-MM-DD) and a quantity of 0 or more. */
-export interface ExpirationEdit {
-  date: string;
-  quantity: number;
-}
 
 export const CHECK_INPUT_TEXT = 'Confira a validade e a quantidade.';
 

@@ -11,9 +11,9 @@ import {
 } from '@ionic/react';
 import { addOutline, cameraOutline, closeOutline, funnelOutline, refreshOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
-import { api, errorText, InventoryApiException } from '../api_client';
-import { dateIso, formatInventoryDate, formatQuantity, lenientNumber, parseInventoryDate, valueText } from '../formats';
-import { isJsonObject, real, type JsonObject } from '../json';
+import { api, errorText } from '../api_client';
+import type { ExpirationEdit, ExpirationRecord, ExpirationStatus } from '../domain/expiration';
+import { formatInventoryDate, parseInventoryDate, valueText } from '../formats';
 import { InventoryDatabase, type ProductRow } from '../local_database/database';
 import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
@@ -21,26 +21,19 @@ import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { SearchField } from '../shell/search_field';
-import { ExpirationCard, recordDate } from './expiration_card';
-import { ExpirationEditor, ExpirationEditorView, type ExpirationEdit } from './expiration_editor';
+import { ExpirationService } from '../services/expirations';
+import { ExpirationCard } from './expiration_card';
+import { ExpirationEditor, ExpirationEditorView } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { readCode } from './read_code';
-import { INVALID_REPLY_TEXT } from '../domain/read';
 import './expirations.css';
 
-export type ExpirationStatus = 'all' | 'expired' | 'expiring';
 export type PeriodField = 'from' | 'to';
 
 export const PRODUCT_NOT_FOUND_TEXT = 'Produto não encontrado na base local. Sincronize o cadastro.';
 export const NO_PRODUCT_TEXT = 'Localize um produto primeiro.';
 
 const DAY_MS = 86_400_000;
-
-/** The record's "id" when it is a whole number; deleting needs one. */
-function recordId(record: JsonObject): number | null {
-  const id = record.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
 
 /** Online administration of the company's expiration records: list, filters, add, change, delete. */
 export class Expirations extends ScreenModel {
@@ -50,7 +43,7 @@ export class Expirations extends ScreenModel {
   status: ExpirationStatus = 'all';
   productId = 0;
   product: ProductRow | null = null;
-  expirations: JsonObject[] = [];
+  expirations: ExpirationRecord[] = [];
   loading = true;
   /** The pick list of a search with several products. */
   readonly choice = new ProductChoice<ProductRow>(() => this.changed());
@@ -58,9 +51,11 @@ export class Expirations extends ScreenModel {
   editor: ExpirationEditor | null = null;
   private removing = false;
   private lastLoad = 0;
+  private readonly records: ExpirationService;
 
   constructor(readonly companyId: number) {
     super();
+    this.records = new ExpirationService(companyId, api);
     this.onDispose(() => {
       this.pick(null);
       this.editor?.dispose();
@@ -87,16 +82,13 @@ export class Expirations extends ScreenModel {
     this.loading = true;
     this.changed();
     try {
-      const reply = await (await api()).expirations(
-        this.companyId,
-        dateIso(this.dateFromInput),
-        dateIso(this.dateToInput),
-        this.productId,
-        this.status,
-      );
-      const list = reply.expirations;
-      if (list !== undefined && list !== null && !Array.isArray(list)) throw new InventoryApiException(INVALID_REPLY_TEXT);
-      if (this.shown && serial === this.lastLoad) this.expirations = (list ?? []).filter(isJsonObject).map((r) => ({ ...r }));
+      const list = await this.records.list({
+        status: this.status,
+        productId: this.productId,
+        dateFrom: this.dateFromInput,
+        dateTo: this.dateToInput,
+      });
+      if (this.shown && serial === this.lastLoad) this.expirations = list;
     } catch (e) {
       // The list shown before stays.
       if (this.shown && serial === this.lastLoad) msg(errorText(e));
@@ -199,7 +191,7 @@ export class Expirations extends ScreenModel {
   }
 
   /** One delete question at a time: a double tap on the bin must not ask (and delete) twice. */
-  async removeExpiration(record: JsonObject): Promise<void> {
+  async removeExpiration(record: ExpirationRecord): Promise<void> {
     if (this.removing) return;
     this.removing = true;
     try {
@@ -209,29 +201,19 @@ export class Expirations extends ScreenModel {
     }
   }
 
-  private async _removeExpiration(record: JsonObject): Promise<void> {
+  private async _removeExpiration(record: ExpirationRecord): Promise<void> {
     const yes = await confirmDialog({
       header: 'Excluir validade?',
-      message:
-        valueText(record.product_name) +
-        '\n' +
-        'Validade ' +
-        recordDate(record) +
-        ' • ' +
-        formatQuantity(record.quantity) +
-        ' ' +
-        valueText(record.unit),
+      message: record.productName + '\n' + 'Validade ' + record.displayDate + ' • ' + record.quantityText + ' ' + record.unit,
       cancelText: 'Cancelar',
       okText: 'Excluir',
     });
     if (!yes || !this.shown) return;
-    const id = recordId(record);
-    // A failing delete is not reported and nothing is reloaded; a record without a whole-number
-    // id cannot be deleted and counts as such a failure.
-    if (id === null) return;
     try {
-      await (await api()).deleteExpiration(this.companyId, id);
+      await this.records.remove(record);
     } catch {
+      // A failing delete is not reported and nothing is reloaded; a record without a
+      // whole-number id cannot be deleted and counts as such a failure.
       return;
     }
     if (this.shown) await this.load();
@@ -267,12 +249,7 @@ export class Expirations extends ScreenModel {
     const result = await this.expirationEditor(valueText(product.description));
     if (result === null || !this.shown) return;
     try {
-      await (await api()).saveExpiration({
-        company_id: this.companyId,
-        product_id: this.productId,
-        expiration_date: result.date,
-        quantity: real(result.quantity),
-      });
+      await this.records.add(this.productId, result);
     } catch {
       // A failing save is not reported, and nothing is reloaded.
       return;
@@ -280,33 +257,18 @@ export class Expirations extends ScreenModel {
     if (this.shown) await this.load();
   }
 
-  /**
-   * The pencil of a card. A new date is saved as a new record and the old one is then deleted;
-   * the same date saved again changes the quantity of the record the back office holds.
-   */
-  async edit(record: JsonObject): Promise<void> {
-    const oldDate = valueText(record.expiration_date);
-    const result = await this.expirationEditor(valueText(record.product_name), {
-      initialDate: oldDate,
-      initialQuantity: lenientNumber(record.quantity),
+  /** The pencil of a card: the record with the editor's date and quantity. */
+  async edit(record: ExpirationRecord): Promise<void> {
+    const result = await this.expirationEditor(record.productName, {
+      initialDate: record.expirationDate,
+      initialQuantity: record.quantity,
     });
     if (result === null || !this.shown) return;
-    const moved = result.date !== oldDate;
-    const id = recordId(record);
-    // Without a whole-number id the old record could not be deleted afterwards, and the save
-    // alone would leave the quantity under both dates.
-    if (moved && id === null) return;
     try {
-      await (await api()).saveExpiration({
-        company_id: this.companyId,
-        product_id: record.product_id,
-        expiration_date: result.date,
-        quantity: real(result.quantity),
-      });
-      if (moved && id !== null) await (await api()).deleteExpiration(this.companyId, id);
+      await this.records.change(record, result);
     } catch {
-      // Save and delete failures are not reported; a failed save sends no delete, and nothing
-      // is reloaded.
+      // Save and delete failures are not reported (nor a moved date the old record of which
+      // cannot be deleted); nothing is reloaded.
       return;
     }
     if (this.shown) void this.load();
