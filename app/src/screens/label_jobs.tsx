@@ -13,8 +13,7 @@ import {
   trashBinOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { valueText, wholeNumber } from '../formats';
-import type { JsonObject } from '../json';
+import type { LabelJob } from '../domain/label';
 import type { RemoteLabelSheet } from './remote_label_sheet';
 
 /** How many queue entries the sheet lists; the button still counts them all. */
@@ -62,48 +61,16 @@ export function _labelJobIcon(status: string): { icon: string; color: string } {
   }
 }
 
-/**
- * Number of labels: a whole number as typed (0 and negatives included), 1 when unreadable. A
- * number of more digits than a whole number can hold exactly (hundreds of them read as Infinity,
- * which no JSON body can carry) is unreadable too.
- */
-export function labelQuantity(text: string): number {
-  const n = wholeNumber(text, 1);
-  return Number.isSafeInteger(n) ? n : 1;
-}
-
-/** The print job request, members in the order the back office documents them. */
-export function labelJobRequest(
-  companyId: number,
-  device: JsonObject,
-  model: JsonObject,
-  product: JsonObject,
-  quantityText: string,
-  fields: ReadonlyMap<string, { text: string }>,
-): JsonObject {
-  const runtimeValues: JsonObject = {};
-  for (const [key, input] of fields) runtimeValues[key] = input.text.trim();
-  return {
-    company_id: companyId,
-    device_id: device.device_id,
-    product_id: product.id ?? null,
-    template_id: model.id,
-    quantity: labelQuantity(quantityText),
-    runtime_values: runtimeValues,
-  };
-}
-
-function JobRow({ job }: { job: JsonObject }): ReactNode {
-  const status = valueText(job.status);
+function JobRow({ job }: { job: LabelJob }): ReactNode {
+  const { status, errorMessage: error } = job;
   const { icon, color } = _labelJobIcon(status);
-  const error = job.error_message === undefined || job.error_message === null ? '' : valueText(job.error_message);
   return (
     <IonItem lines="none" className="tarvelo-job-row" style={{ '--min-height': '40px', '--padding-start': '4px' }}>
       <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ color, fontSize: 22, marginInlineEnd: 12 }} />
       <IonLabel style={{ margin: '4px 0' }}>
-        <div style={{ fontWeight: 600 }}>{valueText(job.product_name)}</div>
+        <div style={{ fontWeight: 600 }}>{job.productName}</div>
         <div style={{ fontSize: 13, opacity: 0.75 }}>
-          {valueText(job.device_name)}
+          {job.deviceName}
           {error !== '' && (
             <>
               <br />

@@ -9,8 +9,7 @@ import {
 import { cameraOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import { api } from '../api_client';
-import { valueText } from '../formats';
-import type { JsonObject } from '../json';
+import type { PriceItem } from '../domain/price';
 import { msg } from '../shell/msg';
 import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
@@ -18,20 +17,23 @@ import { ScreenModel, useScreen } from '../shell/screen';
 import { SearchField } from '../shell/search_field';
 import { PriceCard } from './price_card';
 import { readCode } from './read_code';
-import { requiredObjects } from '../domain/read';
+import { PricesLabels } from '../services/prices_labels';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
 
 /** Looks products up directly on the back office: price, stock, promotion and other stores. */
 export class OnlinePrices extends ScreenModel {
   searchInput = '';
-  items: JsonObject[] = [];
+  items: PriceItem[] = [];
   busy = false;
   /** The label sheet while it is open. */
   labelSheet: RemoteLabelSheet | null = null;
   private sheetClosed: (() => void) | null = null;
   private lastSearch = 0;
 
-  constructor(readonly companyId: number) {
+  constructor(
+    readonly companyId: number,
+    private readonly service = new PricesLabels(api),
+  ) {
     super();
     this.onDispose(() => this.closeLabelSheet());
   }
@@ -53,8 +55,7 @@ export class OnlinePrices extends ScreenModel {
     await this.run(
       (busy) => (this.busy = busy),
       async () => {
-        const reply = await (await api()).onlinePrices(this.companyId, q);
-        const items = requiredObjects(reply, 'items');
+        const items = await this.service.lookUpPrices(this.companyId, q);
         if (this.shown && newest()) {
           this.items = items;
           this.changed();
@@ -73,12 +74,12 @@ export class OnlinePrices extends ScreenModel {
     await this.search(code);
   }
 
-  /** Opens the label sheet for a copy of the item and resolves when the sheet has closed. */
-  printLabel(item: JsonObject): Promise<void> {
+  /** Opens the label sheet for the item and resolves when the sheet has closed. */
+  printLabel(item: PriceItem): Promise<void> {
     // A second tap while a sheet is open (or opening) would ask the back office again for nothing.
     if (this.labelSheet !== null) return Promise.resolve();
     this.closeLabelSheet();
-    const sheet = new RemoteLabelSheet(this.companyId, { ...item });
+    const sheet = new RemoteLabelSheet(this.companyId, item, this.service);
     this.labelSheet = sheet;
     this.changed();
     void sheet.load();
@@ -122,10 +123,10 @@ function useSheetBackAction(model: OnlinePrices, open: boolean): void {
  * section) never passes to another product in the next reply. A product listed twice gets its
  * place among its repeats added.
  */
-export function cardKeys(items: readonly JsonObject[]): [string, JsonObject][] {
+export function cardKeys(items: readonly PriceItem[]): [string, PriceItem][] {
   const seen = new Map<string, number>();
   return items.map((item) => {
-    const identity = valueText(item.id) + '|' + valueText(item.sku) + '|' + valueText(item.barcode);
+    const identity = item.idText + '|' + item.sku + '|' + item.barcode;
     const n = seen.get(identity) ?? 0;
     seen.set(identity, n + 1);
     return [identity + '#' + n, item];

@@ -1,13 +1,8 @@
 import { IonAccordion, IonAccordionGroup, IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { cubeOutline, pricetagOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { money, valueText } from '../formats';
-import { isJsonObject, type JsonObject } from '../json';
-import { memberText as textOf } from '../domain/read';
-
-function member(value: unknown, key: string): unknown {
-  return isJsonObject(value) ? value[key] : undefined;
-}
+import type { ActivePromotion, OtherStoreStock, PriceItem } from '../domain/price';
+import { money } from '../formats';
 
 const styles = {
   card: { margin: '0 0 14px', padding: 16 },
@@ -39,27 +34,27 @@ const styles = {
   promotionPrice: { fontSize: 26, fontWeight: 800, marginTop: 4 },
 } satisfies Record<string, CSSProperties>;
 
-function PromotionBox({ promotion }: { promotion: unknown }): ReactNode {
-  if (member(promotion, 'active') !== true) {
+function PromotionBox({ promotion }: { promotion: ActivePromotion | null }): ReactNode {
+  if (promotion === null) {
     return (
       <div style={styles.noPromotion}>
         Sem promoção ativa.
       </div>
     );
   }
-  const startsAt = textOf(member(promotion, 'starts_at'));
+  const { startsAt } = promotion;
   return (
     <div style={styles.promotion}>
       <div style={styles.promotionHead}>PROMOÇÃO ATIVA</div>
-      <div style={styles.promotionPrice}>{money(member(promotion, 'price'))}</div>
-      <div>{valueText(member(promotion, 'condition'))}</div>
-      <div>{valueText(member(promotion, 'name'))}</div>
-      {startsAt !== '' && <div>{'Vigência: ' + startsAt + ' até ' + valueText(member(promotion, 'ends_at'))}</div>}
+      <div style={styles.promotionPrice}>{money(promotion.price)}</div>
+      <div>{promotion.condition}</div>
+      <div>{promotion.name}</div>
+      {startsAt !== '' && <div>{'Vigência: ' + startsAt + ' até ' + promotion.endsAt}</div>}
     </div>
   );
 }
 
-function OtherStores({ stocks, unit }: { stocks: unknown[]; unit: string }): ReactNode {
+function OtherStores({ stocks, unit }: { stocks: readonly OtherStoreStock[]; unit: string }): ReactNode {
   return (
     <IonAccordionGroup style={{ marginTop: 12 }}>
       <IonAccordion value="stocks">
@@ -73,10 +68,10 @@ function OtherStores({ stocks, unit }: { stocks: unknown[]; unit: string }): Rea
               style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', borderTop: '1px solid rgba(255,255,255,0.08)' }}
             >
               <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <div>{valueText(member(entry, 'store_name'))}</div>
-                <div style={{ fontSize: 13, opacity: 0.75 }}>{'Preço ' + money(member(entry, 'price'))}</div>
+                <div>{entry.storeName}</div>
+                <div style={{ fontSize: 13, opacity: 0.75 }}>{'Preço ' + money(entry.price)}</div>
               </div>
-              <div style={{ fontWeight: 700 }}>{valueText(member(entry, 'stock')) + ' ' + unit}</div>
+              <div style={{ fontWeight: 700 }}>{entry.stock + ' ' + unit}</div>
             </div>
           ))}
         </div>
@@ -86,21 +81,18 @@ function OtherStores({ stocks, unit }: { stocks: unknown[]; unit: string }): Rea
 }
 
 /** One price lookup result. */
-export function PriceCard({ item, onPrint }: { item: JsonObject; onPrint: () => void }): ReactNode {
-  const unit = valueText(item.unit);
-  const category = textOf(item.category);
-  const subcategory = textOf(item.subcategory);
-  const stocks = Array.isArray(item.stocks) ? item.stocks : [];
+export function PriceCard({ item, onPrint }: { item: PriceItem; onPrint: () => void }): ReactNode {
+  const { unit, category, subcategory, stocks } = item;
   return (
     <IonCard style={styles.card}>
-      <h2 style={styles.title}>{valueText(item.description)}</h2>
-      <div style={styles.codes}>{'SKU ' + valueText(item.sku) + '  •  ' + valueText(item.barcode) + '  •  ' + unit}</div>
+      <h2 style={styles.title}>{item.description}</h2>
+      <div style={styles.codes}>{'SKU ' + item.sku + '  •  ' + item.barcode + '  •  ' + unit}</div>
       {category !== '' && <div style={styles.category}>{subcategory !== '' ? category + ' • ' + subcategory : category}</div>}
       <div style={styles.price}>{money(item.price)}</div>
       <div style={styles.priceCaption}>Preço atual da loja</div>
       <div style={styles.stock}>
         <IonIcon icon={cubeOutline} aria-hidden="true" style={{ color: 'var(--tarvelo-accent)', fontSize: 20 }} />
-        <span>{'Estoque atual: ' + valueText(item.stock) + ' ' + unit}</span>
+        <span>{'Estoque atual: ' + item.stock + ' ' + unit}</span>
       </div>
       {stocks.length > 0 && <OtherStores stocks={stocks} unit={unit} />}
       <PromotionBox promotion={item.promotion} />

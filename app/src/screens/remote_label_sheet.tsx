@@ -1,31 +1,20 @@
 import { IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { api, errorText, InventoryApiException } from '../api_client';
-import { valueText } from '../formats';
-import { isJsonObject, type JsonObject } from '../json';
+import { api, errorText } from '../api_client';
+import { requireDeviceId, type LabelDevice, type LabelField, type LabelJob, type LabelModel, type LabelProduct } from '../domain/label';
 import { platform } from '../platform';
+import { PricesLabels } from '../services/prices_labels';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
-import { labelJobRequest, LabelJobControls } from './label_jobs';
-import { INVALID_REPLY_TEXT, memberText as textOf, requiredObjects } from '../domain/read';
+import { LabelJobControls } from './label_jobs';
 
 /** One text input owned by the sheet. */
 export class TextInput {
   constructor(public text = '') {}
 }
 
-const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-
-/** The object elements of a list member; absent, null or any other kind gives none. */
-function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-/** A terminal's label models (only the object elements). */
-export function modelsOf(device: JsonObject | null): JsonObject[] {
-  return device ? objectsOf(device.models) : [];
-}
+const modelsOf = (device: LabelDevice | null): readonly LabelModel[] => device?.models ?? [];
 
 /**
  * Chooses the terminal that prints, one of its label models and the model's values for one
@@ -33,12 +22,12 @@ export function modelsOf(device: JsonObject | null): JsonObject[] {
  * chosen by hand are remembered per company.
  */
 export class RemoteLabelSheet extends ScreenModel {
-  devices: JsonObject[] = [];
-  selectedDevice: JsonObject | null = null;
-  selectedModel: JsonObject | null = null;
+  devices: LabelDevice[] = [];
+  selectedDevice: LabelDevice | null = null;
+  selectedModel: LabelModel | null = null;
   fieldInputs = new Map<string, TextInput>();
   quantityInput = new TextInput('1');
-  jobs: JsonObject[] = [];
+  jobs: LabelJob[] = [];
   loading = true;
   sending = false;
   showJobs = false;
@@ -54,7 +43,8 @@ export class RemoteLabelSheet extends ScreenModel {
 
   constructor(
     readonly companyId: number,
-    readonly product: JsonObject,
+    readonly product: LabelProduct,
+    private readonly service = new PricesLabels(api),
   ) {
     super();
     this.onDispose(() => this.fieldInputs.clear());
@@ -75,52 +65,43 @@ export class RemoteLabelSheet extends ScreenModel {
 
   async load(): Promise<void> {
     await this.run((loading) => (this.loading = loading), async () => {
-      const reply = await (await api()).labelSetup(this.companyId);
-      const devices = requiredObjects(reply, 'devices');
-      // A terminal that offers models must be addressable, or neither jobs nor choices could name it.
-      if (devices.some((d) => modelsOf(d).length > 0 && !isInteger(d.device_id))) {
-        throw new InventoryApiException(INVALID_REPLY_TEXT);
-      }
+      const devices = await this.service.labelSetup(this.companyId);
       if (!this.shown) return;
       this.devices = devices;
       if (devices.length > 0) {
         const last = await platform().preferences.getInt(this._lastDeviceKey);
         if (!this.shown) return;
-        const device = devices.find((d) => last !== null && d.device_id === last) ?? devices[0];
+        const device = devices.find((d) => last !== null && d.deviceId === last) ?? devices[0];
         await this.selectDevice(device, { persist: false });
       }
     });
   }
 
-  async selectDevice(device: JsonObject | null, { persist = true }: { persist?: boolean } = {}): Promise<void> {
+  async selectDevice(device: LabelDevice | null, { persist = true }: { persist?: boolean } = {}): Promise<void> {
     const choice = ++this.deviceChoice;
     this.selectedDevice = device;
     const models = modelsOf(device);
-    let model: JsonObject | null = null;
+    let model: LabelModel | null = null;
     if (device && models.length > 0) {
-      const deviceId = device.device_id;
-      if (!isInteger(deviceId)) throw new InventoryApiException(INVALID_REPLY_TEXT);
+      const deviceId = requireDeviceId(device);
       const last = await platform().preferences.getInt(this._lastModelKey(deviceId));
       if (choice !== this.deviceChoice) return;
-      const picked =
-        models.find((m) => last !== null && m.id === last) ?? models.find((m) => m.default === true) ?? models[0];
-      model = { ...picked };
+      model = models.find((m) => last !== null && m.id === last) ?? models.find((m) => m.isDefault) ?? models[0];
       if (persist) await platform().preferences.setInt(this._lastDeviceKey, deviceId);
     }
     await this.selectModel(model, { persist: false });
   }
 
-  async selectModel(model: JsonObject | null, { persist = true }: { persist?: boolean } = {}): Promise<void> {
+  async selectModel(model: LabelModel | null, { persist = true }: { persist?: boolean } = {}): Promise<void> {
     this.fieldInputs.clear();
     this.selectedModel = model;
     this.fieldsGeneration++;
-    for (const field of model ? objectsOf(model.fields) : []) {
-      const key = textOf(field.key);
+    for (const { key } of model?.fields ?? []) {
       // A key seen again gets a fresh input but keeps the position of its first appearance.
       if (key !== '') this.fieldInputs.set(key, new TextInput());
     }
-    const deviceId = this.selectedDevice?.device_id;
-    if (persist && model && isInteger(deviceId) && isInteger(model.id)) {
+    const deviceId = this.selectedDevice?.deviceId;
+    if (persist && model && typeof deviceId === 'number' && model.id !== null) {
       const prefs = platform().preferences;
       await prefs.setInt(this._lastDeviceKey, deviceId);
       await prefs.setInt(this._lastModelKey(deviceId), model.id);
@@ -131,7 +112,7 @@ export class RemoteLabelSheet extends ScreenModel {
   /** The terminal choice: the first terminal with the chosen id. */
   async chooseDevice(value: string): Promise<void> {
     try {
-      await this.selectDevice(this.devices.find((d) => valueText(d.device_id) === value) ?? null);
+      await this.selectDevice(this.devices.find((d) => d.deviceIdText === value) ?? null);
     } catch (e) {
       if (this.shown) msg(errorText(e));
     }
@@ -140,16 +121,15 @@ export class RemoteLabelSheet extends ScreenModel {
   /** The model choice: the first model of the selected terminal with the chosen id. */
   async chooseModel(value: string): Promise<void> {
     try {
-      const model = modelsOf(this.selectedDevice).find((m) => valueText(m.id) === value);
-      await this.selectModel(model ? { ...model } : null);
+      await this.selectModel(modelsOf(this.selectedDevice).find((m) => m.idText === value) ?? null);
     } catch (e) {
       if (this.shown) msg(errorText(e));
     }
   }
 
   /** The selected model's field for a key; the last of several fields sharing it wins. */
-  fieldFor(key: string): JsonObject | undefined {
-    return objectsOf(this.selectedModel?.fields).findLast((f) => textOf(f.key) === key);
+  fieldFor(key: string): LabelField | undefined {
+    return this.selectedModel?.fields.findLast((f) => f.key === key);
   }
 
   setQuantity(text: string): void {
@@ -172,12 +152,16 @@ export class RemoteLabelSheet extends ScreenModel {
     // The button is disabled while sending, but a second tap can land before it redraws.
     if (!device || !model || this.sending) return;
     await this.run((sending) => (this.sending = sending), async () => {
-      const client = await api();
-      await client.submitLabelJob(
-        labelJobRequest(this.companyId, device, model, this.product, this.quantityInput.text, this.fieldInputs),
-      );
+      await this.service.sendLabelJob({
+        companyId: this.companyId,
+        device,
+        model,
+        product: this.product,
+        quantityText: this.quantityInput.text,
+        values: [...this.fieldInputs].map(([key, input]) => [key, input.text] as const),
+      });
       if (this.shown) {
-        msg('Etiqueta enviada ao ' + valueText(device.name) + '.');
+        msg('Etiqueta enviada ao ' + device.name + '.');
         await this.loadJobs();
       }
     });
@@ -189,8 +173,7 @@ export class RemoteLabelSheet extends ScreenModel {
    */
   async loadJobs(): Promise<void> {
     const serial = ++this.lastJobsLoad;
-    const reply = await (await api()).labelJobs(this.companyId);
-    const jobs = requiredObjects(reply, 'jobs');
+    const jobs = await this.service.labelJobs(this.companyId);
     if (this.shown && serial === this.lastJobsLoad) {
       this.jobs = jobs;
       this.changed();
@@ -234,8 +217,8 @@ export class RemoteLabelSheet extends ScreenModel {
     }
   }
 
-  private async _clearQueue(device: JsonObject): Promise<void> {
-    const name = valueText(device.name);
+  private async _clearQueue(device: LabelDevice): Promise<void> {
+    const { name } = device;
     const yes = await confirmDialog({
       header: 'Limpar fila de etiquetas?',
       message:
@@ -247,12 +230,9 @@ export class RemoteLabelSheet extends ScreenModel {
     });
     if (!yes) return;
     try {
-      const deviceId = device.device_id;
-      if (!isInteger(deviceId)) throw new InventoryApiException(INVALID_REPLY_TEXT);
-      const reply = await (await api()).clearLabelJobs(this.companyId, deviceId);
+      const count = await this.service.clearLabelJobs(this.companyId, device);
       if (this.shown) {
-        const count = reply.cleared ?? reply.cancelled ?? 0;
-        msg(valueText(count) + ' registro(s) removido(s) da fila visível.');
+        msg(count + ' registro(s) removido(s) da fila visível.');
         await this.loadJobs();
       }
     } catch (e) {
@@ -277,12 +257,12 @@ function LabelForm({ sheet }: { sheet: RemoteLabelSheet }): ReactNode {
         fill="outline"
         interface="popover"
         style={{ width: '100%', marginTop: 16 }}
-        value={device ? valueText(device.device_id) : undefined}
+        value={device ? device.deviceIdText : undefined}
         onIonChange={(e) => void s.chooseDevice(String(e.detail.value))}
       >
         {s.devices.map((d, i) => (
-          <IonSelectOption key={i} value={valueText(d.device_id)}>
-            {valueText(d.name) + (d.online === true ? ' • online' : ' • offline')}
+          <IonSelectOption key={i} value={d.deviceIdText}>
+            {d.name + (d.online ? ' • online' : ' • offline')}
           </IonSelectOption>
         ))}
       </IonSelect>
@@ -293,12 +273,12 @@ function LabelForm({ sheet }: { sheet: RemoteLabelSheet }): ReactNode {
         fill="outline"
         interface="popover"
         style={{ width: '100%', marginTop: 12 }}
-        value={model ? valueText(model.id) : undefined}
+        value={model ? model.idText : undefined}
         onIonChange={(e) => void s.chooseModel(String(e.detail.value))}
       >
         {modelsOf(device).map((m, i) => (
-          <IonSelectOption key={i} value={valueText(m.id)}>
-            {valueText(m.name) + (m.default === true ? ' • padrão' : '')}
+          <IonSelectOption key={i} value={m.idText}>
+            {m.name + (m.isDefault ? ' • padrão' : '')}
           </IonSelectOption>
         ))}
       </IonSelect>
@@ -314,7 +294,7 @@ function LabelForm({ sheet }: { sheet: RemoteLabelSheet }): ReactNode {
       />
       {[...s.fieldInputs].map(([key, input]) => {
         const field = s.fieldFor(key);
-        const label = field?.label === undefined || field.label === null ? 'Campo da etiqueta' : valueText(field.label);
+        const label = field?.label ?? 'Campo da etiqueta';
         const isDate = field?.date === true;
         return (
           <IonInput
@@ -355,7 +335,7 @@ export function RemoteLabelSheetView({ model }: { model: RemoteLabelSheet }): Re
         ) : (
           <>
             <h2 style={{ fontSize: 22, fontWeight: 700, margin: '4px 0 6px' }}>Imprimir etiqueta</h2>
-            <div style={{ opacity: 0.85 }}>{valueText(s.product.description) + ' • ' + valueText(s.product.barcode)}</div>
+            <div style={{ opacity: 0.85 }}>{s.product.description + ' • ' + s.product.barcode}</div>
             {s.devices.length === 0 ? <p style={{ marginTop: 16 }}>{EMPTY_TEXT}</p> : <LabelForm sheet={s} />}
           </>
         )}
