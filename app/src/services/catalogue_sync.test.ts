@@ -1,9 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, login, startBackoffice } from '../../../backoffice/src/testing.ts';
-import type { Backoffice } from '../../../backoffice/src/server.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InventoryApiClient, TIMEOUT_TEXT, NETWORK_TEXT } from '../api_client';
+import { useDemoBackoffice } from './testing_backoffice';
 import type { JsonObject } from '../json';
 import { NOT_A_LIST_TEXT } from '../local_database/catalogue_import';
 import type { InventoryDatabase } from '../local_database/database';
@@ -11,29 +10,10 @@ import { sql } from '../local_database/test_fixtures';
 import { MemoryDriver, openTestDatabase } from '../local_database/testing';
 import { cursorKey, syncProducts } from './catalogue_sync';
 
-let backoffice: Backoffice;
-let token: string;
+const demo = useDemoBackoffice();
+const { client, connect, fault, recorded } = demo;
 const COMPANY = 1;
 const SIZE = 60; // the test back office's catalogue of company 1
-
-beforeAll(async () => {
-  backoffice = await startBackoffice({ testControl: true });
-  token = await login(backoffice);
-});
-afterAll(() => backoffice.close());
-beforeEach(() => backoffice.state.reset());
-
-const client = (options: { timeoutMs?: number } = {}) => new InventoryApiClient(backoffice.url, token, options);
-const connect = async () => client();
-
-async function fault(body: JsonObject): Promise<void> {
-  const reply = await call(backoffice, '/__control/faults', { body });
-  expect(reply.status).toBe(200);
-}
-
-async function recorded(path: string): Promise<Array<{ query: string; body: JsonObject }>> {
-  return (await call(backoffice, `/__control/requests?path=${encodeURIComponent(path)}`)).json.requests;
-}
 
 async function ids(db: InventoryDatabase, companyId = COMPANY): Promise<number[]> {
   return (await sql(db, 'SELECT id FROM products WHERE company_id=? ORDER BY id', [companyId])).map((r) => Number(r.id));
@@ -46,13 +26,13 @@ describe('syncProducts', () => {
     const first = await syncProducts(db, connect, COMPANY);
     expect(first).toEqual({ productCount: SIZE, changes: SIZE });
     const cursor = await db.config(cursorKey(COMPANY));
-    expect(cursor).toBe(backoffice.state.catalogue.cursor(COMPANY));
+    expect(cursor).toBe(demo.backoffice.state.catalogue.cursor(COMPANY));
     const [full] = await recorded('/api/tarvelo/bootstrap');
     expect(full.query).toBe('company_id=1');
 
     const before = await ids(db);
-    const { changed, added, removed } = backoffice.state.catalogue.applyDemoChanges(COMPANY);
-    const repriced = backoffice.state.catalogue.product(COMPANY, changed[0])!;
+    const { changed, added, removed } = demo.backoffice.state.catalogue.applyDemoChanges(COMPANY);
+    const repriced = demo.backoffice.state.catalogue.product(COMPANY, changed[0])!;
     const second = await syncProducts(db, connect, COMPANY);
     expect(second).toEqual({ productCount: SIZE, changes: 5 });
     expect((await recorded('/api/tarvelo/bootstrap'))[1].query).toBe(`company_id=1&since=${encodeURIComponent(cursor)}`);
@@ -60,7 +40,7 @@ describe('syncProducts', () => {
     const [row] = await sql(db, 'SELECT price, updated_at FROM products WHERE company_id=? AND id=?', [COMPANY, repriced.id]);
     expect(Number(row.price)).toBe(repriced.price);
     expect(row.updated_at).toBe(repriced.updated_at);
-    expect(await db.config(cursorKey(COMPANY))).toBe(backoffice.state.catalogue.cursor(COMPANY));
+    expect(await db.config(cursorKey(COMPANY))).toBe(demo.backoffice.state.catalogue.cursor(COMPANY));
 
     // Nothing changed since: an empty list of changes, the catalogue as it is.
     expect(await syncProducts(db, connect, COMPANY)).toEqual({ productCount: SIZE, changes: 0 });
@@ -93,7 +73,7 @@ describe('syncProducts', () => {
       const file = new MemoryDriver();
       const db = openTestDatabase({ file });
       await syncProducts(db, connect, COMPANY);
-      backoffice.state.catalogue.applyDemoChanges(COMPANY);
+      demo.backoffice.state.catalogue.applyDemoChanges(COMPANY);
       const catalogue = await sql(db, 'SELECT * FROM products ORDER BY company_id, id');
       const cursor = await db.config(cursorKey(COMPANY));
 

@@ -1,7 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, login, startBackoffice } from '../../../backoffice/src/testing.ts';
-import type { Backoffice } from '../../../backoffice/src/server.ts';
+import { describe, expect, it } from 'vitest';
 import { InventoryApiClient, NETWORK_TEXT } from '../api_client';
 import type { JsonObject } from '../json';
 import type { InventoryDatabase } from '../local_database/database';
@@ -9,34 +7,16 @@ import { frozenClock, sql } from '../local_database/test_fixtures';
 import { openTestDatabase } from '../local_database/testing';
 import { syncProducts } from './catalogue_sync';
 import { CountRoad, draftConfigKey, SendFailure, SUBMIT_PATH, type LineToSave } from './count_road';
+import { useDemoBackoffice } from './testing_backoffice';
 
-let backoffice: Backoffice;
-let token: string;
+const demo = useDemoBackoffice();
+const { client, connect, fault, recorded } = demo;
 const COMPANY = 1;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice({ testControl: true });
-  token = await login(backoffice);
-});
-afterAll(() => backoffice.close());
-beforeEach(() => backoffice.state.reset());
-
-const client = (options: { timeoutMs?: number } = {}) => new InventoryApiClient(backoffice.url, token, options);
-const connect = async () => client();
 const deliver = (db: InventoryDatabase) => new CountRoad(db, connect).deliverOutbox();
-
-async function fault(body: JsonObject): Promise<void> {
-  const reply = await call(backoffice, '/__control/faults', { body });
-  expect(reply.status).toBe(200);
-}
-
-async function recorded(path: string): Promise<Array<{ query: string; body: JsonObject }>> {
-  return (await call(backoffice, `/__control/requests?path=${encodeURIComponent(path)}`)).json.requests;
-}
 
 /** What the back office booked: per submission, its (product, quantity) pairs. */
 function bookings(): Array<Array<[number, number]>> {
-  return [...backoffice.state.inventories.values()].map((b) =>
+  return [...demo.backoffice.state.inventories.values()].map((b) =>
     b.items.map((i) => [(i as { product_id: number }).product_id, (i as { quantity: number }).quantity] as [number, number]),
   );
 }
@@ -75,7 +55,7 @@ describe('deliverOutbox', () => {
     const left = await db.pendingPayloads();
     expect(left.map((r) => [r.uuid, r.error_message])).toEqual([[U[1], 'Inventário inválido: produto 999999 não existe nesta empresa.']]);
     expect((await sql(db, 'SELECT DISTINCT draft_uuid FROM draft_items')).map((r) => r.draft_uuid)).toEqual([U[1]]);
-    expect([...backoffice.state.inventories.keys()]).toEqual([U[0], U[2]]);
+    expect([...demo.backoffice.state.inventories.keys()]).toEqual([U[0], U[2]]);
   });
 
   it('delivers a payload that already carries an error, and posts its reals as reals', async () => {
@@ -87,7 +67,7 @@ describe('deliverOutbox', () => {
     await deliver(db);
     expect(await db.pendingPayloads()).toEqual([]);
     expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
-    expect(backoffice.state.inventories.get(U[0])!.body_text).toContain('"quantity":2.0');
+    expect(demo.backoffice.state.inventories.get(U[0])!.body_text).toContain('"quantity":2.0');
   });
 
   it('keeps lines counted after the payload under a new identifier that the active key follows', async () => {
@@ -98,14 +78,14 @@ describe('deliverOutbox', () => {
     const lines = await sql(db, 'SELECT draft_uuid, product_id FROM draft_items');
     expect(lines).toEqual([{ draft_uuid: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', product_id: fixed[1] }]);
     expect(await db.config('active_draft_1_normal')).toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa');
-    expect(backoffice.state.inventories.get(U[0])!.items.map((i) => (i as { product_id: number }).product_id)).toEqual([fixed[0]]);
+    expect(demo.backoffice.state.inventories.get(U[0])!.items.map((i) => (i as { product_id: number }).product_id)).toEqual([fixed[0]]);
   });
 
   it('a second post of an accepted payload books nothing twice and still clears it', async () => {
     const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
     await client().submit(await db.buildPayload(U[0]));
     await deliver(db);
-    expect(backoffice.state.inventories.size).toBe(1);
+    expect(demo.backoffice.state.inventories.size).toBe(1);
     expect(await db.pendingPayloads()).toEqual([]);
   });
 
@@ -202,7 +182,7 @@ describe('a failed send that booked nothing', () => {
     }],
     ['a refused connection', async (db) => {
       const nowhere = await closedPort();
-      return new CountRoad(db, async () => new InventoryApiClient(nowhere, token));
+      return new CountRoad(db, async () => new InventoryApiClient(nowhere, demo.token));
     }],
     ['a device offline', async (db) => new CountRoad(db, connect, () => true)],
     ['no client (the stored settings unreadable)', async (db) => new CountRoad(db, () => Promise.reject(new Error('preferences unreadable')))],
@@ -276,7 +256,7 @@ describe('a failed send whose outcome is unknown', () => {
     expect((await op.send())?.outcome).toBe('unknown');
     const first = op.uuid;
     expect(await op.road.awaitingLines(first)).toEqual(new Set([await op.lineOf(1), await op.lineOf(2)]));
-    if (timeoutMs) await expect.poll(() => backoffice.state.inventories.size).toBe(1);
+    if (timeoutMs) await expect.poll(() => demo.backoffice.state.inventories.size).toBe(1);
 
     op.road = new CountRoad(db, connect);
     await op.correct(1, 10);
