@@ -1,31 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, login, startBackoffice } from '../../../backoffice/src/testing.ts';
-import type { Backoffice } from '../../../backoffice/src/server.ts';
-import { InventoryApiClient, InventoryApiException } from '../api_client';
+import { describe, expect, it } from 'vitest';
+import { InventoryApiException } from '../api_client';
 import { INVALID_REPLY_TEXT } from '../domain/read';
 import type { LabelOrder } from '../domain/label';
-import type { JsonObject } from '../json';
 import { PricesLabels } from './prices_labels';
+import { useDemoBackoffice } from './testing_backoffice';
 
-let backoffice: Backoffice;
-let service: PricesLabels;
+const { connect, fault, recorded } = useDemoBackoffice();
+const service = new PricesLabels(connect);
 const COMPANY = 1;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice({ testControl: true });
-  const token = await login(backoffice);
-  service = new PricesLabels(async () => new InventoryApiClient(backoffice.url, token));
-});
-afterAll(() => backoffice.close());
-beforeEach(() => backoffice.state.reset());
-
-async function fault(body: JsonObject): Promise<void> {
-  expect((await call(backoffice, '/__control/faults', { body })).status).toBe(200);
-}
-
-async function recorded(path: string): Promise<Array<{ query: string; body_text: string | null }>> {
-  return (await call(backoffice, `/__control/requests?path=${encodeURIComponent(path)}`)).json.requests;
-}
 
 /** The back office's refusal reaches the caller as its message. */
 async function refused(work: Promise<unknown>, text: string): Promise<void> {
