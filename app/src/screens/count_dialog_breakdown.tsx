@@ -8,6 +8,7 @@ import { formatInventoryDate, formatQuantity, parseDecimalInput, parseFastDate }
 import { msg } from '../shell/msg';
 import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
 import { focusField, useFocusRequest } from './field_focus';
+import { QuantityDialogView } from './quantity_dialog_view';
 
 export const INVALID_DATE_TEXT = 'Informe uma data válida.';
 export const CHECK_EXPIRATION_TEXT = 'Confira a validade e a quantidade.';
@@ -177,32 +178,16 @@ export const ExpirationQuantityView = memo(function ExpirationQuantityView({
   dialog: ExpirationQuantityEdit | null;
   onClosed: () => void;
 }): ReactNode {
-  const d = useSmallDialog(dialog);
-  const field = useRef<HTMLIonInputElement>(null);
   return (
-    <SmallDialogView
-      dialog={d}
+    <QuantityDialogView
+      dialog={dialog}
       className="tarvelo-edit-expiration"
-      title={d?.title ?? ''}
+      title={(d) => d?.title ?? ''}
       actionText="Salvar"
       onAction={(d) => d.save()}
-      onPresented={() => {
-        if (field.current) void focusField(field.current, true);
-      }}
+      value={(d) => d.quantityInput}
+      onText={(d, text) => d.setQuantity(text)}
       onClosed={onClosed}
-      fields={(d) => (
-        <IonInput
-          ref={field}
-          className="tarvelo-field"
-          label="Quantidade"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
-          autocomplete="off"
-          value={d.quantityInput}
-          onIonInput={(ev) => d.setQuantity(String(ev.detail.value ?? ''))}
-        />
-      )}
     />
   );
 });

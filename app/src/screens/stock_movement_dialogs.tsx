@@ -5,7 +5,6 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
-  IonInput,
   IonModal,
   IonTextarea,
   IonTitle,
@@ -16,6 +15,7 @@ import { parseDecimalInput } from '../formats';
 import type { ScreenModel } from '../shell/screen';
 import { nameByTitle, SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
 import { focusField } from './field_focus';
+import { QuantityDialogView } from './quantity_dialog_view';
 
 /**
  * One dialog at a time on a screen: opening another answers the open one with nothing. The screen
@@ -68,33 +68,16 @@ export class MovementQuantityDialog extends SmallDialog<number> {
 
 /** The quantity dialog of `dialog`, kept mounted while it goes away. */
 export function MovementQuantityView({ dialog, onClosed }: { dialog: MovementQuantityDialog | null; onClosed: () => void }): ReactNode {
-  const d = useSmallDialog(dialog);
-  const field = useRef<HTMLIonInputElement>(null);
   return (
-    <SmallDialogView
-      dialog={d}
+    <QuantityDialogView
+      dialog={dialog}
       className="tarvelo-movement-quantity"
-      title={d?.title ?? ''}
+      title={(d) => d?.title ?? ''}
       actionText="Adicionar"
       onAction={(d) => d.add()}
-      // The "1" is selected, so typing replaces it.
-      onPresented={() => {
-        if (field.current) void focusField(field.current, true);
-      }}
+      value={(d) => d.text}
+      onText={(d, text) => d.setText(text)}
       onClosed={onClosed}
-      fields={(d) => (
-        <IonInput
-          ref={field}
-          className="tarvelo-field"
-          label="Quantidade"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
-          autocomplete="off"
-          value={d.text}
-          onIonInput={(ev) => d.setText(String(ev.detail.value ?? ''))}
-        />
-      )}
     />
   );
 }

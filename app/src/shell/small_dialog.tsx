@@ -57,7 +57,7 @@ export function nameByTitle(title: string): (e: Event) => void {
 }
 
 /** Any small dialog, whatever it answers with. */
-type OpenDialog = ScreenModel & Pick<SmallDialog<unknown>, 'open' | 'presented' | 'markPresented' | 'cancel'>;
+export type OpenDialog = ScreenModel & Pick<SmallDialog<unknown>, 'open' | 'presented' | 'markPresented' | 'cancel'>;
 
 /** Re-renders on the dialog's changes; null when there is none. */
 export function useSmallDialog<D extends OpenDialog>(dialog: D | null): D | null {

@@ -1,0 +1,46 @@
+// The small dialog with one "Quantidade" field that the count's breakdown and the stock movement
+// form share: the value is selected when it opens, so typing replaces it.
+import { IonInput } from '@ionic/react';
+import { useRef, type ReactNode } from 'react';
+import { SmallDialogView, useSmallDialog, type OpenDialog } from '../shell/small_dialog';
+import { focusField } from './field_focus';
+
+export function QuantityDialogView<D extends OpenDialog>(props: {
+  dialog: D | null;
+  className: string;
+  title: (dialog: D | null) => string;
+  actionText: string;
+  onAction: (dialog: D) => void;
+  value: (dialog: D) => string;
+  onText: (dialog: D, text: string) => void;
+  onClosed: () => void;
+}): ReactNode {
+  const d = useSmallDialog(props.dialog);
+  const field = useRef<HTMLIonInputElement>(null);
+  return (
+    <SmallDialogView
+      dialog={d}
+      className={props.className}
+      title={props.title(d)}
+      actionText={props.actionText}
+      onAction={props.onAction}
+      onPresented={() => {
+        if (field.current) void focusField(field.current, true);
+      }}
+      onClosed={props.onClosed}
+      fields={(d) => (
+        <IonInput
+          ref={field}
+          className="tarvelo-field"
+          label="Quantidade"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          autocomplete="off"
+          value={props.value(d)}
+          onIonInput={(ev) => props.onText(d, String(ev.detail.value ?? ''))}
+        />
+      )}
+    />
+  );
+}
