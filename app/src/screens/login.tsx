@@ -6,6 +6,7 @@ import { BUILD_NUMBER, VERSION_NAME } from '../build_settings';
 import { valueText } from '../formats';
 import { stringifyJson } from '../json';
 import { platform } from '../platform';
+import { run } from '../shell/operation';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
@@ -66,7 +67,7 @@ export class Login extends ScreenModel {
    */
   async go(): Promise<void> {
     if (this.busy) return;
-    await this.run((busy) => (this.busy = busy), async () => {
+    await run(this, (busy) => (this.busy = busy), async () => {
       const identifier = this.identifier.trim();
       const password = this.password;
       const remember = this.remember;

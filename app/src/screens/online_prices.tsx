@@ -10,6 +10,7 @@ import { cameraOutline } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import { api } from '../api_client';
 import type { PriceItem } from '../domain/price';
+import { run } from '../shell/operation';
 import { msg } from '../shell/msg';
 import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
@@ -52,7 +53,8 @@ export class OnlinePrices extends ScreenModel {
     if (q === '') return;
     const serial = ++this.lastSearch;
     const newest = (): boolean => serial === this.lastSearch;
-    await this.run(
+    await run(
+      this,
       (busy) => (this.busy = busy),
       async () => {
         const items = await this.service.lookUpPrices(this.companyId, q);

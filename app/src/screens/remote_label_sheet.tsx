@@ -4,6 +4,7 @@ import { api, errorText } from '../api_client';
 import { requireDeviceId, type LabelDevice, type LabelField, type LabelJob, type LabelModel, type LabelProduct } from '../domain/label';
 import { platform } from '../platform';
 import { PricesLabels } from '../services/prices_labels';
+import { run } from '../shell/operation';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
@@ -64,7 +65,7 @@ export class RemoteLabelSheet extends ScreenModel {
   }
 
   async load(): Promise<void> {
-    await this.run((loading) => (this.loading = loading), async () => {
+    await run(this, (loading) => (this.loading = loading), async () => {
       const devices = await this.service.labelSetup(this.companyId);
       if (!this.shown) return;
       this.devices = devices;
@@ -151,7 +152,7 @@ export class RemoteLabelSheet extends ScreenModel {
     const model = this.selectedModel;
     // The button is disabled while sending, but a second tap can land before it redraws.
     if (!device || !model || this.sending) return;
-    await this.run((sending) => (this.sending = sending), async () => {
+    await run(this, (sending) => (this.sending = sending), async () => {
       await this.service.sendLabelJob({
         companyId: this.companyId,
         device,

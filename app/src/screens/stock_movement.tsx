@@ -28,6 +28,7 @@ import {
 import { money, trimmed3, valueText } from '../formats';
 import { real } from '../json';
 import { StockMovements } from '../services/stock_movements';
+import { run } from '../shell/operation';
 import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
@@ -90,7 +91,7 @@ export class StockMovement extends ScreenModel {
   }
 
   async setup(): Promise<void> {
-    await this.run((busy) => (this.busy = busy), async () => {
+    await run(this, (busy) => (this.busy = busy), async () => {
       // A missing right raises before anything is set.
       const setup = await this.movements.setup(this.companyId, this.mode);
       if (!this.shown) return;

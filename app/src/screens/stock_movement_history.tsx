@@ -15,6 +15,7 @@ import { api, errorText } from '../api_client';
 import { movementTitle, type MovementDocument } from '../domain/stock_movement';
 import { formatInventoryDate, historyDate, money, parseIsoDate } from '../formats';
 import { StockMovements } from '../services/stock_movements';
+import { run } from '../shell/operation';
 import { msg } from '../shell/msg';
 import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
@@ -63,7 +64,8 @@ export class StockMovementHistory extends ScreenModel {
     // arrives late belongs to a range the buttons no longer show.
     const serial = ++this.lastLoad;
     const newest = (): boolean => serial === this.lastLoad;
-    await this.run(
+    await run(
+      this,
       (loading) => (this.loading = loading),
       async () => {
         const items = await this.movements.history(this.companyId, this.dateFrom, this.dateTo);

@@ -1,6 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { errorText } from '../errors';
-import { msg } from './msg';
 import { Store } from './store';
 
 /**
@@ -20,27 +18,6 @@ export class ScreenModel {
   changed(): void {
     if (this.disposed) return;
     this.version.set(this.version.get() + 1);
-  }
-
-  /**
-   * The common shape of an operation: its busy flag set (and the screen redrawn) before the first
-   * wait, the work, a failure's text in the message bar, the flag cleared at the end. Once the
-   * screen has closed nothing is shown or redrawn; once `current` says a newer run has overtaken
-   * this one, this one shows nothing and leaves the flag to the newer.
-   */
-  protected async run(setBusy: (busy: boolean) => void, work: () => Promise<void>, current: () => boolean = () => true): Promise<void> {
-    setBusy(true);
-    this.changed();
-    try {
-      await work();
-    } catch (e) {
-      if (this.shown && current()) msg(errorText(e));
-    } finally {
-      if (this.shown && current()) {
-        setBusy(false);
-        this.changed();
-      }
-    }
   }
 
   /** Register something to release when the screen closes (timers, cameras, inputs). */
