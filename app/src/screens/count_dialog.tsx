@@ -14,13 +14,14 @@ import {
 } from '@ionic/react';
 import { add as addIcon, checkmark, close, keypadOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { formatInventoryDate, formatQuantity, isoDate, lenientNumber, parseDecimalInput, parseIsoDate, trimmed3, valueText } from '../formats';
+import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseIsoDate, trimmed3 } from '../formats';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { countable, ExpirationAdd, ExpirationAddView, ExpirationQuantityEdit, ExpirationQuantityView } from './count_dialog_breakdown';
 import { focusField } from './field_focus';
 import { claimReads, type ScannerRead } from './scanner_reads';
 import './counting.css';
+import type { BreakdownEntry, CountItem } from '../domain/count';
 
 /** One entry of the breakdown: the date in expiration form (YYYY-MM-DD) and its quantity. */
 export type ExpirationPair = [date: string, quantity: number];
@@ -49,7 +50,6 @@ export function displayDate(dateText: string): string {
   return date ? formatInventoryDate(date) : dateText;
 }
 
-const absent = (v: unknown): boolean => v === undefined || v === null;
 
 /** One opening of the dialog; `result` settles once, with a `CountResult` or undefined. */
 export class CountDialog extends ScreenModel {
@@ -74,9 +74,9 @@ export class CountDialog extends ScreenModel {
   private readonly releaseReads: () => void;
 
   constructor(
-    readonly item: Readonly<Record<string, unknown>>,
+    readonly item: CountItem,
     readonly expirationMode: boolean,
-    initialExpirations: ReadonlyArray<Readonly<Record<string, unknown>>>,
+    initialExpirations: readonly BreakdownEntry[],
     /** Runs as the dialog closes with a result, before anything is redrawn. */
     private readonly onConfirmed: () => void = () => {},
     /**
@@ -90,24 +90,24 @@ export class CountDialog extends ScreenModel {
     // Every read while the dialog exists is its own, wherever the focus is (the page opening or
     // going, a small dialog on top, the search field beneath): none becomes a quantity or a note.
     this.releaseReads = claimReads((read) => this.read(read));
-    this.quantityInput = formatQuantity(absent(item.quantity) ? 1 : item.quantity);
-    this.notesInput = absent(item.notes) ? '' : valueText(item.notes);
-    this.expirations = initialExpirations.map((e) => [valueText(e.expiration_date), lenientNumber(e.quantity)]);
+    this.quantityInput = formatQuantity(item.quantity);
+    this.notesInput = item.notes;
+    this.expirations = initialExpirations.map((e) => [e.date, e.quantity]);
     this.result = new Promise((resolve) => (this.settle = resolve));
     // In this mode the quantity is always the breakdown's sum, whatever the line carried.
     if (expirationMode) this.updateValidityTotal();
   }
 
   get description(): string {
-    return valueText(this.item.description);
+    return this.item.description;
   }
 
   get codes(): string {
-    return 'SKU ' + valueText(this.item.sku) + ' • EAN ' + valueText(this.item.barcode) + ' • ' + valueText(this.item.unit);
+    return 'SKU ' + this.item.sku + ' • EAN ' + this.item.barcode + ' • ' + this.item.unit;
   }
 
   get summary(): string {
-    return 'Quantidade: ' + formatQuantity(this.quantityInput) + ' ' + valueText(this.item.unit);
+    return 'Quantidade: ' + formatQuantity(this.quantityInput) + ' ' + this.item.unit;
   }
 
   setQuantity(text: string): void {

@@ -17,8 +17,18 @@ import {
 import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { api, errorText } from '../api_client';
-import { formatQuantity, valueText, wholeNumber } from '../formats';
-import { InventoryDatabase, isStorageFault, type ProductRow, type Row } from '../local_database/database';
+import { formatQuantity } from '../formats';
+import {
+  decodeBreakdownEntry,
+  decodeDraftLine,
+  decodeProduct,
+  isDraftLine,
+  type BreakdownEntry,
+  type CountItem,
+  type DraftLine,
+  type Product,
+} from '../domain/count';
+import { InventoryDatabase, isStorageFault } from '../local_database/database';
 import { CountRoad, draftConfigKey, type CountingMode } from '../services/count_road';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
@@ -47,14 +57,14 @@ export const BOOKED_MEANWHILE_TEXT =
 
 /** The pick list of a search with several products. */
 interface PickList {
-  rows: ProductRow[];
+  rows: Product[];
   quantity: number;
 }
 
 export class Counting extends ScreenModel {
   searchInput = '';
   draftUuid = '';
-  items: Row[] = [];
+  items: DraftLine[] = [];
   sending = false;
   /** Lines of a sent payload the back office has not confirmed (it may have booked them). */
   awaiting: ReadonlySet<number> = new Set();
@@ -121,7 +131,7 @@ export class Counting extends ScreenModel {
     const uuid = this.draftUuid;
     if (uuid === '') return;
     try {
-      const items = await InventoryDatabase.instance.draftItems(uuid);
+      const items = (await InventoryDatabase.instance.draftItems(uuid)).map(decodeDraftLine);
       const awaiting = await this.road.awaitingLines(uuid);
       // A listing of a draft the screen has since left is of no use.
       if (uuid !== this.draftUuid) return;
@@ -139,8 +149,8 @@ export class Counting extends ScreenModel {
     try {
       const row = await InventoryDatabase.instance.draftItem(uuid, lineId);
       if (uuid !== this.draftUuid) return;
-      const others = this.items.filter((it) => wholeNumber(it.draft_item_id) !== lineId);
-      this.items = row ? [row, ...others] : others;
+      const others = this.items.filter((it) => it.lineId !== lineId);
+      this.items = row ? [decodeDraftLine(row), ...others] : others;
       if (this.awaiting.has(lineId)) {
         // Saved again, it is no longer what was sent.
         const awaiting = new Set(this.awaiting);
@@ -153,8 +163,8 @@ export class Counting extends ScreenModel {
     }
   }
 
-  isAwaiting(row: Row): boolean {
-    return this.awaiting.has(wholeNumber(row.draft_item_id ?? 0));
+  isAwaiting(row: DraftLine): boolean {
+    return this.awaiting.has(row.lineId);
   }
 
   _parseCountInput(text: string): [quantity: number, code: string] {
@@ -180,10 +190,11 @@ export class Counting extends ScreenModel {
     this.looking = true;
     try {
       const db = InventoryDatabase.instance;
-      let product = await db.findProductExact(this.companyId, code);
+      const found = await db.findProductExact(this.companyId, code);
+      let product = found && decodeProduct(found);
       if (!this.shown) return;
       if (!product) {
-        const list = await db.searchProducts(this.companyId, code);
+        const list = (await db.searchProducts(this.companyId, code)).map(decodeProduct);
         if (!this.shown) return;
         this.looking = false;
         if (list.length === 0) {
@@ -214,7 +225,7 @@ export class Counting extends ScreenModel {
     if (code !== undefined && this.shown) void this.search(code);
   }
 
-  private openPickList(rows: ProductRow[], quantity: number): void {
+  private openPickList(rows: Product[], quantity: number): void {
     this.pick = { rows, quantity };
     this.pickOpen = true;
     this.pickPresented = false;
@@ -227,7 +238,7 @@ export class Counting extends ScreenModel {
   }
 
   /** An entry of the pick list was tapped. */
-  choose(row: ProductRow): void {
+  choose(row: Product): void {
     const pick = this.pick;
     if (!pick || !this.pickOpen) return;
     this.pickOpen = false;
@@ -252,16 +263,23 @@ export class Counting extends ScreenModel {
     void this.search(code);
   }
 
-  async edit(row: Row, initialQuantity = 1): Promise<void> {
+  async edit(row: Product | DraftLine, initialQuantity = 1): Promise<void> {
     try {
-      const isLine = row.draft_item_id !== undefined;
-      const productId = wholeNumber(isLine ? row.product_id : row.id);
-      const lineId = wholeNumber(row.draft_item_id ?? 0);
+      const line = isDraftLine(row) ? row : null;
+      const productId = line ? line.productId : (row as Product).id;
+      const lineId = line ? line.lineId : 0;
       if (lineId >= 1 && this.awaiting.has(lineId) && !(await this.confirmCorrection())) return;
-      const breakdown = lineId >= 1 ? await InventoryDatabase.instance.expirations(lineId) : [];
+      const breakdown = lineId >= 1 ? (await InventoryDatabase.instance.expirations(lineId)).map(decodeBreakdownEntry) : [];
       if (!this.shown) return;
-      const item: Record<string, unknown> = { ...row };
-      if (lineId === 0) item.quantity = initialQuantity;
+      // A new count starts from 1 (or the quantity typed as quantity*code); a line from what it holds.
+      const item: CountItem = {
+        description: row.description,
+        sku: row.sku,
+        barcode: row.barcode,
+        unit: row.unit,
+        quantity: line ? line.quantity : initialQuantity,
+        notes: line ? line.notes : '',
+      };
       const result = await this.openDialog(item, breakdown);
       if (!result || !this.shown) return;
       await this.save(result, lineId, productId);
@@ -276,7 +294,7 @@ export class Counting extends ScreenModel {
    * One dialog at a time: a search that would open a second one (say, a key pressed twice) opens
    * none, so one read never becomes two lines.
    */
-  private openDialog(item: Record<string, unknown>, breakdown: Row[]): Promise<CountResult | undefined> {
+  private openDialog(item: CountItem, breakdown: readonly BreakdownEntry[]): Promise<CountResult | undefined> {
     if (this.dialog) return Promise.resolve(undefined);
     const dialog = new CountDialog(item, this.mode === 'expiration', breakdown, () => {
       // Cleared as the dialog closes, before the focus comes back to the field, so that a code
@@ -342,22 +360,22 @@ export class Counting extends ScreenModel {
     return confirmDialog({ header: 'Lançamento aguardando confirmação', message: AWAITING_EDIT_TEXT, cancelText: 'Cancelar', okText: 'Corrigir' });
   }
 
-  confirmDelete(row: Row): Promise<boolean> {
-    let message = valueText(row.description) + '\n' + formatQuantity(row.quantity) + ' ' + valueText(row.unit);
+  confirmDelete(row: DraftLine): Promise<boolean> {
+    let message = row.description + '\n' + formatQuantity(row.quantity) + ' ' + row.unit;
     if (this.isAwaiting(row)) message += '\n\n' + AWAITING_DELETE_TEXT;
     return confirmDialog({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' });
   }
 
   /** Takes a deleted line off the list, without listing the whole draft again. */
   private _removeShown(lineId: number): void {
-    this.items = this.items.filter((it) => wholeNumber(it.draft_item_id) !== lineId);
+    this.items = this.items.filter((it) => it.lineId !== lineId);
     this.changed();
   }
 
-  async deleteItem(row: Row): Promise<void> {
+  async deleteItem(row: DraftLine): Promise<void> {
     try {
       if (!(await this.confirmDelete(row))) return;
-      const lineId = wholeNumber(row.draft_item_id);
+      const lineId = row.lineId;
       await this.road.deleteLine(this.draftUuid, lineId);
       if (this.shown) this._removeShown(lineId);
     } catch {
@@ -366,9 +384,9 @@ export class Counting extends ScreenModel {
   }
 
   /** A card swiped away: true when the operator confirmed and the card is gone. */
-  async swiped(row: Row): Promise<boolean> {
+  async swiped(row: DraftLine): Promise<boolean> {
     if (!(await this.confirmDelete(row))) return false;
-    const lineId = wholeNumber(row.draft_item_id);
+    const lineId = row.lineId;
     this._removeShown(lineId);
     this.road.deleteLine(this.draftUuid, lineId).catch(() => {
       // Not shown to the operator; the line comes back, as the next listing has it.
@@ -482,7 +500,7 @@ const SearchRow = memo(function SearchRow(props: { model: Counting; field: RefOb
   );
 });
 
-const Lines = memo(function Lines({ model: m, items, awaiting }: { model: Counting; items: Row[]; awaiting: ReadonlySet<number> }): ReactNode {
+const Lines = memo(function Lines({ model: m, items, awaiting }: { model: Counting; items: DraftLine[]; awaiting: ReadonlySet<number> }): ReactNode {
   if (items.length === 0) return <div className="tarvelo-page-center tarvelo-counting-empty">Leia ou pesquise o primeiro produto.</div>;
   // Drawn only while on screen: a draft can hold thousands of lines.
   return <LineCard.List items={items} awaiting={awaiting} model={m} />;
@@ -502,10 +520,10 @@ const PickSheet = memo(function PickSheet(props: { model: Counting; pick: PickLi
       <IonContent>
         <IonList aria-label="Produtos encontrados" data-testid="pick-list" data-presented={props.presented ? 'true' : 'false'}>
           {(props.pick?.rows ?? []).map((row) => (
-            <IonItem key={valueText(row.id)} button detail={false} onClick={() => m.choose(row)}>
+            <IonItem key={row.id} button detail={false} onClick={() => m.choose(row)}>
               <IonLabel>
-                <h2>{valueText(row.description)}</h2>
-                <p>{valueText(row.sku) + ' • ' + valueText(row.barcode)}</p>
+                <h2>{row.description}</h2>
+                <p>{row.sku + ' • ' + row.barcode}</p>
               </IonLabel>
             </IonItem>
           ))}

@@ -3,8 +3,8 @@
 // Plain markup with the toolkit's look: a draft can hold thousands of lines, and a toolkit button
 // and two icons per line made opening a long draft take seconds.
 import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { formatQuantity, valueText, wholeNumber } from '../formats';
-import type { Row } from '../local_database/database';
+import { formatQuantity } from '../formats';
+import type { DraftLine } from '../domain/count';
 import { VirtualList } from './counting_lines';
 
 export interface LineCardProps {
@@ -140,18 +140,18 @@ function LineCardView(props: LineCardProps): ReactNode {
 
 /** What the list asks of the counting screen for a line. */
 export interface LineActions {
-  edit(row: Row): unknown;
-  deleteItem(row: Row): unknown;
-  swiped(row: Row): Promise<boolean>;
+  edit(row: DraftLine): unknown;
+  deleteItem(row: DraftLine): unknown;
+  swiped(row: DraftLine): Promise<boolean>;
 }
 
 /** One line of the list: its texts from the line row, its handlers from the screen. */
-const LineRow = memo(function LineRow({ row, awaiting, actions }: { row: Row; awaiting: boolean; actions: LineActions }): ReactNode {
+const LineRow = memo(function LineRow({ row, awaiting, actions }: { row: DraftLine; awaiting: boolean; actions: LineActions }): ReactNode {
   return (
     <LineCard
-      title={valueText(row.description)}
-      subtitle={valueText(row.sku) + ' • ' + valueText(row.barcode)}
-      quantity={formatQuantity(row.quantity) + ' ' + valueText(row.unit)}
+      title={row.description}
+      subtitle={row.sku + ' • ' + row.barcode}
+      quantity={formatQuantity(row.quantity) + ' ' + row.unit}
       awaiting={awaiting}
       onTap={() => void actions.edit(row)}
       onDelete={() => void actions.deleteItem(row)}
@@ -161,10 +161,10 @@ const LineRow = memo(function LineRow({ row, awaiting, actions }: { row: Row; aw
 });
 
 /** The lines, in the given order, drawn only while on screen; each identified by its `draft_item_id`. */
-function LineList({ items, awaiting, model }: { items: readonly Row[]; awaiting: ReadonlySet<number>; model: LineActions }): ReactNode {
+function LineList({ items, awaiting, model }: { items: readonly DraftLine[]; awaiting: ReadonlySet<number>; model: LineActions }): ReactNode {
   return (
-    <VirtualList items={items} itemKey={(row) => valueText(row.draft_item_id)} estimate={72} className="tarvelo-counting-lines" label="Lançamentos">
-      {(row) => <LineRow row={row} awaiting={awaiting.has(wholeNumber(row.draft_item_id))} actions={model} />}
+    <VirtualList items={items} itemKey={(row) => String(row.lineId)} estimate={72} className="tarvelo-counting-lines" label="Lançamentos">
+      {(row) => <LineRow row={row} awaiting={awaiting.has(row.lineId)} actions={model} />}
     </VirtualList>
   );
 }

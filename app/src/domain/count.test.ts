@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { JsonReal } from '../json';
+import { decodeBreakdownEntry, decodeDraftLine, decodeProduct, isDraftLine } from './count';
+
+describe('counting records read from rows', () => {
+  it('keeps the texts the screens show, a NULL as "null" as before, and reads quantities leniently', () => {
+    const product = decodeProduct({ id: 7, company_id: 1, sku: 'ABC', barcode: null, description: 'ARROZ', unit: 'PCT', stock: 3 });
+    expect(product).toEqual({ id: 7, sku: 'ABC', barcode: 'null', description: 'ARROZ', unit: 'PCT' });
+    expect(isDraftLine(product)).toBe(false);
+
+    const line = decodeDraftLine({
+      id: 12,
+      draft_item_id: 12,
+      product_id: 7,
+      quantity: new JsonReal(2.5),
+      notes: null,
+      sku: 'ABC',
+      barcode: '789',
+      description: 'ARROZ',
+      unit: 'PCT',
+    });
+    expect(line).toEqual({ lineId: 12, productId: 7, quantity: 2.5, notes: '', sku: 'ABC', barcode: '789', description: 'ARROZ', unit: 'PCT' });
+    expect(isDraftLine(line)).toBe(true);
+  });
+
+  it.each([
+    [{ expiration_date: '2027-07-26', quantity: new JsonReal(3) }, { date: '2027-07-26', quantity: 3 }],
+    [{ expiration_date: '2027-07-26', quantity: null }, { date: '2027-07-26', quantity: 0 }],
+  ])('reads a breakdown row %j', (row, entry) => {
+    expect(decodeBreakdownEntry(row)).toEqual(entry);
+  });
+});

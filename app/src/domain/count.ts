@@ -1,0 +1,72 @@
+// What the counting screens show and save, read from the local database's rows once. Texts keep
+// the value text form the screens have always shown; quantities take the lenient number reading.
+import { lenientNumber, valueText, wholeNumber } from '../formats';
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** A product of the catalogue as counting shows it. */
+export interface Product {
+  id: number;
+  sku: string;
+  barcode: string;
+  description: string;
+  unit: string;
+}
+
+/** One line of a draft, with its product's texts. */
+export interface DraftLine extends Omit<Product, 'id'> {
+  lineId: number;
+  productId: number;
+  quantity: number;
+  notes: string;
+}
+
+/** One entry of a line's breakdown: the expiration date text and its quantity. */
+export interface BreakdownEntry {
+  date: string;
+  quantity: number;
+}
+
+/** What the count entry dialog opens with: a product (quantity from the search) or a line. */
+export interface CountItem {
+  description: string;
+  sku: string;
+  barcode: string;
+  unit: string;
+  quantity: number;
+  notes: string;
+}
+
+function productTexts(row: Row): Omit<Product, 'id'> {
+  return {
+    sku: valueText(row.sku),
+    barcode: valueText(row.barcode),
+    description: valueText(row.description),
+    unit: valueText(row.unit),
+  };
+}
+
+/** A row of `products`. */
+export function decodeProduct(row: Row): Product {
+  return { id: wholeNumber(row.id), ...productTexts(row) };
+}
+
+/** A row as `draftItems` lists it (the line's columns, `draft_item_id`, the product's). */
+export function decodeDraftLine(row: Row): DraftLine {
+  return {
+    lineId: wholeNumber(row.draft_item_id ?? 0),
+    productId: wholeNumber(row.product_id),
+    quantity: lenientNumber(row.quantity),
+    notes: row.notes === undefined || row.notes === null ? '' : valueText(row.notes),
+    ...productTexts(row),
+  };
+}
+
+/** A row of `draft_expirations`. */
+export function decodeBreakdownEntry(row: Row): BreakdownEntry {
+  return { date: valueText(row.expiration_date), quantity: lenientNumber(row.quantity) };
+}
+
+export function isDraftLine(item: Product | DraftLine): item is DraftLine {
+  return 'lineId' in item;
+}
