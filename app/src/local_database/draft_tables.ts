@@ -4,7 +4,7 @@ import { isJsonObject, real, stringifyJson, type JsonObject, type JsonReal } fro
 import type { SqlParam, SqlStep } from './driver';
 import { CatalogueTables } from './catalogue_tables';
 import { integer, numberOf, textOf, type Row } from './database_core';
-import { CONTAINED_LINES, DRAFT_ITEM_SQL, DRAFT_ITEMS_SQL } from './statements';
+import { CONTAINED_LINES, DRAFT_ITEM_SQL, DRAFT_ITEMS_SQL, sentItemsSteps } from './statements';
 
 /** One breakdown entry: the expiration date text and its quantity. */
 export type ExpirationEntry =
@@ -144,8 +144,8 @@ export class DraftTables extends CatalogueTables {
 
   /** The ids of the draft's lines that `payload` holds (see CONTAINED_LINES). */
   async containedLineIds(draftUuid: string, payload: JsonObject): Promise<number[]> {
-    const rows = await this._rows(CONTAINED_LINES, [draftUuid, stringifyJson(sentItems(payload))]);
-    return rows.map((r) => numberOf(r.id));
+    const results = await this._run([...sentItemsSteps(stringifyJson(sentItems(payload))), { sql: CONTAINED_LINES, params: [draftUuid] }]);
+    return results[results.length - 1].rows.map((r) => numberOf(r[0]));
   }
 
   /**
@@ -157,11 +157,12 @@ export class DraftTables extends CatalogueTables {
    */
   async settleAcceptedPayload(draftUuid: string, payload: JsonObject): Promise<string> {
     const moved = this.uuid();
-    const contained = [draftUuid, stringifyJson(sentItems(payload))];
+    const sent = sentItemsSteps(stringifyJson(sentItems(payload)));
     const results = await this._run(
       [
-        { sql: `DELETE FROM draft_expirations WHERE draft_item_id IN (${CONTAINED_LINES})`, params: contained },
-        { sql: `DELETE FROM draft_items WHERE id IN (${CONTAINED_LINES})`, params: contained },
+        ...sent,
+        { sql: `DELETE FROM draft_expirations WHERE draft_item_id IN (${CONTAINED_LINES})`, params: [draftUuid] },
+        { sql: `DELETE FROM draft_items WHERE id IN (${CONTAINED_LINES})`, params: [draftUuid] },
         { sql: 'UPDATE draft_items SET draft_uuid=? WHERE draft_uuid=?', params: [moved, draftUuid] },
         { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
         { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
@@ -175,6 +176,6 @@ export class DraftTables extends CatalogueTables {
       ],
       { transaction: true },
     );
-    return numberOf(results[6].rows[0][0]) === 1 ? moved : '';
+    return numberOf(results[results.length - 1].rows[0][0]) === 1 ? moved : '';
   }
 }

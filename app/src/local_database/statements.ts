@@ -40,14 +40,28 @@ export const DRAFT_BREAKDOWNS_SQL =
   'ORDER BY e.draft_item_id,e.expiration_date,e.id';
 
 /**
- * The lines of a draft that a payload contained: of a product it holds, saved no later than the
- * newest line of that product it was built from. Stamps only grow, so every line saved after the
- * payload was built, new or edited, is later than that. The payload's items are read once into
- * a table of their own (indexed by SQLite on the fly), not once per line.
+ * The (product, newest line time) pairs of a payload, read once into a table of this connection
+ * that the draft's lines then look into by product: one pass over the lines, whatever the size.
+ */
+export function sentItemsSteps(itemsJson: string): Array<{ sql: string; params?: string[] }> {
+  return [
+    { sql: 'CREATE TEMP TABLE IF NOT EXISTS sent_items(product_id INTEGER PRIMARY KEY, counted_at TEXT NOT NULL)' },
+    { sql: 'DELETE FROM temp.sent_items' },
+    {
+      sql: "INSERT OR REPLACE INTO temp.sent_items SELECT j.value->>'product_id', j.value->>'counted_at' FROM json_each(?) j",
+      params: [itemsJson],
+    },
+  ];
+}
+
+/**
+ * The lines of a draft that the payload in `sent_items` contained: of a product it holds, saved
+ * no later than the newest line of that product it was built from. Stamps only grow, so every
+ * line saved after the payload was built, new or edited, is later than that. CROSS JOIN keeps
+ * the lines the outer loop, each looking its product up by key.
  */
 export const CONTAINED_LINES =
-  "WITH sent(product_id,counted_at) AS MATERIALIZED (SELECT j.value->>'product_id',j.value->>'counted_at' FROM json_each(?2) j) " +
-  'SELECT d.id FROM draft_items d JOIN sent s ON s.product_id=d.product_id AND d.counted_at<=s.counted_at WHERE d.draft_uuid=?1';
+  'SELECT d.id FROM draft_items d CROSS JOIN temp.sent_items s ON s.product_id=d.product_id AND d.counted_at<=s.counted_at WHERE d.draft_uuid=?';
 
 /** The listing of an empty search: plain byte order of the description, the limit written in. */
 export function emptySearchSql(limit: number): string {
