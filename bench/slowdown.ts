@@ -34,7 +34,12 @@ function descendants(): number[] {
   }
   const found: number[] = [];
   const queue = [process.pid];
-  while (queue.length > 0) for (const c of children.get(queue.shift()!) ?? []) found.push(c), queue.push(c);
+  while (queue.length > 0) {
+    for (const c of children.get(queue.shift()!) ?? []) {
+      found.push(c);
+      queue.push(c);
+    }
+  }
   return found;
 }
 

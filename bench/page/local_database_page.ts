@@ -129,7 +129,7 @@ export const localDatabasePage = {
   async buildPayload(uuid: string, runs: number): Promise<{ uuid: string; items: [number, number, string, string][]; times: number[] }> {
     const payload = await database().buildPayload(uuid);
     type Item = { product_id: number; quantity: number; notes: string; expirations: { date: string; quantity: number }[] };
-    const items = (payload.items as unknown as Item[]).map(
+    const items = (payload.items as Item[]).map(
       (i): [number, number, string, string] => [
         Number(i.product_id),
         Number(i.quantity),
@@ -169,7 +169,7 @@ export const localDatabaseCheck = {
   async read(): Promise<{ active: string; lines: string[] }> {
     const d = this.db ?? (this.db = new InventoryDatabase());
     const active = await d.config('active_draft_1_expiration');
-    const lines = (await d.draftItems(active)).map((r) => `${r.product_id}:${String(r.quantity)}:${r.notes}`);
+    const lines = (await d.draftItems(active)).map((r) => `${String(r.product_id)}:${String(r.quantity)}:${String(r.notes)}`);
     return { active, lines };
   },
 };

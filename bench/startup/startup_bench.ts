@@ -4,7 +4,7 @@
 // first frame after the screen can be used.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createBackoffice, type Backoffice } from '../../backoffice/src/server';

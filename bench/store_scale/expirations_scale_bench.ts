@@ -43,7 +43,7 @@ async function measureList(page: Page, records: Record[]): Promise<{ open: numbe
   for (let i = 0; i < OPENINGS; i++) {
     opens.push(await untilShown(page, 'expirations', { first: records[0].product_name }, () => page.getByText('Administrar validades', { exact: true }).first().click()));
     if (i === OPENINGS - 1) {
-      const s = (await page.evaluate(`window.tarveloScrollToEnd('[data-screen="expirations"] ion-content')`)) as { longest: number; frames: number };
+      const s = await page.evaluate<{ longest: number; frames: number }>(`window.tarveloScrollToEnd('[data-screen="expirations"] ion-content')`);
       frame = s.longest;
       frames = s.frames;
       // At the end the last record is on a card.

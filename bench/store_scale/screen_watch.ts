@@ -65,7 +65,7 @@ export async function untilShown(
   tap: () => Promise<void>,
   timeout = process.env.TARVELO_BENCH_QUICK === '1' ? 60_000 : 300_000,
 ): Promise<number> {
-  const shown = page.evaluate(`window.tarveloUntil(${JSON.stringify(kind)}, ${JSON.stringify(arg)}, ${timeout})`) as Promise<[number, number]>;
+  const shown = page.evaluate<[number, number]>(`window.tarveloUntil(${JSON.stringify(kind)}, ${JSON.stringify(arg)}, ${timeout})`);
   // Should the tap fail, its error is the one to see.
   shown.catch(() => {});
   // The watcher is in place before the tap.
