@@ -19,7 +19,7 @@ import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { countable, ExpirationAdd, ExpirationAddView, ExpirationQuantityEdit, ExpirationQuantityView } from './count_dialog_breakdown';
 import { focusField } from './field_focus';
-import { claimReads, type ScannerRead } from './scanner_reads';
+import { claimReads, MAX_GAP_MS, type ScannerRead } from './scanner_reads';
 import './counting.css';
 import type { BreakdownEntry, CountItem } from '../domain/count';
 
@@ -72,6 +72,9 @@ export class CountDialog extends ScreenModel {
   private settle: ((r: CountResult | undefined) => void) | null = null;
   private leave: () => void = () => {};
   private readonly releaseReads: () => void;
+  /** What the operator typed while the page was appearing, before its field could take it. */
+  private typedAhead = '';
+  private readonly releaseTypeAhead: () => void;
 
   constructor(
     readonly item: CountItem,
@@ -90,6 +93,7 @@ export class CountDialog extends ScreenModel {
     // Every read while the dialog exists is its own, wherever the focus is (the page opening or
     // going, a small dialog on top, the search field beneath): none becomes a quantity or a note.
     this.releaseReads = claimReads((read) => this.read(read));
+    this.releaseTypeAhead = this.watchTypeAhead();
     this.quantityInput = formatQuantity(item.quantity);
     this.notesInput = item.notes;
     this.expirations = initialExpirations.map((e) => [e.date, e.quantity]);
@@ -121,8 +125,46 @@ export class CountDialog extends ScreenModel {
   }
 
   /** The view marks the page itself; nothing else on it changes, so there is no redraw. */
+  /**
+   * A quantity typed while the page appears goes nowhere (the field cannot take the focus until
+   * the page is there): its keys are held and handed to the field once it is ready, replacing the
+   * selected start value as they would have. Keys still coming at a scanner's pace are held on
+   * until they pause, so a read is never split between the held keys and the field.
+   */
+  private watchTypeAhead(): () => void {
+    if (this.expirationMode || typeof window === 'undefined') return () => {};
+    let lastAt = 0;
+    const hold = (e: KeyboardEvent): void => {
+      if (!this.open || !/^[0-9.,]$/.test(e.key) || e.ctrlKey || e.altKey || e.metaKey) return;
+      if (this.presented && this.typedAhead === '') return;
+      this.typedAhead += e.key;
+      lastAt = performance.now();
+      e.preventDefault();
+      if (this.presented) this.flushLater(MAX_GAP_MS);
+    };
+    this.heldSince = () => performance.now() - lastAt;
+    window.addEventListener('keydown', hold, true);
+    return () => window.removeEventListener('keydown', hold, true);
+  }
+
+  private heldSince: () => number = () => Infinity;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private flushLater(ms: number): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      if (this.heldSince() < MAX_GAP_MS) return this.flushLater(MAX_GAP_MS - this.heldSince());
+      if (this.typedAhead === '' || !this.open) return;
+      this.quantityInput = this.typedAhead;
+      this.typedAhead = '';
+      this.changed();
+    }, Math.max(0, ms));
+  }
+
   markPresented(): void {
     this.presented = true;
+    if (this.typedAhead !== '') this.flushLater(MAX_GAP_MS - this.heldSince());
     // A code read before this page could take it is the next product: this one counts as it is.
     if (this.reads.length > 0 && this.takesRead()) this.confirm();
   }
@@ -135,6 +177,8 @@ export class CountDialog extends ScreenModel {
    */
   read(read: ScannerRead): boolean {
     read.restore();
+    // Keys held while the page appeared were this read's, not a quantity.
+    this.typedAhead = '';
     this.reads.push(read.code);
     if (!this.open) return true;
     if (read.sure && this.takesRead()) this.confirm();
@@ -257,6 +301,8 @@ export class CountDialog extends ScreenModel {
   override dispose(): void {
     this.finish(undefined);
     this.releaseReads();
+    this.releaseTypeAhead();
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
     this.adding?.dispose();
     this.editing?.dispose();
     super.dispose();
