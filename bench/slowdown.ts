@@ -10,6 +10,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { descendants } from './processes';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -17,31 +18,6 @@ const CPU_CGROUP = '/sys/fs/cgroup/cpu';
 const PERIOD_US = 4000;
 const SCAN_MS = 20;
 
-/** Descendant processes of this one (Chromium's browser, zygote and renderers). */
-function descendants(): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(name));
-      children.set(ppid, list);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const found: number[] = [];
-  const queue = [process.pid];
-  while (queue.length > 0) {
-    for (const c of children.get(queue.shift()!) ?? []) {
-      found.push(c);
-      queue.push(c);
-    }
-  }
-  return found;
-}
 
 /** The threads of Chromium's dedicated workers among this process's descendants. */
 function workerThreads(): number[] {

@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Download, type Page } from 'playwright-core';
 import { CHROMIUM, CHROMIUM_ARGS, workDir } from '../harness';
+import { procChildren } from '../processes';
 import { entry, type BenchEntry } from '../results';
 import { median } from '../stats';
 import type { InstallRun, UpdateBenchWindow } from './update_page';
@@ -90,22 +91,6 @@ async function installIn(page: Page, url: string, file: PackageFile): Promise<In
 
 // --- The page's memory: resident size of the renderer processes of one browser -------------
 
-function procChildren(): Map<number, number[]> {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(name));
-      children.set(ppid, list);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return children;
-}
 
 function cmdline(pid: number): string {
   try {
