@@ -180,9 +180,7 @@ export class CountRoad {
   /** The ids of the draft's lines that a payload of unknown outcome holds (they may be booked). */
   awaitingLines(draftUuid: string): Promise<Set<number>> {
     return this.locked(async () => {
-      const row = await this.db.pendingPayload(draftUuid);
-      if (!row || (await this.db.payloadNotBooked(draftUuid))) return new Set<number>();
-      const payload = parseJsonObject(row.payload_json);
+      const payload = await this._unconfirmed(draftUuid);
       return new Set(payload ? await this.db.containedLineIds(draftUuid, payload) : []);
     });
   }
