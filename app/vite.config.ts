@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { offlineShell } from './build/offline_shell_build.ts';
 import { startPreload } from './build/start_preload_build.ts';
+import { staticFirstScreen } from './build/static_shell_build.ts';
 import { toolkitTreeShaking } from './build/toolkit_build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -12,12 +13,14 @@ export default defineConfig({
   base: '/',
   // offlineShell writes the service worker of the offline app shell after each production build;
   // toolkitTreeShaking lets each toolkit component travel with the screens that use it;
-  // startPreload has the page fetch the two screens the gate can open while the start-up runs.
+  // startPreload has the page fetch the two screens the gate can open while the start-up runs;
+  // staticFirstScreen keeps the style sheets from holding the page's own first screen.
   plugins: [
     react(),
     offlineShell(),
     toolkitTreeShaking(),
     startPreload('/src/main.tsx', ['/src/screens/login.tsx', '/src/screens/companies.tsx']),
+    staticFirstScreen(),
   ],
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   optimizeDeps: {

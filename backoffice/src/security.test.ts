@@ -12,7 +12,7 @@ import { Router } from './router.ts';
 import type { Backoffice } from './server.ts';
 import { optionsFromEnv, completeSettings } from './settings.ts';
 import { BackofficeState } from './state.ts';
-import { contentSecurityPolicy } from './static_files.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from './static_files.ts';
 import { call, login, rawRequest, startBackoffice } from './testing.ts';
 
 interface Route {
@@ -163,6 +163,43 @@ describe('the app’s content security policy', () => {
     for (const bad of ["https://a.test; script-src 'unsafe-inline'", 'javascript:alert(1)', '*', 'a.test']) {
       expect(() => completeSettings(optionsFromEnv({ TARVELO_CONNECT_ORIGINS: bad }))).toThrow();
     }
+  });
+});
+
+describe('the page’s own inline script', () => {
+  const FIRST = "document.documentElement.dataset.shell = 'x';";
+  let app: string;
+  let served: Backoffice;
+  beforeAll(async () => {
+    app = mkdtempSync(join(tmpdir(), 'tarvelo-inline-'));
+    mkdirSync(join(app, 'assets'));
+    writeFileSync(join(app, 'assets', 'index-1.js'), 'export {};');
+  });
+  afterAll(async () => {
+    await served?.close();
+    rmSync(app, { recursive: true, force: true });
+  });
+
+  it('runs by its hash, on the page only, and the hash follows a rebuilt page', async () => {
+    const page = (script: string) =>
+      `<!doctype html><script>${script}</script><!-- <script src="/x.js"></script> --><script type="module" src="/assets/index-1.js"></script>`;
+    writeFileSync(join(app, 'index.html'), page(FIRST));
+    served = await startBackoffice({ appDir: app });
+    const [hash] = inlineScriptHashes(page(FIRST));
+    // Node's own digest of the script text, as the browser computes it.
+    expect(hash).toBe(`'sha256-${(await import('node:crypto')).createHash('sha256').update(FIRST).digest('base64')}'`);
+    expect(inlineScriptHashes(page(FIRST))).toHaveLength(1);
+    for (const path of ['/', '/contagem']) {
+      expect((await call(served, path)).headers['content-security-policy']).toContain(`script-src 'self' 'wasm-unsafe-eval' 'report-sample' ${hash};`);
+    }
+    expect((await call(served, '/assets/index-1.js')).headers['content-security-policy']).toBe(contentSecurityPolicy());
+
+    // A new build with another script: the old hash no longer runs, the new one does.
+    const second = FIRST.replace("'x'", "'y'");
+    writeFileSync(join(app, 'index.html'), page(second) + '\n');
+    const policy = String((await call(served, '/')).headers['content-security-policy']);
+    expect(policy).not.toContain(hash);
+    expect(policy).toContain(inlineScriptHashes(page(second))[0]);
   });
 });
 

@@ -1,4 +1,5 @@
 // Serves the built app: files below one directory only, index.html for app routes.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -46,12 +47,13 @@ function plain(res: ServerResponse, status: number, text: string): void {
  * The app's content security policy: scripts and workers only from this server (WebAssembly
  * compiled from them allowed), calls only to this server and the configured back offices, no
  * plugins, frames or forms. Ionic injects style elements and attributes, so styles, and only
- * they, may be inline; icons and camera frames are data: and blob: images.
+ * they, may be inline; icons and camera frames are data: and blob: images. The page's own inline
+ * scripts run by their hashes (`inlineScriptHashes`), no other inline script.
  */
-export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(connectOrigins: readonly string[] = [], scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval' 'report-sample'",
+    ["script-src 'self' 'wasm-unsafe-eval' 'report-sample'", ...scriptHashes].join(' '),
     "worker-src 'self'",
     ['connect-src', "'self'", ...connectOrigins].join(' '),
     "style-src 'self'",
@@ -67,6 +69,19 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
   ].join('; ');
 }
 
+/**
+ * Hash sources of the inline scripts in a page of the built app (the first screen's few lines in
+ * index.html): read from the very file served, so they hold exactly what the build wrote.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
 export interface StaticFilesOptions {
   /** Origins of back offices other than this server that the app may call. */
   connectOrigins?: readonly string[];
@@ -76,13 +91,25 @@ export class StaticFiles {
   private rootReal: Promise<string | null>;
   private readonly cache = new Map<string, { tag: string; body: EncodedBody }>();
   private readonly policy: string;
+  private readonly connectOrigins: readonly string[];
+  private indexPolicy: { tag: string; policy: string } | null = null;
 
   constructor(
     private readonly root: string,
     options: StaticFilesOptions = {},
   ) {
     this.rootReal = realpath(root).catch(() => null);
-    this.policy = contentSecurityPolicy(options.connectOrigins);
+    this.connectOrigins = options.connectOrigins ?? [];
+    this.policy = contentSecurityPolicy(this.connectOrigins);
+  }
+
+  /** The page's policy, with its inline scripts' hashes; read again only when the page changed. */
+  private async pagePolicy(path: string, tag: string): Promise<string> {
+    if (this.indexPolicy?.tag !== tag) {
+      const hashes = inlineScriptHashes(await readFile(path, 'utf8'));
+      this.indexPolicy = { tag, policy: contentSecurityPolicy(this.connectOrigins, hashes) };
+    }
+    return this.indexPolicy.policy;
   }
 
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -123,7 +150,7 @@ export class StaticFiles {
       ETag: tag,
       'X-Content-Type-Options': 'nosniff',
       // On scripts too: a worker runs under the policy of its own script's reply.
-      'Content-Security-Policy': this.policy,
+      'Content-Security-Policy': isIndex ? await this.pagePolicy(file.path, tag) : this.policy,
     };
     if (req.headers['if-none-match'] === tag) {
       res.writeHead(304, headers);

@@ -1,16 +1,19 @@
 import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { valueText } from '../formats';
 import { isJsonObject, parseJson, type JsonObject } from '../json';
 import { platform } from '../platform';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { rememberFirstScreen, retireStaticShell } from '../shell/static_shell';
 import { screens } from './routes';
 
 /** The company choice, from the list the last login stored; works offline. */
 export class Companies extends ScreenModel {
   companies: unknown[] = [];
+  /** The stored list has been read (and drawn, once the screen shows it). */
+  loaded = false;
   /** A pick is on its way to Home: a second tap must not open Home again. */
   private picking = false;
 
@@ -24,6 +27,7 @@ export class Companies extends ScreenModel {
     }
     if (!this.shown) return;
     this.companies = list;
+    this.loaded = true;
     this.changed();
   }
 
@@ -55,9 +59,14 @@ function member(company: unknown, name: string): unknown {
 
 function CompaniesView({ model }: { model: Companies }): ReactNode {
   const m = useScreen(model);
+  const header = useRef<HTMLIonHeaderElement>(null);
+  // The page's first screen gives way once the list it could not know is drawn.
+  useEffect(() => {
+    if (m.loaded) void retireStaticShell(header.current?.closest('[data-screen]') ?? null);
+  }, [m.loaded]);
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader ref={header}>
         <IonToolbar>
           <IonTitle>Escolha a empresa</IonTitle>
         </IonToolbar>
@@ -99,6 +108,7 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
 
 export function companiesScreen(): ScreenEntry {
   const model = new Companies();
+  rememberFirstScreen('companies');
   void model.load();
   return { model, name: 'companies', render: () => <CompaniesView model={model} /> };
 }

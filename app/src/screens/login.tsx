@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { cubeOutline, lockClosedOutline, logInOutline, personOutline, personRemoveOutline } from 'ionicons/icons';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { apiUrl, errorText, InventoryApiClient } from '../api_client';
 import { BUILD_NUMBER, VERSION_NAME } from '../build_settings';
 import { valueText } from '../formats';
@@ -10,6 +10,7 @@ import { run } from '../shell/operation';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { rememberFirstScreen, retireStaticShell, type TypedLogin } from '../shell/static_shell';
 import { screens } from './routes';
 import './login.css';
 
@@ -53,11 +54,34 @@ export class Login extends ScreenModel {
     }
     if (!this.shown) return;
     const saved = identifier !== '' && password !== '';
+    // What the operator typed meanwhile (on the page's first screen, before the app took over)
+    // stays; the saved access can still be forgotten.
+    if (this.identifier !== '' || this.password !== '') {
+      if (saved === this.hasSavedAccess) return;
+      this.hasSavedAccess = saved;
+      this.changed();
+      return;
+    }
     // The form already shows exactly this (nothing remembered, nothing typed yet): no redraw.
     if (identifier === this.identifier && password === this.password && saved === this.remember && saved === this.hasSavedAccess) return;
     this.identifier = identifier;
     this.password = password;
     this.remember = this.hasSavedAccess = saved;
+    this.changed();
+  }
+
+  /**
+   * Takes over what was typed on the page's first screen. A different identifier takes the
+   * password typed with it (none, if none was typed), never a remembered one.
+   */
+  adoptTyped(typed: TypedLogin): void {
+    if (typed.identifier !== '' && typed.identifier !== this.identifier) {
+      this.identifier = typed.identifier;
+      this.password = typed.password;
+    } else if (typed.password !== '') {
+      this.password = typed.password;
+    }
+    if (typed.remember) this.remember = true;
     this.changed();
   }
 
@@ -143,18 +167,41 @@ const styles = {
 
 function LoginView({ model }: { model: Login }): ReactNode {
   const m = useScreen(model);
+  const form = useRef<HTMLFormElement>(null);
+  const identifierField = useRef<HTMLIonInputElement>(null);
   const passwordField = useRef<HTMLIonInputElement>(null);
+  const rememberBox = useRef<HTMLIonCheckboxElement>(null);
+  useEffect(() => {
+    void retireStaticShell(form.current?.closest('[data-screen]') ?? null, (typed) => {
+      model.adoptTyped(typed);
+      // The fields show the text in this very frame (the toolkit would on its next one), and the
+      // focus moves before the static field goes, so the keyboard stays up.
+      const identifier = identifierField.current?.querySelector('input');
+      const password = passwordField.current?.querySelector('input');
+      if (identifier) identifier.value = model.identifier;
+      if (password) password.value = model.password;
+      const focus = typed.focus;
+      if (focus?.field === 'remember') rememberBox.current?.focus();
+      const target = focus?.field === 'identifier' ? identifier : focus?.field === 'password' ? password : null;
+      if (target && focus) {
+        target.focus();
+        if (focus.start !== null && focus.end !== null) target.setSelectionRange(focus.start, focus.end);
+      }
+      if (typed.submitted) void model.go();
+    });
+  }, [model]);
   return (
     <IonPage>
       <IonContent>
         {/* A form so the system's autofill recognises the pair; submitting it does nothing itself. */}
-        <form style={styles.column} onSubmit={(e) => e.preventDefault()}>
+        <form ref={form} style={styles.column} onSubmit={(e) => e.preventDefault()}>
           <div style={styles.logo} aria-hidden="true">
             <IonIcon icon={cubeOutline} style={{ fontSize: 48 }} aria-hidden="true" />
           </div>
           <h1 style={styles.title}>Tarvelo</h1>
           <p style={styles.subtitle}>Contagem e validades offline</p>
           <IonInput
+            ref={identifierField}
             className="tarvelo-field"
             label="E-mail ou CPF"
             labelPlacement="floating"
@@ -196,6 +243,7 @@ function LoginView({ model }: { model: Login }): ReactNode {
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
           </IonInput>
           <IonCheckbox
+            ref={rememberBox}
             className="tarvelo-remember"
             labelPlacement="end"
             justify="start"
@@ -227,6 +275,7 @@ function LoginView({ model }: { model: Login }): ReactNode {
 
 export function loginScreen(): ScreenEntry {
   const model = new Login();
+  rememberFirstScreen('login');
   void model._loadRememberedAccess();
   return { model, name: 'login', render: () => <LoginView model={model} /> };
 }
