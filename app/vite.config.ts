@@ -13,13 +13,14 @@ export default defineConfig({
   base: '/',
   // offlineShell writes the service worker of the offline app shell after each production build;
   // toolkitTreeShaking lets each toolkit component travel with the screens that use it;
-  // startPreload has the page fetch the two screens the gate can open while the start-up runs;
+  // startPreload has the page fetch the start-up and the two screens the gate can open while the
+  // first screen is drawn;
   // staticFirstScreen keeps the style sheets from holding the page's own first screen.
   plugins: [
     react(),
     offlineShell(),
     toolkitTreeShaking(),
-    startPreload('/src/main.tsx', ['/src/screens/login.tsx', '/src/screens/companies.tsx']),
+    startPreload('/src/main.tsx', ['/src/start_app.tsx', '/src/screens/login.tsx', '/src/screens/companies.tsx']),
     staticFirstScreen(),
   ],
   envDir: fileURLToPath(new URL('..', import.meta.url)),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { DEMO, expect, onScreen, test } from './fixtures';
 import { CountingPage, openHomeWithProducts } from './pages/counting_page';
@@ -40,17 +41,22 @@ async function watch(page: Page): Promise<Watch> {
 
 test('the app and its scripts are served with the content security policy', async ({ page, backoffice }) => {
   const reply = await page.request.get(backoffice.url + '/');
+  const html = await reply.text();
   const policy = reply.headers()['content-security-policy'] ?? '';
   const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]));
-  expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval' 'report-sample'");
+  // The page's one inline script (its first screen's) runs by its hash; no other inline code.
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  expect(inline).toHaveLength(1);
+  const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`;
+  expect(directives.get('script-src')).toBe(`'self' 'wasm-unsafe-eval' 'report-sample' ${hash}`);
   expect(directives.get('connect-src')).toBe("'self'");
   expect(directives.get('object-src')).toBe("'none'");
-  // Inline code is allowed nowhere; only style elements may be inline (Ionic injects them).
+  // Inline code is allowed nowhere else; only style elements may be inline (Ionic injects them).
   expect([...directives].filter(([, v]) => v.includes('unsafe-inline')).map(([name]) => name)).toEqual(['style-src-elem']);
   expect(directives.get('style-src')).toBe("'self'");
-  const script = /src="(\/assets\/[^"]+\.js)"/.exec(await reply.text())?.[1];
+  const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
   expect(script).toBeTruthy();
-  expect((await page.request.get(backoffice.url + script)).headers()['content-security-policy']).toBe(policy);
+  expect((await page.request.get(backoffice.url + script)).headers()['content-security-policy']).toBe(policy.replace(' ' + hash, ''));
 });
 
 test('every screen works under the policy without one violation', async ({ page }) => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { stylesAfterFirstScreen } from './static_shell_build';
+import { preloadStyleSheets } from './static_shell_build';
 
-describe('style sheets after the first screen', () => {
-  it('moves the head\'s style sheet links, in order, to the end of the body and leaves the rest', () => {
+describe('style sheets of the first screen', () => {
+  it('preloads the head\'s style sheets instead of linking them, and leaves everything else', () => {
     const html = [
       '<html><head>',
       '<style>.a{}</style>',
@@ -14,18 +14,12 @@ describe('style sheets after the first screen', () => {
       '<link rel="stylesheet" href="/late.css">',
       '</body></html>',
     ].join('\n');
-    const out = stylesAfterFirstScreen(html);
-    const head = out.slice(0, out.indexOf('</head>'));
-    expect(head).not.toContain('stylesheet');
-    expect(head).toContain('<style>.a{}</style>');
-    expect(head).toContain('modulepreload');
-    const body = out.slice(out.indexOf('<body>'));
-    expect(body.indexOf('/late.css')).toBeLessThan(body.indexOf('a.css'));
-    expect(body.indexOf('a.css')).toBeLessThan(body.indexOf('c.css'));
-    expect(body.indexOf('c.css')).toBeLessThan(body.indexOf('</body>'));
-  });
-
-  it('leaves a page without a head or body as it is', () => {
-    expect(stylesAfterFirstScreen('<link rel="stylesheet" href="/a.css">')).toBe('<link rel="stylesheet" href="/a.css">');
+    const out = preloadStyleSheets(html);
+    expect(out).toContain('<link rel="preload" as="style" crossorigin href="/assets/a.css">');
+    expect(out).toContain('<link rel="preload" as="style" href=\'/assets/c.css\'>');
+    expect(out).toContain('<link rel="modulepreload" href="/assets/b.js">');
+    expect(out).toContain('<style>.a{}</style>');
+    // Only the head's: a sheet a page links later is its own business.
+    expect(out).toContain('<link rel="stylesheet" href="/late.css">');
   });
 });

@@ -1,28 +1,25 @@
 // Build side of the first screen (Node only, never part of the app): index.html draws that screen
-// itself, so nothing in the head may hold its first paint. A style sheet linked in the head does
-// until it has arrived (on a slow link, a whole round trip); linked at the end of the body it
-// paints nothing late, and the app's start still waits for it (shell/static_shell.ts).
+// itself, so nothing may hold or slow its first paint. A style sheet link holds it until the sheet
+// has arrived (on a slow link, a whole round trip) and then costs the sheet's parsing before the
+// first frame. So the page only preloads its style sheets, and the start-up applies them after
+// that frame (main.tsx), before the app draws anything.
 import type { Plugin } from 'vite';
 
-const STYLE_LINK = /[ \t]*<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>\n?/gi;
+const STYLE_LINK = /<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>/gi;
 
-/** `html` with the style sheet links of its head moved to the end of its body, in their order. */
-export function stylesAfterFirstScreen(html: string): string {
+/** `html` with the style sheet links of its head turned into preloads of the same sheets. */
+export function preloadStyleSheets(html: string): string {
   const headEnd = html.search(/<\/head>/i);
-  const bodyEnd = html.search(/<\/body>/i);
-  if (headEnd < 0 || bodyEnd < 0) return html;
-  const links = html.slice(0, headEnd).match(STYLE_LINK) ?? [];
-  if (links.length === 0) return html;
-  const head = html.slice(0, headEnd).replace(STYLE_LINK, '');
-  const moved = links.map((l) => '    ' + l.trim() + '\n').join('');
-  return head + html.slice(headEnd, bodyEnd) + moved + html.slice(bodyEnd);
+  if (headEnd < 0) return html;
+  const head = html.slice(0, headEnd).replace(STYLE_LINK, (link) => link.replace(/\brel=["']?stylesheet["']?/i, 'rel="preload" as="style"'));
+  return head + html.slice(headEnd);
 }
 
-/** Vite plugin: applies `stylesAfterFirstScreen` to the built page. */
+/** Vite plugin: applies `preloadStyleSheets` to the built page. */
 export function staticFirstScreen(): Plugin {
   return {
     name: 'tarvelo-static-first-screen',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => stylesAfterFirstScreen(html) },
+    transformIndexHtml: { order: 'post', handler: (html) => preloadStyleSheets(html) },
   };
 }

@@ -1,7 +1,7 @@
 // Opens the secure store's database first thing; must stay the first import.
 import './start_early';
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+// Built, the page only preloads these style sheets (app/build/static_shell_build.ts); they are
+// applied below, after its first frame.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,40 +9,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
-import { afterFirstScreen, App, openGate } from './app';
-import { registerOfflineShell, takeOverWaitingShell } from './offline_shell';
-import { setPlatform } from './platform';
-import { inNativeShell } from './platform/native_shell';
-import { createWebPlatform } from './platform/web';
 
-setupIonicReact({
-  mode: 'md',
-  hardwareBackButton: true,
-  // Browser tests run with animations off so they wait for app events, not transitions.
-  animated: !navigator.webdriver,
-});
-
-async function start(): Promise<void> {
-  // The offline shell serves the web app only; the package carries its files itself.
-  const native = inNativeShell();
-  const shell = import.meta.env.PROD && !native;
-  // A new build waiting from the last visit takes over now, before anything is read or stored (the
-  // secure store's database is only opened by then, see start_early.ts).
-  if (shell && (await takeOverWaitingShell())) return;
-  if (native) {
-    const { createCapacitorPlatform } = await import('./platform/capacitor');
-    setPlatform(createCapacitorPlatform());
-  } else {
-    setPlatform(createWebPlatform());
-  }
-  document.title = 'Tarvelo';
-  createRoot(document.getElementById('root')!).render(<App />);
-  // App draws on a later turn; the gate is on the navigator by then, so that first drawing shows
-  // it, and its read of the token runs meanwhile.
-  openGate();
-  // Registering also makes the browser fetch and compare the worker, and on a first visit store
-  // the whole shell: none of that is needed to show the first screen.
-  if (shell) afterFirstScreen(registerOfflineShell);
+// The page draws its own first screen (index.html). The app's code, React and the toolkit (a few
+// hundred kilobytes), is evaluated only after that frame: evaluating it would hold the paint. It
+// is fetched meanwhile (the page preloads it). A hidden page paints no frame: it starts at once.
+function startApp(): void {
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) link.rel = 'stylesheet';
+  void import('./start_app');
 }
 
-void start();
+if (document.visibilityState === 'hidden') startApp();
+else requestAnimationFrame(() => setTimeout(startApp, 0));
