@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { offlineShell } from './build/offline_shell_build.ts';
 import { startPreload } from './build/start_preload_build.ts';
 import { staticFirstScreen } from './build/static_shell_build.ts';
+import { androidPolicy } from './build/android_policy_build.ts';
 import { toolkitTreeShaking } from './build/toolkit_build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -15,13 +16,15 @@ export default defineConfig({
   // toolkitTreeShaking lets each toolkit component travel with the screens that use it;
   // startPreload has the page fetch the start-up and the two screens the gate can open while the
   // first screen is drawn;
-  // staticFirstScreen keeps the style sheets from holding the page's own first screen.
+  // staticFirstScreen keeps the style sheets from holding the page's own first screen; androidPolicy
+  // puts the content security policy into the Android package's page (no server sends it there).
   plugins: [
     react(),
     offlineShell(),
     toolkitTreeShaking(),
     startPreload('/src/main.tsx', ['/src/start_app.tsx', '/src/screens/login.tsx', '/src/screens/companies.tsx']),
     staticFirstScreen(),
+    androidPolicy(),
   ],
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   optimizeDeps: {

@@ -1,10 +1,12 @@
 // Serves the built app: files below one directory only, index.html for app routes.
-import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
+import { contentSecurityPolicy, inlineScriptHashes } from '../../app/build/content_policy.ts';
 import { acceptedEncodings, COMPRESS_MIN_BYTES, EncodedBody } from './http.ts';
+
+export { contentSecurityPolicy, inlineScriptHashes };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,45 +43,6 @@ export function contentType(path: string): string {
 function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)) });
   res.end(text);
-}
-
-/**
- * The app's content security policy: scripts and workers only from this server (WebAssembly
- * compiled from them allowed), calls only to this server and the configured back offices, no
- * plugins, frames or forms. Ionic injects style elements and attributes, so styles, and only
- * they, may be inline; icons and camera frames are data: and blob: images. The page's own inline
- * scripts run by their hashes (`inlineScriptHashes`), no other inline script.
- */
-export function contentSecurityPolicy(connectOrigins: readonly string[] = [], scriptHashes: readonly string[] = []): string {
-  return [
-    "default-src 'self'",
-    ["script-src 'self' 'wasm-unsafe-eval' 'report-sample'", ...scriptHashes].join(' '),
-    "worker-src 'self'",
-    ['connect-src', "'self'", ...connectOrigins].join(' '),
-    "style-src 'self'",
-    "style-src-elem 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    "media-src 'self' blob:",
-    "object-src 'none'",
-    "frame-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/**
- * Hash sources of the inline scripts in a page of the built app (the first screen's few lines in
- * index.html): read from the very file served, so they hold exactly what the build wrote.
- */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (/\bsrc\s*=/i.test(attributes)) continue;
-    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
-  }
-  return hashes;
 }
 
 export interface StaticFilesOptions {
