@@ -1,5 +1,6 @@
 // Deterministic benchmark rows, made alike in the page (for the app) and in Node (for the
 // native reference), so both sides work on the same products and the same draft.
+import type { CatalogueElement } from '../app/src/domain/catalogue';
 
 /** A small seeded generator (mulberry32): the same seed gives the same run everywhere. */
 export function random(seed: number): () => number {
@@ -28,21 +29,7 @@ const SIZES = ['1KG', '5KG', '500G', '200G', '1L', '2L', '350ML', '12UN', '90G',
 const UNITS = ['UN', 'UN', 'UN', 'KG', 'L', 'CX'];
 const CATEGORIES = ['MERCEARIA', 'BEBIDAS', 'LIMPEZA', 'HIGIENE', 'FRIOS', 'LATICINIOS', 'PADARIA'];
 
-export interface BenchProduct {
-  id: number;
-  sku: string;
-  barcode: string;
-  description: string;
-  unit: string;
-  stock: number;
-  minimum_stock: number;
-  cost: number;
-  price: number;
-  category: string;
-  subcategory: string;
-  updated_at: string;
-  is_active: number;
-}
+export type BenchProduct = Required<CatalogueElement>;
 
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 const money = (r: () => number, max: number) => Math.round(r() * max * 100) / 100;

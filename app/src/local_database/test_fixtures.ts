@@ -1,11 +1,12 @@
 // Shared pieces of the database tests.
+import type { CatalogueElement } from '../domain/catalogue';
 import type { InventoryDatabase, Row } from './database';
 import type { SqlParam } from './driver';
 import type { MemoryDriver } from './node_driver';
 
 /** A catalogue element with every member; `over` replaces or adds members. */
 export function product(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const element: CatalogueElement = {
     id,
     sku: `SKU${id}`,
     barcode: `789${String(id).padStart(10, '0')}`,
@@ -18,8 +19,8 @@ export function product(id: number, over: Record<string, unknown> = {}): Record<
     category: 'MERCEARIA',
     subcategory: 'GRAOS',
     updated_at: '2026-01-01 10:00:00',
-    ...over,
   };
+  return { ...element, ...over };
 }
 
 /** Runs statements straight on a database's connection. */

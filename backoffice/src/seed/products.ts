@@ -1,21 +1,9 @@
 // Demo catalogues: a handful of fixed products that tests name, and generated ones around them.
+import type { CatalogueElement } from '../../../app/src/domain/catalogue.ts';
 import { Prng } from './prng.ts';
 
 /** A product as the catalogue reply carries it (without "is_active"). */
-export interface Product {
-  id: number;
-  sku: string;
-  barcode: string;
-  description: string;
-  unit: string;
-  stock: number;
-  minimum_stock: number;
-  cost: number;
-  price: number;
-  category: string;
-  subcategory: string;
-  updated_at: string;
-}
+export type Product = Omit<CatalogueElement, 'is_active'>;
 
 /** Generated products start here; fixed test products stay below. */
 export const FIRST_GENERATED_ID = 101;
