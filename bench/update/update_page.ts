@@ -1,7 +1,7 @@
 // The page side of the update benchmark: the app's own `install` on the web platform's files
 // (OPFS temporary directory, browser download as the hand-over).
 import { WebFiles } from '../../app/src/platform/web_files';
-import { InventoryUpdate, InventoryUpdateService } from '../../app/src/update_service';
+import { InventoryUpdate, InventoryUpdateService } from '../../app/src/services/updates';
 
 export interface InstallRun {
   ms: number;

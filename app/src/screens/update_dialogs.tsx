@@ -7,7 +7,7 @@ import { errorText } from '../api_client';
 import { showDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import type { ScreenModel } from '../shell/screen';
-import { InventoryUpdate, InventoryUpdateProgress, InventoryUpdateService } from '../update_service';
+import { InventoryUpdate, InventoryUpdateProgress, InventoryUpdateService } from '../services/updates';
 import './update_dialogs.css';
 import { updateSizeLine } from './update_sizes';
 

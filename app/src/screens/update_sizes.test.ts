@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InventoryUpdateProgress } from '../update_service';
+import { InventoryUpdateProgress } from '../services/updates';
 import { updateBytes, updateSizeLine } from './update_sizes';
 
 describe('updateBytes', () => {

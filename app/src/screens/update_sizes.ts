@@ -1,6 +1,6 @@
 // Size texts of the update's progress dialog; kept apart from the view so Node tests reach them.
 import { fixedDecimals } from '../formats';
-import type { InventoryUpdateProgress } from '../update_service';
+import type { InventoryUpdateProgress } from '../services/updates';
 
 /** A byte count for the progress dialog; the decimal separator is the point. */
 export function updateBytes(n: number): string {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BUILD_NUMBER } from '../../../app/src/build_settings.ts';
 import { errorText } from '../../../app/src/api_client.ts';
 import { NodeFiles } from '../../../app/src/platform/node_files.ts';
-import { InventoryUpdateService, TEXTS, type InventoryUpdateProgress } from '../../../app/src/update_service.ts';
+import { InventoryUpdateService, TEXTS, type InventoryUpdateProgress } from '../../../app/src/services/updates.ts';
 import { createBackoffice, type Backoffice } from '../server.ts';
 import { DEFAULT_PACKAGE_SIZE } from './updates.ts';
 

@@ -2,12 +2,12 @@
 // newest build, its package and the package's SHA-256. The package is streamed to a temporary file
 // while its digest is computed, checked, and only then handed to the system installer.
 import { createSHA256 } from 'hash-wasm';
-import { StateError } from './api_client';
-import { defaultApiUrl } from './build_settings';
-import { valueText, wholeNumber } from './formats';
-import { isJsonObject, parseJson } from './json';
-import { platform } from './platform';
-import type { FileSink, Files } from './platform/files';
+import { StateError } from '../api_client';
+import { defaultApiUrl } from '../build_settings';
+import { valueText, wholeNumber } from '../formats';
+import { isJsonObject, parseJson } from '../json';
+import { platform } from '../platform';
+import type { FileSink, Files } from '../platform/files';
 
 /** Where the manifest lives on the host of the default back-office address. */
 export const MANIFEST_PATH = '/tarvelo.json';
