@@ -1,6 +1,6 @@
 // Deterministic benchmark rows, made alike in the page (for the app) and in Node (for the
 // native reference), so both sides work on the same products and the same draft.
-import type { CatalogueElement } from '../app/src/domain/catalogue';
+import type { CatalogueElement } from '../backoffice/src/seed/products';
 
 /** A small seeded generator (mulberry32): the same seed gives the same run everywhere. */
 export function random(seed: number): () => number {

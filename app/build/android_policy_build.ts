@@ -4,7 +4,7 @@
 // after it: the native bridge, which the shell puts at the very start of the page (or injects before
 // the document starts), stays outside it, and every script of ours is after it.
 import type { Plugin } from 'vite';
-import { contentSecurityPolicy, inlineScriptHashes } from './content_policy.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from '../../backoffice/src/content_policy.ts';
 
 /** The origin the package may call: the back office it was built for, if any. */
 export function backOfficeOrigins(apiUrl: string | undefined): string[] {

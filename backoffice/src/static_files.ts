@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
-import { contentSecurityPolicy, inlineScriptHashes } from '../../app/build/content_policy.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from './content_policy.ts';
 import { acceptedEncodings, COMPRESS_MIN_BYTES, EncodedBody } from './http.ts';
 
 export { contentSecurityPolicy, inlineScriptHashes };

@@ -1,5 +1,5 @@
 // Shared pieces of the database tests.
-import type { CatalogueElement } from '../domain/catalogue';
+import type { CatalogueElement } from '../../../backoffice/src/seed/products';
 import type { InventoryDatabase, Row } from './database';
 import type { SqlParam } from './driver';
 import type { MemoryDriver } from './node_driver';

@@ -1,8 +1,28 @@
 // Demo catalogues: a handful of fixed products that tests name, and generated ones around them.
-import type { CatalogueElement } from '../../../app/src/domain/catalogue.ts';
 import { Prng } from './prng.ts';
 
-/** A product as the catalogue reply carries it (without "is_active"). */
+/**
+ * A catalogue element as the catalogue reply carries it: the one statement of its shape, for the
+ * seed, the benchmarks' catalogues and the tests' fixtures (the app itself reads replies member by
+ * member). The seed leaves "is_active" out (absent means active).
+ */
+export interface CatalogueElement {
+  id: number;
+  sku: string;
+  barcode: string;
+  description: string;
+  unit: string;
+  stock: number;
+  minimum_stock: number;
+  cost: number;
+  price: number;
+  category: string;
+  subcategory: string;
+  updated_at: string;
+  is_active?: number;
+}
+
+/** A product of the demo's seed. */
 export type Product = Omit<CatalogueElement, 'is_active'>;
 
 /** Generated products start here; fixed test products stay below. */

@@ -1,6 +1,6 @@
 // The app's content security policy, in one place for the two that deliver it: the demo back
-// office sends it with the page it serves, and the Android package (which no server serves) carries
-// it in its page (android_policy_build.ts). Node only, never part of the app.
+// office sends it with the page it serves (static_files.ts), and the Android package, which no
+// server serves, carries it in its page (app/build/android_policy_build.ts).
 import { createHash } from 'node:crypto';
 
 /**
