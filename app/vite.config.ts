@@ -23,7 +23,7 @@ export default defineConfig({
     offlineShell(),
     toolkitTreeShaking(),
     startPreload('/src/main.tsx', ['/src/start_app.tsx', '/src/screens/login.tsx', '/src/screens/companies.tsx']),
-    staticFirstScreen(),
+    staticFirstScreen('/src/main.tsx'),
     androidPolicy(),
   ],
   envDir: fileURLToPath(new URL('..', import.meta.url)),

@@ -15,11 +15,20 @@ export function preloadStyleSheets(html: string): string {
   return head + html.slice(headEnd);
 }
 
-/** Vite plugin: applies `preloadStyleSheets` to the built page. */
-export function staticFirstScreen(): Plugin {
+/**
+ * Vite plugin: applies `preloadStyleSheets` to the page whose script is `entry`, which applies
+ * them itself (other pages built with this configuration, such as test pages, are left alone).
+ */
+export function staticFirstScreen(entry: string): Plugin {
   return {
     name: 'tarvelo-static-first-screen',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => preloadStyleSheets(html) },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const page = ctx.chunk?.moduleIds.map((id) => id.replace(/\\/g, '/')) ?? [];
+        return page.some((id) => id.endsWith(entry)) ? preloadStyleSheets(html) : html;
+      },
+    },
   };
 }
