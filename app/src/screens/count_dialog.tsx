@@ -18,6 +18,7 @@ import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseI
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { countable, ExpirationAdd, ExpirationAddView, ExpirationQuantityEdit, ExpirationQuantityView } from './count_dialog_breakdown';
+import { enterMotion, leaveMotion } from './count_dialog_motion';
 import { focusField } from './field_focus';
 import { claimReads, MAX_GAP_MS, type ScannerRead } from './scanner_reads';
 import './counting.css';
@@ -407,6 +408,20 @@ export const CountDialogView = memo(function CountDialogView(props: {
     }),
     [],
   );
+  // Ready as soon as the page is on screen, not once its motion has ended: the field takes keys
+  // from the first frame (and the operator already types).
+  const enter = useMemo(
+    () =>
+      enterMotion(() => {
+        const dialog = current.current;
+        if (!dialog?.open || dialog.presented) return;
+        if (!dialog.expirationMode && quantityField.current) focusQuantity(quantityField.current);
+        dialog.markPresented();
+        // Written straight onto the page: a whole redraw for one attribute would delay the frame.
+        body.current?.setAttribute('data-presented', 'true');
+      }),
+    [],
+  );
   const expirationMode = d?.expirationMode ?? props.expirationMode;
   return (
     <IonModal
@@ -415,13 +430,8 @@ export const CountDialogView = memo(function CountDialogView(props: {
       ref={presentInPlace}
       keepContentsMounted={warm}
       isOpen={d?.open ?? false}
-      onDidPresent={() => {
-        if (!d) return;
-        if (!d.expirationMode && quantityField.current) focusQuantity(quantityField.current);
-        // Written straight onto the page: a whole redraw for one attribute would delay the frame.
-        d.markPresented();
-        body.current?.setAttribute('data-presented', 'true');
-      }}
+      enterAnimation={enter}
+      leaveAnimation={leaveMotion}
       onWillDismiss={() => d?.cancel()}
       onDidDismiss={props.onClosed}
     >
