@@ -368,7 +368,13 @@ function focusQuantity(field: HTMLIonInputElement): void {
   input.select();
 }
 
-/** What the page's controls do, for whichever dialog is open (none: nothing). */
+/** The page takes taps and keys from now on. */
+function presented(dialog: CountDialog, body: HTMLElement | null): void {
+  dialog.markPresented();
+  // Written straight onto the page: a whole redraw for one attribute would delay the frame.
+  body?.setAttribute('data-presented', 'true');
+}
+
 /** Callbacks handed to the page's parts, each bound to the dialog of the moment. */
 interface PageActions {
   cancel: () => void;
@@ -408,17 +414,19 @@ export const CountDialogView = memo(function CountDialogView(props: {
     }),
     [],
   );
-  // Ready as soon as the page is on screen, not once its motion has ended: the field takes keys
-  // from the first frame (and the operator already types).
+  // Ready as soon as the page is on screen, not once its motion has ended: the quantity takes keys
+  // from the first frame (and the operator already types). Once the focus is in the page the
+  // toolkit leaves it there; without the field (the breakdown, or a field not drawn yet) it moves
+  // the focus to the page itself as the motion ends, so only then is the page ready.
   const enter = useMemo(
     () =>
       enterMotion(() => {
         const dialog = current.current;
-        if (!dialog?.open || dialog.presented) return;
-        if (!dialog.expirationMode && quantityField.current) focusQuantity(quantityField.current);
-        dialog.markPresented();
-        // Written straight onto the page: a whole redraw for one attribute would delay the frame.
-        body.current?.setAttribute('data-presented', 'true');
+        const input = quantityField.current?.querySelector('input');
+        if (!dialog?.open || dialog.presented || dialog.expirationMode || !input) return;
+        input.focus();
+        input.select();
+        presented(dialog, body.current);
       }),
     [],
   );
@@ -432,6 +440,11 @@ export const CountDialogView = memo(function CountDialogView(props: {
       isOpen={d?.open ?? false}
       enterAnimation={enter}
       leaveAnimation={leaveMotion}
+      onDidPresent={() => {
+        if (!d || d.presented) return;
+        if (!d.expirationMode && quantityField.current) focusQuantity(quantityField.current);
+        presented(d, body.current);
+      }}
       onWillDismiss={() => d?.cancel()}
       onDidDismiss={props.onClosed}
     >
