@@ -371,3 +371,49 @@ test.describe('a scanner read while the dialog is open', () => {
     await expect(counting.search).toHaveValue(DOCE_EAN);
   });
 });
+
+// The other tests run with the toolkit's animations off; a handheld has them, and the page must be
+// ready for typing from its first frame, not once its motion has ended.
+test.describe('with the page motion a user sees', () => {
+  test.beforeEach(async ({ page }) => {
+    // The app turns its animations off under automation; here it keeps them.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true }));
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { __dialog: string[] }).__dialog = log;
+      const isDialog = (t: EventTarget | null) => t instanceof Element && t.matches('ion-modal.tarvelo-count-dialog');
+      document.addEventListener('focusin', (e) => {
+        if (e.target instanceof Element && e.target.closest('.tarvelo-count-quantity')) log.push('quantity focused');
+      });
+      document.addEventListener('ionModalDidPresent', (e) => isDialog(e.target) && log.push('presented'));
+      document.addEventListener('ionModalDidDismiss', (e) => isDialog(e.target) && log.push('gone'));
+    });
+  });
+  const logOf = (page: Page) => page.evaluate(() => [...(window as unknown as { __dialog: string[] }).__dialog]);
+
+  test('the quantity has the focus before the page has finished appearing, keeps it, and takes what is typed at once', async ({ page }) => {
+    const home = await openHomeWithProducts(page);
+    const counting = new CountingPage(page);
+    await counting.openFrom(home, 'normal');
+    const d = counting.dialog;
+    const lines: string[] = [];
+    for (const [code, typed, line] of [
+      ['abc', '25', `${ARROZ} | ABC • 7891000100103 | 25 PCT`],
+      ['7891000200209', '3,5', `${DOCE} | DOC001 • 7891000200209 | 3,5 UN`],
+    ]) {
+      await counting.find(code);
+      await expect(d.quantity).toBeFocused();
+      // Typed over the selected start value, whether the motion has ended or not.
+      await page.keyboard.type(typed);
+      await expect.poll(() => logOf(page)).toContain('presented');
+      await expect(d.quantity).toBeFocused();
+      await expect(d.quantity).toHaveValue(typed);
+      await page.keyboard.press('Enter');
+      await d.closed();
+      lines.unshift(line);
+      await counting.expectLines(lines);
+      await expect(counting.search).toBeFocused();
+    }
+    expect(await logOf(page)).toEqual(['quantity focused', 'presented', 'gone', 'quantity focused', 'presented', 'gone']);
+  });
+});

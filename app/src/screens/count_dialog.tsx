@@ -18,6 +18,7 @@ import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseI
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { countable, ExpirationAdd, ExpirationAddView, ExpirationQuantityEdit, ExpirationQuantityView } from './count_dialog_breakdown';
+import { enterMotion, leaveMotion } from './count_dialog_motion';
 import { focusField } from './field_focus';
 import { claimReads, MAX_GAP_MS, type ScannerRead } from './scanner_reads';
 import './counting.css';
@@ -367,7 +368,13 @@ function focusQuantity(field: HTMLIonInputElement): void {
   input.select();
 }
 
-/** What the page's controls do, for whichever dialog is open (none: nothing). */
+/** The page takes taps and keys from now on. */
+function presented(dialog: CountDialog, body: HTMLElement | null): void {
+  dialog.markPresented();
+  // Written straight onto the page: a whole redraw for one attribute would delay the frame.
+  body?.setAttribute('data-presented', 'true');
+}
+
 /** Callbacks handed to the page's parts, each bound to the dialog of the moment. */
 interface PageActions {
   cancel: () => void;
@@ -407,6 +414,22 @@ export const CountDialogView = memo(function CountDialogView(props: {
     }),
     [],
   );
+  // Ready as soon as the page is on screen, not once its motion has ended: the quantity takes keys
+  // from the first frame (and the operator already types). Once the focus is in the page the
+  // toolkit leaves it there; without the field (the breakdown, or a field not drawn yet) it moves
+  // the focus to the page itself as the motion ends, so only then is the page ready.
+  const enter = useMemo(
+    () =>
+      enterMotion(() => {
+        const dialog = current.current;
+        const input = quantityField.current?.querySelector('input');
+        if (!dialog?.open || dialog.presented || dialog.expirationMode || !input) return;
+        input.focus();
+        input.select();
+        presented(dialog, body.current);
+      }),
+    [],
+  );
   const expirationMode = d?.expirationMode ?? props.expirationMode;
   return (
     <IonModal
@@ -415,12 +438,12 @@ export const CountDialogView = memo(function CountDialogView(props: {
       ref={presentInPlace}
       keepContentsMounted={warm}
       isOpen={d?.open ?? false}
+      enterAnimation={enter}
+      leaveAnimation={leaveMotion}
       onDidPresent={() => {
-        if (!d) return;
+        if (!d || d.presented) return;
         if (!d.expirationMode && quantityField.current) focusQuantity(quantityField.current);
-        // Written straight onto the page: a whole redraw for one attribute would delay the frame.
-        d.markPresented();
-        body.current?.setAttribute('data-presented', 'true');
+        presented(d, body.current);
       }}
       onWillDismiss={() => d?.cancel()}
       onDidDismiss={props.onClosed}
