@@ -97,7 +97,7 @@ export class ExpirationsPage {
     this.filter = this.root.getByRole('button', { name: 'Filtrar' });
     this.spinner = this.root.locator('ion-spinner');
     this.empty = this.root.getByText(EMPTY_TEXT, { exact: true });
-    this.cards = this.root.locator('ion-card');
+    this.cards = this.root.locator('.tarvelo-expiration-card');
     this.choices = page.getByTestId('product-choices');
     this.editor = new ExpirationEditorPage(page);
   }
