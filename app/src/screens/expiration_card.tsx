@@ -1,30 +1,11 @@
 // One expiration record of the expirations screen: the days circle, three lines of text, and the
 // pencil and bin buttons. Plain markup with the toolkit card's look: a store's list runs to
 // thousands of records, and a toolkit card with two toolkit buttons and icons per record made
-// opening such a list take half a minute.
+// opening such a list take half a minute. The icons are the buttons' background images (see
+// expirations.css), so a card scrolled into view is a dozen elements.
 import { memo, useMemo, type ReactNode } from 'react';
 import type { ExpirationRecord } from '../domain/expiration';
 import { VirtualList } from './counting_lines';
-
-/** The outline pencil of the toolkit's icon set, drawn as plain SVG. */
-function PencilIcon(): ReactNode {
-  return (
-    <svg className="tarvelo-expiration-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-      <path d="M364.13 125.25L87 403l-23 45 44.99-23 277.76-277.13-22.62-22.62zM420.69 68.69l-22.62 22.62 22.62 22.63 22.62-22.63a16 16 0 000-22.62h0a16 16 0 00-22.62 0z" />
-    </svg>
-  );
-}
-
-/** The outline bin of the toolkit's icon set, drawn as plain SVG. */
-function TrashIcon(): ReactNode {
-  return (
-    <svg className="tarvelo-expiration-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-      <path d="M112 112l20 320c.95 18.49 14.4 32 32 32h184c17.67 0 30.87-13.51 32-32l20-320" />
-      <path d="M80 112h352" strokeMiterlimit="10" />
-      <path d="M192 112V72h0a23.93 23.93 0 0124-24h80a23.93 23.93 0 0124 24h0v40M256 176v224M184 176l8 224M328 176l-8 224" />
-    </svg>
-  );
-}
 
 /** What a card asks of the expirations screen. */
 export interface ExpirationActions {
@@ -44,12 +25,8 @@ export const ExpirationCard = memo(function ExpirationCard({ record: r, actions 
         <div>{'SKU ' + r.sku + ' • Cód. ' + r.barcode + ' • ' + r.unit}</div>
         <div>{'Qtd. ' + r.quantityText + ' • Validade ' + r.displayDate}</div>
       </div>
-      <button type="button" className="tarvelo-expiration-button" aria-label="Editar" title="Editar" onClick={() => void actions.edit(r)}>
-        <PencilIcon />
-      </button>
-      <button type="button" className="tarvelo-expiration-button danger" aria-label="Excluir" title="Excluir" onClick={() => void actions.removeExpiration(r)}>
-        <TrashIcon />
-      </button>
+      <button type="button" className="tarvelo-expiration-button edit" aria-label="Editar" title="Editar" onClick={() => void actions.edit(r)} />
+      <button type="button" className="tarvelo-expiration-button remove" aria-label="Excluir" title="Excluir" onClick={() => void actions.removeExpiration(r)} />
     </div>
   );
 });
