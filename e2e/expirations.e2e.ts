@@ -12,6 +12,7 @@ import {
   query,
 } from './pages/expirations_page';
 import { ScanPage } from './pages/scan';
+import { expectAccessible } from './pages/axe';
 import { expectMessage, failOnPageErrors, settled } from './pages/shell';
 
 // ARROZ BRANCO TIPO 1 SOLARIS 5KG (id 1, SKU ABC) as the fake camera shows it.
@@ -38,6 +39,16 @@ const SEEDED = [
   'SUCO DE UVA 100% INTEGRAL TARVI 1L',
   'CERVEJA PILSEN LATA 350ML TARVI CX 12UN',
 ];
+
+/** A record of a list the back office is made to answer with. */
+const record = (id: number, name: string, days: unknown, quantity = 1) => ({
+  id, product_id: id, product_name: name, sku: 'S' + id, barcode: 'B' + id, unit: 'UN', quantity, expiration_date: '2026-03-10', days_to_expire: days,
+});
+
+/** The next list load answers with these records. */
+async function nextListIs(backoffice: Backoffice, records: unknown[]): Promise<void> {
+  await backoffice.control('faults', { path: EXPIRATIONS_PATH, method: 'GET', kind: 'refuse', status: 200, times: 1, body: { ok: true, expirations: records } });
+}
 
 test.describe('expiration list and filters', () => {
   test('the first load asks for every status, no product and no period, and shows the cards', async ({ page, backoffice }) => {
@@ -154,17 +165,7 @@ test.describe('expiration list and filters', () => {
 
   test('day circles: red below 0, orange from 0 to 30, green above, and 0 for an unreadable count', async ({ page, backoffice }) => {
     await onTenthOfMarch(page, backoffice);
-    const record = (id: number, name: string, days: unknown) => ({
-      id, product_id: id, product_name: name, sku: 'S' + id, barcode: 'B' + id, unit: 'UN', quantity: 1, expiration_date: '2026-03-10', days_to_expire: days,
-    });
-    await backoffice.control('faults', {
-      path: EXPIRATIONS_PATH,
-      method: 'GET',
-      kind: 'refuse',
-      status: 200,
-      times: 1,
-      body: { ok: true, expirations: [record(1, 'A', -1), record(2, 'B', 0), record(3, 'C', 30), record(4, 'D', 31), record(5, 'E', '5.0'), record(6, 'F', -400)] },
-    });
+    await nextListIs(backoffice, [record(1, 'A', -1), record(2, 'B', 0), record(3, 'C', 30), record(4, 'D', 31), record(5, 'E', '5.0'), record(6, 'F', -400)]);
     const screen = await ExpirationsPage.open(page);
     const red = 'rgb(244, 67, 54)';
     const orange = 'rgb(255, 152, 0)';
@@ -196,6 +197,60 @@ test.describe('expiration list and filters', () => {
     await screen.dateFrom.fill('01/01/2030');
     await screen.dateFrom.press('Enter');
     await expect(screen.empty).toBeVisible();
+  });
+});
+
+test.describe('a long list', () => {
+  const names = Array.from({ length: 600 }, (_, i) => 'PRODUTO ' + String(i + 1).padStart(3, '0'));
+
+  test('draws only the cards in view, in reply order, under filters that stay in view', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    await nextListIs(backoffice, names.map((name, i) => record(i + 1, name, i)));
+    const screen = await ExpirationsPage.open(page);
+    const drawn = await screen.names().allTextContents();
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(60);
+    expect(drawn).toEqual(names.slice(0, drawn.length));
+
+    const last = await screen.scrollTo('PRODUTO 600');
+    await expect(last).toBeInViewport();
+    await expect(last.getByTestId('days')).toHaveText('599');
+    await expect(last.getByText('Qtd. 1 • Validade 10/03/2026', { exact: true })).toBeVisible();
+    await expect(screen.search).toBeInViewport();
+    await expect(screen.segment('Todas')).toBeInViewport();
+    // The cards at the end follow on from one another.
+    const end = await screen.names().allTextContents();
+    expect(end).toEqual(names.slice(names.length - end.length));
+    await expectAccessible(page, 'expirations, long list');
+  });
+
+  test('a card scrolled to at the end opens the editor and the delete question of its own record, by tap and by keyboard', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    await nextListIs(backoffice, names.map((name, i) => record(i + 1, name, i, i === 599 ? 7.5 : 1)));
+    const screen = await ExpirationsPage.open(page);
+    const last = await screen.scrollTo('PRODUTO 600');
+
+    await last.getByRole('button', { name: 'Editar' }).click();
+    await screen.editor.shown('PRODUTO 600');
+    await expect(screen.editor.date).toHaveValue('10/03/2026');
+    await expect(screen.editor.quantity).toHaveValue('7,5');
+    await screen.editor.cancel.click();
+    await screen.editor.closed();
+
+    expect(await screen.remove('PRODUTO 600', 'Cancelar')).toBe('PRODUTO 600\nValidade 10/03/2026 • 7,5 UN');
+
+    // Keyboard: the card's buttons are reached with Tab, the pencil first, and act on Enter.
+    const edit = last.getByRole('button', { name: 'Editar' });
+    await edit.focus();
+    await page.keyboard.press('Tab');
+    await expect(last.getByRole('button', { name: 'Excluir' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(edit).toBeFocused();
+    await page.keyboard.press('Enter');
+    await screen.editor.shown('PRODUTO 600');
+    await screen.editor.cancel.click();
+    await screen.editor.closed();
+    expect(await expirationCalls(backoffice)).toEqual([`GET ?${query(0, 'all')}`]);
   });
 });
 

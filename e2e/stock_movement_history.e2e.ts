@@ -226,3 +226,44 @@ test.describe('movement history', () => {
     await expect(history.card(id)).toBeVisible();
   });
 });
+
+test.describe('a long history', () => {
+  test('draws only the documents in view, below range buttons that stay; the last one, scrolled to, is reversed from its own card', async ({ page, backoffice }) => {
+    const ids = Array.from({ length: 500 }, (_, i) => 1000 - i);
+    await backoffice.control('faults', {
+      path: HISTORY,
+      kind: 'refuse',
+      status: 200,
+      times: 1,
+      body: {
+        ok: true,
+        items: ids.map((id) => ({
+          id, document_type: 'transfer', issued_at: '05/03/2024 09:12', item_count: 1, quantity_total: id, sale_total: 1,
+          origin_store_name: 'Loja A', destination_store_name: 'Loja B', status: 'confirmed',
+        })),
+      },
+    });
+    const { history } = await openHistory(page, backoffice, '2024-03-05');
+    await history.loaded();
+    const titles = history.cards.locator('h2');
+    const drawn = await titles.allTextContents();
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(drawn.length).toBeLessThan(50);
+    expect(drawn).toEqual(ids.slice(0, drawn.length).map((id) => `#${id} • Transferência`));
+
+    const list = page.getByRole('list', { name: 'Movimentos deste aparelho' });
+    const last = history.card(501);
+    // Rows are measured as they are drawn, so the end may move once reached.
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return last.count();
+      })
+      .toBe(1);
+    await expect(last).toBeInViewport();
+    await expect(last.locator('h2, p')).toHaveText(['#501 • Transferência', '05/03/2024 09:12', '1 produto(s) • 501 unidade(s) • R$ 1,00', 'Loja A → Loja B']);
+    await expect(history.from).toBeInViewport();
+    await history.reverse(501, '', 'Voltar');
+    expect(await sent(backoffice, REVERSE)).toEqual([]);
+  });
+});

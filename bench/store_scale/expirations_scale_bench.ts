@@ -35,27 +35,71 @@ async function api(url: string, token: string, path: string, body?: unknown): Pr
   return reply.expirations ?? [];
 }
 
-/** Opens the screen from Home `OPENINGS` times; the median opening and the longest scroll frame. */
-async function measureList(page: Page, records: Record[]): Promise<{ open: number; frame: number; frames: number }> {
+// The list's own scrolling element (dialogs have none of this class).
+const LIST = '[data-screen="expirations"] .tarvelo-expiration-list';
+
+// Page side, as text (see screen_watch.ts): scrolls the list from its top to its end a screen at a
+// time, unmeasured, and reads which record each drawn row shows, by its place in the list.
+const READ_ROWS = `(async () => {
+  const lists = document.querySelectorAll(${JSON.stringify(LIST)});
+  const list = lists[lists.length - 1];
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const seen = {};
+  let most = 0;
+  const read = () => {
+    const rows = list.querySelectorAll('[data-index]');
+    most = Math.max(most, rows.length);
+    for (const row of rows) seen[row.dataset.index] = row.querySelector('.tarvelo-expiration-card h2')?.textContent ?? null;
+  };
+  list.scrollTop = 0;
+  await frame();
+  for (;;) {
+    read();
+    const before = list.scrollTop;
+    list.scrollTop = before + list.clientHeight * 0.8;
+    await frame();
+    if (list.scrollTop === before) break;
+  }
+  read();
+  return { seen, most };
+})()`;
+
+/** The list shows every record once, in reply order, drawing only a screenful or so at a time. */
+async function checkRows(page: Page, records: Record[]): Promise<number> {
+  const { seen, most } = await page.evaluate<{ seen: { [index: string]: string | null }; most: number }>(READ_ROWS);
+  const shown = Object.keys(seen).length;
+  check(shown === records.length, `expirations at scale: the list has ${shown} rows for ${records.length} records`);
+  const wrong = records.findIndex((r, i) => seen[String(i)] !== r.product_name);
+  check(wrong < 0, `expirations at scale: row ${wrong} shows "${seen[String(wrong)]}", not "${records[wrong]?.product_name}"`);
+  return most;
+}
+
+/**
+ * Opens the screen from Home `OPENINGS` times; the median opening, the longest scroll frame and
+ * the most rows drawn at once.
+ */
+async function measureList(page: Page, records: Record[]): Promise<{ open: number; frame: number; frames: number; drawn: number }> {
   const opens: number[] = [];
   let frame = 0;
   let frames = 0;
+  let drawn = 0;
   for (let i = 0; i < OPENINGS; i++) {
     opens.push(await untilShown(page, 'expirations', { first: records[0].product_name }, () => page.getByText('Administrar validades', { exact: true }).first().click()));
     if (i === OPENINGS - 1) {
-      const s = await page.evaluate<{ longest: number; frames: number }>(`window.tarveloScrollToEnd('[data-screen="expirations"] ion-content')`);
+      const s = await page.evaluate<{ longest: number; frames: number }>(`window.tarveloScrollToEnd(${JSON.stringify(LIST)})`);
       frame = s.longest;
       frames = s.frames;
       // At the end the last record is on a card.
       const last = records[records.length - 1].product_name;
       const names = await page.locator('[data-screen="expirations"] .tarvelo-expiration-card h2').allTextContents();
       check(names.includes(last), `expirations at scale: at the end of the list "${last}" is not shown`);
+      drawn = await checkRows(page, records);
     }
     await page.getByRole('button', { name: 'Voltar' }).last().click();
     await page.waitForFunction(() => document.body.dataset.screen === 'home');
   }
   opens.sort((a, b) => a - b);
-  return { open: opens[Math.floor(opens.length / 2)], frame, frames };
+  return { open: opens[Math.floor(opens.length / 2)], frame, frames, drawn };
 }
 
 export async function expirationsScaleBench(): Promise<BenchEntry[]> {
@@ -104,6 +148,7 @@ export async function expirationsScaleBench(): Promise<BenchEntry[]> {
     const many = await measureList(page, all).finally(() => slowed.stop());
     const n = RECORDS.toLocaleString('en');
     const s = `CPU slowed ${CPU_SLOWDOWN}x page${slowed.workers ? ' and worker' : ''}`;
+    console.log(`  expirations: at most ${many.drawn} of ${RECORDS} rows drawn at once (${few.drawn} of ${seeded.length})`);
     return [
       judged(`expirations list of ${n} records: opening to the first card shown (vs ${OPEN_GOAL_MS} ms; ${s})`, 'ms', many.open, OPEN_GOAL_MS, 1),
       judged(`  growth: opening with ${n} records (vs ${seeded.length} records)`, 'ms', many.open, few.open, GROWTH_GOAL),

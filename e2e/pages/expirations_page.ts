@@ -80,6 +80,8 @@ export class ExpirationsPage {
   readonly filter: Locator;
   readonly spinner: Locator;
   readonly empty: Locator;
+  /** The list of cards, which scrolls by itself below the filters. */
+  readonly list: Locator;
   readonly cards: Locator;
   readonly choices: Locator;
   readonly editor: ExpirationEditorPage;
@@ -97,7 +99,8 @@ export class ExpirationsPage {
     this.filter = this.root.getByRole('button', { name: 'Filtrar' });
     this.spinner = this.root.locator('ion-spinner');
     this.empty = this.root.getByText(EMPTY_TEXT, { exact: true });
-    this.cards = this.root.locator('ion-card');
+    this.list = this.root.getByRole('list', { name: 'Validades' });
+    this.cards = this.list.getByRole('listitem');
     this.choices = page.getByTestId('product-choices');
     this.editor = new ExpirationEditorPage(page);
   }
@@ -139,6 +142,19 @@ export class ExpirationsPage {
   /** The product names of the cards, in order. */
   names(): Locator {
     return this.cards.locator('h2');
+  }
+
+  /** Scrolls the list to its end until the card of `productName` is drawn. */
+  async scrollTo(productName: string): Promise<Locator> {
+    const card = this.card(productName);
+    // Rows are measured as they are drawn, so the end may move once reached.
+    await expect
+      .poll(async () => {
+        await this.list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return card.count();
+      })
+      .toBe(1);
+    return card;
   }
 
   /** Types into the product field and presses the keyboard's search key. */

@@ -1,29 +1,46 @@
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { pencilOutline, trashOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+// One expiration record of the expirations screen: the days circle, three lines of text, and the
+// pencil and bin buttons. Plain markup with the toolkit card's look: a store's list runs to
+// thousands of records, and a toolkit card with two toolkit buttons and icons per record made
+// opening such a list take half a minute. The icons are the buttons' background images (see
+// expirations.css), so a card scrolled into view is a dozen elements.
+import { memo, useMemo, type ReactNode } from 'react';
 import type { ExpirationRecord } from '../domain/expiration';
+import { VirtualList } from './counting_lines';
 
-export function ExpirationCard(props: { record: ExpirationRecord; onEdit: () => void; onRemove: () => void }): ReactNode {
-  const r = props.record;
-  return (
-    <IonCard className="tarvelo-expiration-card" style={{ margin: '0 0 10px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 4px 10px 12px' }}>
-        <div className={'tarvelo-days ' + r.tone} data-testid="days">
-          {r.daysToExpire}
-        </div>
-        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: '#fff' }}>{r.productName}</h2>
-          <div style={{ fontSize: 13, opacity: 0.8, marginTop: 2 }}>{'SKU ' + r.sku + ' • Cód. ' + r.barcode + ' • ' + r.unit}</div>
-          <div style={{ fontSize: 13, opacity: 0.8, marginTop: 2 }}>{'Qtd. ' + r.quantityText + ' • Validade ' + r.displayDate}</div>
-        </div>
-        <IonButton fill="clear" aria-label="Editar" title="Editar" onClick={props.onEdit}>
-          <IonIcon slot="icon-only" icon={pencilOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton fill="clear" color="danger" aria-label="Excluir" title="Excluir" onClick={props.onRemove}>
-          <IonIcon slot="icon-only" icon={trashOutline} style={{ color: '#f44336' }} aria-hidden="true" />
-        </IonButton>
-      </div>
-    </IonCard>
-  );
+/** What a card asks of the expirations screen. */
+export interface ExpirationActions {
+  edit(record: ExpirationRecord): unknown;
+  removeExpiration(record: ExpirationRecord): unknown;
 }
 
+/** A record's card, drawn again only when its record (a new load) or the screen changes. */
+export const ExpirationCard = memo(function ExpirationCard({ record: r, actions }: { record: ExpirationRecord; actions: ExpirationActions }): ReactNode {
+  return (
+    <div className="tarvelo-expiration-card" role="listitem">
+      <div className={'tarvelo-days ' + r.tone} data-testid="days">
+        {r.daysToExpire}
+      </div>
+      <div className="tarvelo-expiration-text">
+        <h2>{r.productName}</h2>
+        <div>{'SKU ' + r.sku + ' • Cód. ' + r.barcode + ' • ' + r.unit}</div>
+        <div>{'Qtd. ' + r.quantityText + ' • Validade ' + r.displayDate}</div>
+      </div>
+      <button type="button" className="tarvelo-expiration-button edit" aria-label="Editar" title="Editar" onClick={() => void actions.edit(r)} />
+      <button type="button" className="tarvelo-expiration-button remove" aria-label="Excluir" title="Excluir" onClick={() => void actions.removeExpiration(r)} />
+    </div>
+  );
+});
+
+/**
+ * The records in reply order, drawn only while on screen, in a scrolling element of their own.
+ * A record has no identity of its own (ids may be missing or repeated), so a row is its place.
+ * Typing into the filters does not draw it again.
+ */
+export const ExpirationList = memo(function ExpirationList({ records, actions }: { records: readonly ExpirationRecord[]; actions: ExpirationActions }): ReactNode {
+  const rows = useMemo(() => records.map((record, i) => ({ record, key: String(i) })), [records]);
+  return (
+    <VirtualList items={rows} itemKey={(row) => row.key} estimate={88} className="tarvelo-expiration-list" label="Validades">
+      {(row) => <ExpirationCard record={row.record} actions={actions} />}
+    </VirtualList>
+  );
+});

@@ -22,7 +22,7 @@ import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { SearchField } from '../shell/search_field';
 import { ExpirationService } from '../services/expirations';
-import { ExpirationCard } from './expiration_card';
+import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { readCode } from './read_code';
@@ -357,48 +357,48 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
           <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       </BackHeader>
-      <IonContent>
-        <div className="tarvelo-expiration-filters">
-          <SearchField
-            label="Código, barra ou descrição"
-            type="search"
-            autocorrect="off"
-            autocapitalize="off"
-            spellcheck={false}
-            value={m.searchInput}
-            onText={(text) => m.setSearchInput(text)}
-            onSearch={() => void m.findProduct()}
-          />
-          <IonButton fill="solid" aria-label="Ler código com a câmera" onClick={() => void m.scanProduct()}>
-            <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
-          </IonButton>
-          {m.productId > 0 && (
-            <IonButton fill="clear" aria-label="Limpar produto" title="Limpar produto" onClick={() => m.clearProduct()}>
-              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+      <IonContent scrollY={false}>
+        <div className="tarvelo-expirations">
+          <div className="tarvelo-expiration-filters">
+            <SearchField
+              label="Código, barra ou descrição"
+              type="search"
+              autocorrect="off"
+              autocapitalize="off"
+              spellcheck={false}
+              value={m.searchInput}
+              onText={(text) => m.setSearchInput(text)}
+              onSearch={() => void m.findProduct()}
+            />
+            <IonButton fill="solid" aria-label="Ler código com a câmera" onClick={() => void m.scanProduct()}>
+              <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
             </IonButton>
+            {m.productId > 0 && (
+              <IonButton fill="clear" aria-label="Limpar produto" title="Limpar produto" onClick={() => m.clearProduct()}>
+                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </div>
+          <div className="tarvelo-expiration-filters">
+            <PeriodInput model={m} field="from" label="Validade de" />
+            <PeriodInput model={m} field="to" label="Validade até" />
+            <IonButton fill="clear" aria-label="Filtrar" title="Filtrar" onClick={() => void m.load()}>
+              <IonIcon slot="icon-only" icon={funnelOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <StatusSegments model={m} />
+          {m.loading ? (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+              <IonSpinner aria-label="Carregando" />
+            </div>
+          ) : m.expirations.length === 0 ? (
+            <div style={{ padding: 32, textAlign: 'center', opacity: 0.8 }}>Nenhuma validade encontrada.</div>
+          ) : (
+            // Drawn only while on screen, in a scrolling element of its own: a store's list runs
+            // to thousands of records.
+            <ExpirationList records={m.expirations} actions={m} />
           )}
         </div>
-        <div className="tarvelo-expiration-filters">
-          <PeriodInput model={m} field="from" label="Validade de" />
-          <PeriodInput model={m} field="to" label="Validade até" />
-          <IonButton fill="clear" aria-label="Filtrar" title="Filtrar" onClick={() => void m.load()}>
-            <IonIcon slot="icon-only" icon={funnelOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-        <StatusSegments model={m} />
-        {m.loading ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-            <IonSpinner aria-label="Carregando" />
-          </div>
-        ) : m.expirations.length === 0 ? (
-          <div style={{ padding: 32, textAlign: 'center', opacity: 0.8 }}>Nenhuma validade encontrada.</div>
-        ) : (
-          <div style={{ padding: '4px 12px 24px' }}>
-            {m.expirations.map((record, i) => (
-              <ExpirationCard key={i} record={record} onEdit={() => void m.edit(record)} onRemove={() => void m.removeExpiration(record)} />
-            ))}
-          </div>
-        )}
         <ProductChoiceSheet
           choice={m.choice}
           name={(p) => valueText(p.description)}

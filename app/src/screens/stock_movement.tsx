@@ -5,7 +5,6 @@ import {
   IonContent,
   IonFab,
   IonIcon,
-  IonLabel,
   IonPage,
   IonSelect,
   IonSelectOption,
@@ -13,7 +12,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { cameraOutline, checkmark, timeOutline } from 'ionicons/icons';
-import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import {
   addToLines,
@@ -35,9 +34,11 @@ import { msg } from '../shell/msg';
 import { SearchField } from '../shell/search_field';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { VirtualList } from './counting_lines';
 import { readCode } from './read_code';
 import { screens } from './routes';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
+import './stock_movement.css';
 import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
 
 export class StockMovement extends ScreenModel {
@@ -268,6 +269,33 @@ function SwipeRow(props: { onRemove: () => void; children: ReactNode; label: str
   );
 }
 
+/**
+ * A product of the document: plain markup with the toolkit label's look, so that a long
+ * document costs no toolkit component per line.
+ */
+const ItemRow = memo(function ItemRow({ model, item }: { model: StockMovement; item: MovementLine }): ReactNode {
+  return (
+    <SwipeRow label={item.product.name} onRemove={() => model.removeItem(item)}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 4px', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
+        <div className="tarvelo-movement-item-text">
+          <h2>{item.product.name}</h2>
+          <p>{'SKU ' + item.product.sku}</p>
+        </div>
+        <strong className="tarvelo-item-quantity">{valueText(real(item.quantity)) + ' ' + item.product.unit}</strong>
+      </div>
+    </SwipeRow>
+  );
+});
+
+/** The document's products, drawn only while on screen, in the form's scrolling part. */
+const ItemList = memo(function ItemList({ model, items }: { model: StockMovement; items: readonly MovementLine[] }): ReactNode {
+  return (
+    <VirtualList items={items} itemKey={(it) => it.product.key} estimate={62} className="tarvelo-movement-items" label="Produtos do documento">
+      {(it) => <ItemRow model={model} item={it} />}
+    </VirtualList>
+  );
+});
+
 function StockMovementView({ model }: { model: StockMovement }): ReactNode {
   const m = useScreen(model);
   return (
@@ -354,23 +382,13 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
           m.notesText = String(e.detail.value ?? '');
         }}
       />
-      <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} {...(m.items.length > 0 ? { role: 'list', 'aria-label': 'Produtos do documento' } : {})}>
-        {m.items.length === 0 ? (
+      {m.items.length === 0 ? (
+        <div style={{ flex: 1, minHeight: 0 }}>
           <div className="tarvelo-page-center">Leia ou pesquise os produtos.</div>
-        ) : (
-          m.items.map((it) => (
-            <SwipeRow key={it.product.key} label={it.product.name} onRemove={() => m.removeItem(it)}>
-              <div style={{ display: 'flex', alignItems: 'center', padding: '8px 4px', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
-                <IonLabel style={{ flex: 1 }}>
-                  <h2>{it.product.name}</h2>
-                  <p>{'SKU ' + it.product.sku}</p>
-                </IonLabel>
-                <strong className="tarvelo-item-quantity">{valueText(real(it.quantity)) + ' ' + it.product.unit}</strong>
-              </div>
-            </SwipeRow>
-          ))
-        )}
-      </div>
+        </div>
+      ) : (
+        <ItemList model={m} items={m.items} />
+      )}
       <div
         className="tarvelo-summary"
         data-testid="movement-summary"

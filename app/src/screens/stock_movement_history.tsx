@@ -1,16 +1,13 @@
 // The stock movement documents this device issued in a date range, with their reversal.
 import {
-  IonBadge,
   IonButton,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonIcon,
   IonPage,
   IonProgressBar,
 } from '@ionic/react';
-import { arrowUndo, calendarOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { calendarOutline } from 'ionicons/icons';
+import { memo, useMemo, type ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import { movementTitle, type MovementDocument } from '../domain/stock_movement';
 import { formatInventoryDate, historyDate, money, parseIsoDate } from '../formats';
@@ -20,7 +17,9 @@ import { msg } from '../shell/msg';
 import { BackHeader } from '../shell/back_header';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { VirtualList } from './counting_lines';
 import { DatePickerModal, DialogSlot, ReversalDialog, ReversalView } from './stock_movement_dialogs';
+import './stock_movement_history.css';
 
 /** The first day that can be picked. */
 export const FIRST_DAY = '2020-01-01';
@@ -144,50 +143,75 @@ export class StockMovementHistory extends ScreenModel {
   }
 }
 
-function DocumentCard({ model, doc }: { model: StockMovementHistory; doc: MovementDocument }): ReactNode {
+/** The filled "undo" arrow of the toolkit's icon set, drawn as plain SVG. */
+function UndoIcon(): ReactNode {
   return (
-    <IonCard data-testid="movement-document">
-      <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div style={{ flex: 1 }}>
-          <h2 style={{ fontWeight: 'bold' }}>{'#' + doc.number + ' • ' + model.typeName(doc.documentType)}</h2>
-          <p>{doc.issuedAt}</p>
-          <p>{doc.itemCount + ' produto(s) • ' + doc.quantityTotal + ' unidade(s) • ' + money(doc.saleTotal)}</p>
-          <p>{(doc.originStoreName ?? '-') + ' → ' + (doc.destinationStoreName ?? '-')}</p>
-        </div>
-        {doc.confirmed ? (
-          <IonButton fill="clear" color="danger" title="Estornar" aria-label="Estornar" onClick={() => void model.reverse(doc)}>
-            <IonIcon slot="icon-only" icon={arrowUndo} aria-hidden="true" />
-          </IonButton>
-        ) : (
-          <IonBadge color="medium">Estornado</IonBadge>
-        )}
-      </IonCardContent>
-    </IonCard>
+    <svg className="tarvelo-history-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path d="M448 440a16 16 0 01-12.61-6.15c-22.86-29.27-44.07-51.86-73.32-67C335 352.88 301 345.59 256 344.23V424a16 16 0 01-27 11.57l-176-168a16 16 0 010-23.14l176-168A16 16 0 01256 88v80.36c74.14 3.41 129.38 30.91 164.35 81.87C449.32 292.44 464 350.9 464 424a16 16 0 01-16 16z" />
+    </svg>
   );
 }
+
+/**
+ * A document's card: plain markup with the toolkit card's look, as a device's history over a
+ * long range runs to many documents and a toolkit card, button and badge per document grew
+ * the cost of opening it with their number.
+ */
+const DocumentCard = memo(function DocumentCard({ model, doc }: { model: StockMovementHistory; doc: MovementDocument }): ReactNode {
+  return (
+    <div className="tarvelo-history-card" role="listitem" data-testid="movement-document">
+      <div className="tarvelo-history-text">
+        <h2>{'#' + doc.number + ' • ' + model.typeName(doc.documentType)}</h2>
+        <p>{doc.issuedAt}</p>
+        <p>{doc.itemCount + ' produto(s) • ' + doc.quantityTotal + ' unidade(s) • ' + money(doc.saleTotal)}</p>
+        <p>{(doc.originStoreName ?? '-') + ' → ' + (doc.destinationStoreName ?? '-')}</p>
+      </div>
+      {doc.confirmed ? (
+        <button type="button" className="tarvelo-history-reverse" title="Estornar" aria-label="Estornar" onClick={() => void model.reverse(doc)}>
+          <UndoIcon />
+        </button>
+      ) : (
+        <span className="tarvelo-history-badge">Estornado</span>
+      )}
+    </div>
+  );
+});
+
+/** The documents in reply order, drawn only while on screen, in a scrolling element of their own. */
+const DocumentList = memo(function DocumentList({ model, items }: { model: StockMovementHistory; items: readonly MovementDocument[] }): ReactNode {
+  // Documents are identified by their place: a reload replaces the whole list.
+  const rows = useMemo(() => items.map((doc, i) => ({ doc, key: String(i) })), [items]);
+  return (
+    <VirtualList items={rows} itemKey={(row) => row.key} estimate={130} className="tarvelo-history-list" label="Movimentos deste aparelho">
+      {(row) => <DocumentCard model={model} doc={row.doc} />}
+    </VirtualList>
+  );
+});
 
 function StockMovementHistoryView({ model }: { model: StockMovementHistory }): ReactNode {
   const m = useScreen(model);
   return (
     <IonPage>
       <BackHeader title="Movimentos deste aparelho" onBack={() => nav.close(m)} />
-      <IonContent>
-        <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
-          <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(true)}>
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-            {'De ' + m._br(m.dateFrom)}
-          </IonButton>
-          <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(false)}>
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-            {'Até ' + m._br(m.dateTo)}
-          </IonButton>
+      <IonContent scrollY={false}>
+        <div className="tarvelo-history">
+          <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
+            <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(true)}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              {'De ' + m._br(m.dateFrom)}
+            </IonButton>
+            <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(false)}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              {'Até ' + m._br(m.dateTo)}
+            </IonButton>
+          </div>
+          {m.loading && <IonProgressBar type="indeterminate" aria-label="Carregando" />}
+          {m.items.length === 0 && !m.loading ? (
+            <div className="tarvelo-page-center">Nenhum movimento no período.</div>
+          ) : (
+            m.items.length > 0 && <DocumentList model={m} items={m.items} />
+          )}
         </div>
-        {m.loading && <IonProgressBar type="indeterminate" aria-label="Carregando" />}
-        {m.items.length === 0 && !m.loading ? (
-          <div className="tarvelo-page-center">Nenhum movimento no período.</div>
-        ) : (
-          m.items.map((doc, i) => <DocumentCard key={i} model={m} doc={doc} />)
-        )}
         <DatePickerModal
           open={m.picker !== null}
           title={m.picker?.start ? 'Data inicial' : 'Data final'}
