@@ -1,6 +1,6 @@
 // The count drafts: lines, their breakdowns by expiration date, and what an accepted payload
 // leaves of them.
-import { isJsonObject, real, stringifyJson, type JsonObject, type JsonReal } from '../json';
+import { isJsonObject, real, type JsonObject, type JsonReal } from '../json';
 import type { SqlParam, SqlStep } from './driver';
 import { CatalogueTables } from './catalogue_tables';
 import { integer, numberOf, rowsOf, textOf, type Row } from './database_core';
@@ -37,10 +37,14 @@ export interface DraftLinesPage {
   rows: Row[];
 }
 
-/** The (product, newest line time) pairs of a payload's items, which tell the lines it holds. */
-function sentItems(payload: JsonObject): Array<{ product_id: number; counted_at: string }> {
+/**
+ * The (product, newest line time) pairs of a payload's items, which tell the lines it holds, as
+ * JSON. Plain integers and texts only, so the engine's own writer serves (it is many times faster
+ * than ours, which keeps reals apart).
+ */
+function sentItems(payload: JsonObject): string {
   const items = Array.isArray(payload.items) ? payload.items : [];
-  return items.filter(isJsonObject).map((item) => ({ product_id: numberOf(item.product_id), counted_at: textOf(item.counted_at) }));
+  return JSON.stringify(items.filter(isJsonObject).map((item) => ({ product_id: numberOf(item.product_id), counted_at: textOf(item.counted_at) })));
 }
 
 export class DraftTables extends CatalogueTables {
@@ -192,7 +196,7 @@ export class DraftTables extends CatalogueTables {
 
   /** The ids of the draft's lines that `payload` holds (see CONTAINED_LINES). */
   async containedLineIds(draftUuid: string, payload: JsonObject): Promise<number[]> {
-    const results = await this._run([...sentItemsSteps(stringifyJson(sentItems(payload))), { sql: CONTAINED_LINES, params: [draftUuid] }]);
+    const results = await this._run([...sentItemsSteps(sentItems(payload)), { sql: CONTAINED_LINES, params: [draftUuid] }]);
     return results[results.length - 1].rows.map((r) => numberOf(r[0]));
   }
 
@@ -205,7 +209,7 @@ export class DraftTables extends CatalogueTables {
    */
   async settleAcceptedPayload(draftUuid: string, payload: JsonObject): Promise<string> {
     const moved = this.uuid();
-    const sent = sentItemsSteps(stringifyJson(sentItems(payload)));
+    const sent = sentItemsSteps(sentItems(payload));
     const results = await this._run(
       [
         ...sent,
