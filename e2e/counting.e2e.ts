@@ -223,6 +223,59 @@ test.describe('lines', () => {
   });
 });
 
+test.describe('a draft longer than the lines read at once', () => {
+  // The screen reads the count and the lines in view; the rest are read as they scroll into view.
+  test('counts every line, shows the oldest at the end, and edits and deletes lines read on scrolling', async ({ page, backoffice }) => {
+    const { home, counting } = await openCounting(page);
+    const LINES = 55;
+    const presented = counting.dialog.root.locator('[data-presented="true"]').getByText(ARROZ, { exact: true });
+    for (let i = 1; i <= LINES; i++) {
+      await expect(counting.search).toBeFocused();
+      await page.keyboard.type(`${i}*7891000100103`);
+      await page.keyboard.press('Enter');
+      await expect(presented).toBeVisible();
+      await counting.dialog.confirm.click();
+      await counting.dialog.closed();
+    }
+    await reopen(counting, home);
+    await expect(counting.counter).toHaveText(`${LINES} lançamento(s) contado(s)`);
+    const quantities = counting.lines.locator('.tarvelo-line-quantity');
+    await expect(quantities.first()).toHaveText(`${LINES} PCT`);
+    const list = counting.root.getByRole('list', { name: 'Lançamentos' });
+    const toEnd = () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await toEnd();
+    await expect(quantities.last()).toHaveText('1 PCT');
+
+    const question = dialog(page);
+    await counting.lines.filter({ has: page.getByText('2 PCT', { exact: true }) }).getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
+    await question.getByRole('button', { name: 'Excluir' }).click();
+    await expect(counting.counter).toHaveText(`${LINES - 1} lançamento(s) contado(s)`);
+    await toEnd();
+    await expect(quantities.last()).toHaveText('1 PCT');
+    await expect(counting.lines.filter({ has: page.getByText('2 PCT', { exact: true }) })).toHaveCount(0);
+
+    // The oldest line, corrected, goes to the top.
+    await quantities.last().click();
+    await expect(presented).toBeVisible();
+    await expect(counting.dialog.quantity).toHaveValue('1');
+    await counting.dialog.typeQuantity('99');
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    await expect(counting.counter).toHaveText(`${LINES - 1} lançamento(s) contado(s)`);
+    await toEnd();
+    await expect(quantities.last()).toHaveText('3 PCT');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await expect(quantities.first()).toHaveText('99 PCT');
+    await expect(quantities.nth(1)).toHaveText(`${LINES} PCT`);
+
+    await counting.send.click();
+    await expectMessage(page, SENT);
+    const [count] = await booked(backoffice);
+    // 1 to 55, less the deleted 2, with 99 in place of 1.
+    expect(count.items.map((i) => [i.product_id, i.quantity])).toEqual([[1, (LINES * (LINES + 1)) / 2 - 2 - 1 + 99]]);
+  });
+});
+
 test.describe('sending', () => {
   test('accepted: one item per product, the screen closes, and the next count has a new identifier', async ({ page, backoffice }) => {
     const { home, counting } = await openCounting(page);

@@ -1,7 +1,8 @@
 // The counting screen at a supermarket's scale, on the built app with 100,000 products on the
 // device, CPU slowed 4x in the page and in the database worker, animations on: typed code to the
 // count dialog shown and ready, confirm to the new line shown, with drafts of 1, 2,000 and 5,000
-// lines; opening the screen and "Enviar" to the screen closed with 5,000 lines. Each figure at the
+// lines; opening the screen, the longest frame scrolling its lines to the end (where the oldest
+// line must show) and "Enviar" to the screen closed with 5,000 lines. Each figure at the
 // largest size is also reported against the same figure with one line (its growth). Drafts are
 // put on the device through the app's own database operations from a page of the app's origin.
 import { join } from 'node:path';
@@ -104,11 +105,13 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
   const figures: SizeFigures[] = [];
   const entries: BenchEntry[] = [];
   let sentClosed = NaN;
+  let scrolled = { longest: NaN, frames: 0 };
   try {
     // Home's first synchronisation brings the catalogue down; then the app's tab is closed.
     await (await openHome(context, url, true)).close();
     let lines = 0;
     let newest: Product | null = null;
+    let oldest: Product | null = null;
     let pick = 0;
     const next = () => products[(pick++ * 7919 + 13) % products.length];
     for (const size of SIZES) {
@@ -116,6 +119,7 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
       while (lines + add.length < size) add.push(next());
       const seeded = await seedLines(context, url, add.map((p) => p.id));
       if (add.length > 0) newest = add[add.length - 1];
+      oldest ??= add[0] ?? null;
       check(seeded.lines === size, `counting at scale: the draft holds ${seeded.lines} lines, not ${size}`);
       lines = seeded.lines;
       console.log(`  counting at scale: ${lines} lines`);
@@ -151,6 +155,16 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
         }
         figures.push(f);
         if (size === SIZES[SIZES.length - 1]) {
+          // The lines are read as they come into view: the end of the list shows the oldest line.
+          scrolled = await page.evaluate<{ longest: number; frames: number }>(`window.tarveloScrollToEnd('[role="list"][aria-label="Lançamentos"]')`);
+          const last = await page
+            .waitForFunction(
+              (d) => [...document.querySelectorAll('[role="list"][aria-label="Lançamentos"] [role="listitem"]')].at(-1)?.getAttribute('aria-label') === d,
+              oldest?.description,
+              { timeout: 60_000 },
+            )
+            .then(() => true, () => false);
+          check(last, `counting at scale: scrolled to the end of ${lines} lines, the last card is not the oldest line (${oldest?.description})`);
           const before = backoffice.state.inventories.size;
           sentClosed = await untilShown(page, 'screen', { name: 'home' }, () => page.getByRole('button', { name: 'Enviar' }).click());
           const shown = await page.getByText('Contagem enviada para conferência.', { exact: true }).isVisible().catch(() => false);
@@ -187,6 +201,7 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
     entries.push(judged(`counting growth, opening at ${n} lines (vs 1 line)`, 'ms', last.open, one.open, GROWTH_GOAL));
     entries.push(judged(`counting, opening the screen with ${n} lines (vs 500 ms)`, 'ms', last.open, 500, 1));
     entries.push(judged(`counting, "Enviar" to the screen closed with ${n} lines (vs 1500 ms)`, 'ms', sentClosed, 1500, 1));
+    entries.push(entry(`counting, ${n} lines: longest frame scrolling to the end (${scrolled.frames} frames; vs 50 ms)`, 'ms', scrolled.longest, 50));
   }
   return entries;
 }

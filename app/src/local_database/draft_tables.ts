@@ -1,9 +1,9 @@
 // The count drafts: lines, their breakdowns by expiration date, and what an accepted payload
 // leaves of them.
-import { isJsonObject, real, stringifyJson, type JsonObject, type JsonReal } from '../json';
+import { isJsonObject, real, type JsonObject, type JsonReal } from '../json';
 import type { SqlParam, SqlStep } from './driver';
 import { CatalogueTables } from './catalogue_tables';
-import { integer, numberOf, textOf, type Row } from './database_core';
+import { integer, numberOf, rowsOf, textOf, type Row } from './database_core';
 import { CONTAINED_LINES, DRAFT_ITEM_SQL, DRAFT_ITEMS_SQL, sentItemsSteps } from './statements';
 
 /** One breakdown entry: the expiration date text and its quantity. */
@@ -19,10 +19,32 @@ export function notBookedKey(draftUuid: string): string {
   return 'payload_not_booked_' + draftUuid;
 }
 
-/** The (product, newest line time) pairs of a payload's items, which tell the lines it holds. */
-function sentItems(payload: JsonObject): Array<{ product_id: number; counted_at: string }> {
+/** The lines `draftItems` lists: the same join and filter. */
+const LISTED_LINES =
+  'FROM draft_items d JOIN products p ON p.id=d.product_id AND p.company_id=d.company_id WHERE d.draft_uuid=?';
+
+/**
+ * A stretch of `draftItems` in its order, read off the draft's index (equal stamps, which only
+ * lines of older builds can have, in a fixed order so that pages neither skip nor repeat a line).
+ */
+export const LINES_PAGE_SQL =
+  'SELECT d.*,d.id draft_item_id,p.sku,p.barcode,p.description,p.unit,p.stock ' + LISTED_LINES +
+  ' ORDER BY d.counted_at DESC, d.id DESC LIMIT ? OFFSET ?';
+
+/** A page of a draft's listed lines, and how many it lists in all (null when not asked). */
+export interface DraftLinesPage {
+  total: number | null;
+  rows: Row[];
+}
+
+/**
+ * The (product, newest line time) pairs of a payload's items, which tell the lines it holds, as
+ * JSON. Plain integers and texts only, so the engine's own writer serves (it is many times faster
+ * than ours, which keeps reals apart).
+ */
+function sentItems(payload: JsonObject): string {
   const items = Array.isArray(payload.items) ? payload.items : [];
-  return items.filter(isJsonObject).map((item) => ({ product_id: numberOf(item.product_id), counted_at: textOf(item.counted_at) }));
+  return JSON.stringify(items.filter(isJsonObject).map((item) => ({ product_id: numberOf(item.product_id), counted_at: textOf(item.counted_at) })));
 }
 
 export class DraftTables extends CatalogueTables {
@@ -114,6 +136,25 @@ export class DraftTables extends CatalogueTables {
     return rows.length === 0 ? '' : textOf(rows[0].draft_uuid);
   }
 
+  /**
+   * The draft the `config` key names, else the company's latest in the mode (`latestDraftUuid`),
+   * else `fresh`; the key then names it. One read and write: a screen opening on a slow device
+   * waits for each call it makes.
+   */
+  async resumeDraft(key: string, companyId: number, mode: string, fresh: string): Promise<string> {
+    const [, result] = await this._run([
+      {
+        sql:
+          'INSERT OR REPLACE INTO config(key,value) SELECT ?1, coalesce(' +
+          "nullif((SELECT value FROM config WHERE key=?1 LIMIT 1),''), " +
+          "nullif((SELECT draft_uuid FROM draft_items WHERE company_id=?2 AND mode=?3 ORDER BY counted_at DESC LIMIT 1),''), ?4)",
+        params: [key, integer(companyId, 'company id'), mode, fresh],
+      },
+      { sql: 'SELECT value FROM config WHERE key=?', params: [key] },
+    ]);
+    return textOf(result.rows[0][0]);
+  }
+
   /** Removes every line of the draft, their breakdowns and the draft's outbox row. */
   async clearDraft(draftUuid: string): Promise<void> {
     await this._run(
@@ -130,6 +171,17 @@ export class DraftTables extends CatalogueTables {
     );
   }
 
+  /**
+   * `limit` lines of `draftItems(draftUuid)` from the `offset`-th on and, with `withTotal`, the
+   * number it lists, in one read: a screen shows a long draft without reading every line.
+   */
+  async draftLinesPage(draftUuid: string, offset: number, limit: number, withTotal = true): Promise<DraftLinesPage> {
+    const page: SqlStep = { sql: LINES_PAGE_SQL, params: [draftUuid, integer(limit, 'limit'), integer(offset, 'offset')] };
+    if (!withTotal) return { total: null, rows: rowsOf((await this._run([page]))[0]) };
+    const [count, rows] = await this._run([{ sql: 'SELECT COUNT(*) ' + LISTED_LINES, params: [draftUuid] }, page]);
+    return { total: numberOf(count.rows[0][0]), rows: rowsOf(rows) };
+  }
+
   /** One line of the draft as `draftItems` lists it, or null. */
   async draftItem(draftUuid: string, lineId: number): Promise<Row | null> {
     const rows = await this._rows(DRAFT_ITEM_SQL, [draftUuid, integer(lineId, 'line id')]);
@@ -144,7 +196,7 @@ export class DraftTables extends CatalogueTables {
 
   /** The ids of the draft's lines that `payload` holds (see CONTAINED_LINES). */
   async containedLineIds(draftUuid: string, payload: JsonObject): Promise<number[]> {
-    const results = await this._run([...sentItemsSteps(stringifyJson(sentItems(payload))), { sql: CONTAINED_LINES, params: [draftUuid] }]);
+    const results = await this._run([...sentItemsSteps(sentItems(payload)), { sql: CONTAINED_LINES, params: [draftUuid] }]);
     return results[results.length - 1].rows.map((r) => numberOf(r[0]));
   }
 
@@ -157,7 +209,7 @@ export class DraftTables extends CatalogueTables {
    */
   async settleAcceptedPayload(draftUuid: string, payload: JsonObject): Promise<string> {
     const moved = this.uuid();
-    const sent = sentItemsSteps(stringifyJson(sentItems(payload)));
+    const sent = sentItemsSteps(sentItems(payload));
     const results = await this._run(
       [
         ...sent,

@@ -26,6 +26,8 @@ const PRODUCTS_SKU_NOCASE =
   'CREATE INDEX IF NOT EXISTS idx_products_company_sku_nocase ON products(company_id,sku COLLATE NOCASE)';
 const DRAFT_EXPIRATIONS_ITEM =
   'CREATE INDEX IF NOT EXISTS idx_draft_expirations_item ON draft_expirations(draft_item_id)';
+/** A draft's lines newest first, so the counting screen reads a page of a long draft, not all of it. */
+const DRAFT_ITEMS_DRAFT = 'CREATE INDEX IF NOT EXISTS idx_draft_items_draft ON draft_items(draft_uuid,counted_at)';
 
 /**
  * The products in description order, in letter case or ignoring it, for the search: the listing
@@ -43,7 +45,7 @@ export const DESCRIPTION_INDEXES = {
  * Every catalogue write makes sure of them, so a file made by another build gets them with its
  * first synchronisation; opening a file never touches its schema beyond the version steps.
  */
-export const EXTRA_INDEXES = [PRODUCTS_SKU_NOCASE, DRAFT_EXPIRATIONS_ITEM, ...Object.values(DESCRIPTION_INDEXES)];
+export const EXTRA_INDEXES = [PRODUCTS_SKU_NOCASE, DRAFT_EXPIRATIONS_ITEM, DRAFT_ITEMS_DRAFT, ...Object.values(DESCRIPTION_INDEXES)];
 
 /** The create step of a new file, in order. */
 export const CREATE_STEP = [

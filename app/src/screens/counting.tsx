@@ -39,6 +39,7 @@ import { platform } from '../platform';
 import { CountDialog, CountDialogView, type CountResult } from './count_dialog';
 import { parseCountInput } from './counting_input';
 import { LineCard } from './counting_line_card';
+import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
 import { focusField, useFocusRequest } from './field_focus';
 import { readCode } from './read_code';
 import { takeRead } from './scanner_reads';
@@ -64,7 +65,8 @@ interface PickList {
 export class Counting extends ScreenModel {
   searchInput = '';
   draftUuid = '';
-  items: DraftLine[] = [];
+  /** The draft's lines, most recently saved first, as far as read (see counting_window). */
+  items: ShownLines = [];
   sending = false;
   /** Lines of a sent payload the back office has not confirmed (it may have booked them). */
   awaiting: ReadonlySet<number> = new Set();
@@ -87,6 +89,14 @@ export class Counting extends ScreenModel {
   private readonly reads: string[] = [];
   /** A search is looking its product up (no dialog yet). */
   private looking = false;
+  /** The lines the list shows (first and last index), which a listing reads first. */
+  private inView: [number, number] = [0, LINES_PAGE - 1];
+  /** Bumped by every change of the lines' places: a page read before it belongs elsewhere. */
+  private linesVersion = 0;
+  /** Pages being read, for the current places. */
+  private readonly reading = new Set<number>();
+  /** Bumped by every listing: only the latest one is shown. */
+  private listing = 0;
 
   private readonly road = new CountRoad(InventoryDatabase.instance, api);
 
@@ -127,30 +137,88 @@ export class Counting extends ScreenModel {
     }
   }
 
+  /**
+   * Lists the draft again: how many lines it lists and the ones in view, in one read, and which of
+   * them wait for confirmation.
+   */
   async refresh(): Promise<void> {
     const uuid = this.draftUuid;
     if (uuid === '') return;
+    const listing = ++this.listing;
     try {
-      const items = (await InventoryDatabase.instance.draftItems(uuid)).map(decodeDraftLine);
-      const awaiting = await this.road.awaitingLines(uuid);
-      // A listing of a draft the screen has since left is of no use.
-      if (uuid !== this.draftUuid) return;
-      this.items = items;
-      this.awaiting = awaiting;
-      if (this.shown) this.changed();
+      for (;;) {
+        const version = this.linesVersion;
+        const offset = Math.floor(this.inView[0] / LINES_PAGE) * LINES_PAGE;
+        const limit = (Math.floor(this.inView[1] / LINES_PAGE) + 1) * LINES_PAGE - offset;
+        const [page, awaiting] = await Promise.all([
+          InventoryDatabase.instance.draftLinesPage(uuid, offset, limit),
+          this.road.awaitingLines(uuid),
+        ]);
+        // A listing of a draft the screen has since left is of no use.
+        if (uuid !== this.draftUuid || listing !== this.listing) return;
+        // A line saved or deleted meanwhile may be missing from it: list again.
+        if (version !== this.linesVersion) continue;
+        this._moved();
+        this.items = linesOf(page.total ?? 0, offset, page.rows.map(decodeDraftLine));
+        this.awaiting = awaiting;
+        if (this.shown) this.changed();
+        return;
+      }
     } catch {
       // Not shown to the operator: the list stays as it was.
     }
   }
 
+  /** The lines change places: pages being read are of no use any more. */
+  private _moved(): number {
+    this.reading.clear();
+    return ++this.linesVersion;
+  }
+
+  /** The list shows the lines `first` to `last`: those not read yet are read, a page at a time. */
+  showRange(first: number, last: number): void {
+    this.inView = [first, last];
+    // The page after the last one in view too, so that scrolling on rarely meets an empty card.
+    for (const page of missingPages(this.items, first, last + LINES_PAGE / 2)) {
+      if (!this.reading.has(page)) void this._readPage(page);
+    }
+  }
+
+  private async _readPage(page: number): Promise<void> {
+    const uuid = this.draftUuid;
+    const version = this.linesVersion;
+    const offset = page * LINES_PAGE;
+    this.reading.add(page);
+    try {
+      const { rows } = await InventoryDatabase.instance.draftLinesPage(uuid, offset, LINES_PAGE, false);
+      if (uuid !== this.draftUuid || version !== this.linesVersion || !this.shown) return;
+      this.reading.delete(page);
+      // Fewer lines than the list expects: the draft changed behind the screen (a delivery).
+      if (rows.length < Math.min(LINES_PAGE, this.items.length - offset)) {
+        void this.refresh();
+        return;
+      }
+      this.items = withPage(this.items, offset, rows.map(decodeDraftLine));
+      this.changed();
+    } catch {
+      // Not shown to the operator: the cards stay empty until the list is read again.
+      if (version === this.linesVersion) this.reading.delete(page);
+    }
+  }
+
   /** Puts one saved line on top of the list, without listing the whole draft again. */
-  private async _showSaved(lineId: number): Promise<void> {
+  private async _showSaved(lineId: number, isNew: boolean): Promise<void> {
     const uuid = this.draftUuid;
     try {
       const row = await InventoryDatabase.instance.draftItem(uuid, lineId);
       if (uuid !== this.draftUuid) return;
-      const others = this.items.filter((it) => it.lineId !== lineId);
-      this.items = row ? [decodeDraftLine(row), ...others] : others;
+      const items = withSaved(this.items, lineId, row && decodeDraftLine(row), isNew);
+      if (!items) {
+        void this.refresh();
+        return;
+      }
+      this._moved();
+      this.items = items;
       if (this.awaiting.has(lineId)) {
         // Saved again, it is no longer what was sent.
         const awaiting = new Set(this.awaiting);
@@ -351,7 +419,7 @@ export class Counting extends ScreenModel {
       this.draftUuid = saved.draftUuid;
       void this.refresh();
     } else {
-      void this._showSaved(saved.lineId);
+      void this._showSaved(saved.lineId, lineId < 1 || saved.becameNew);
     }
   }
 
@@ -368,7 +436,10 @@ export class Counting extends ScreenModel {
 
   /** Takes a deleted line off the list, without listing the whole draft again. */
   private _removeShown(lineId: number): void {
-    this.items = this.items.filter((it) => it.lineId !== lineId);
+    const items = withoutLine(this.items, lineId);
+    if (items === this.items) return;
+    this._moved();
+    this.items = items;
     this.changed();
   }
 
@@ -500,7 +571,7 @@ const SearchRow = memo(function SearchRow(props: { model: Counting; field: RefOb
   );
 });
 
-const Lines = memo(function Lines({ model: m, items, awaiting }: { model: Counting; items: DraftLine[]; awaiting: ReadonlySet<number> }): ReactNode {
+const Lines = memo(function Lines({ model: m, items, awaiting }: { model: Counting; items: ShownLines; awaiting: ReadonlySet<number> }): ReactNode {
   if (items.length === 0) return <div className="tarvelo-page-center tarvelo-counting-empty">Leia ou pesquise o primeiro produto.</div>;
   // Drawn only while on screen: a draft can hold thousands of lines.
   return <LineCard.List items={items} awaiting={awaiting} model={m} />;

@@ -2,7 +2,7 @@
 // left, which shows a red background with a delete icon behind the card and asks before removing.
 // Plain markup with the toolkit's look: a draft can hold thousands of lines, and a toolkit button
 // and two icons per line made opening a long draft take seconds.
-import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { formatQuantity } from '../formats';
 import type { DraftLine } from '../domain/count';
 import { VirtualList } from './counting_lines';
@@ -143,6 +143,8 @@ export interface LineActions {
   edit(row: DraftLine): unknown;
   deleteItem(row: DraftLine): unknown;
   swiped(row: DraftLine): Promise<boolean>;
+  /** The list draws the lines `first` to `last`. */
+  showRange(first: number, last: number): void;
 }
 
 /** One line of the list: its texts from the line row, its handlers from the screen. */
@@ -161,9 +163,17 @@ const LineRow = memo(function LineRow({ row, awaiting, actions }: { row: DraftLi
 });
 
 /** The lines, in the given order, drawn only while on screen; each identified by its `draft_item_id`. */
-function LineList({ items, awaiting, model }: { items: readonly DraftLine[]; awaiting: ReadonlySet<number>; model: LineActions }): ReactNode {
+function LineList({ items, awaiting, model }: { items: readonly (DraftLine | undefined)[]; awaiting: ReadonlySet<number>; model: LineActions }): ReactNode {
+  const showRange = useCallback((first: number, last: number) => model.showRange(first, last), [model]);
   return (
-    <VirtualList items={items} itemKey={(row) => String(row.lineId)} estimate={72} className="tarvelo-counting-lines" label="Lançamentos">
+    <VirtualList
+      items={items}
+      itemKey={(row) => row.lineId}
+      estimate={76}
+      className="tarvelo-counting-lines"
+      label="Lançamentos"
+      onRange={showRange}
+    >
       {(row) => <LineRow row={row} awaiting={awaiting.has(row.lineId)} actions={model} />}
     </VirtualList>
   );

@@ -131,14 +131,7 @@ export class CountRoad {
    * latest in that mode, else a new one; the key then names it.
    */
   openDraft(companyId: number, mode: CountingMode): Promise<string> {
-    return this.locked(async () => {
-      const key = draftConfigKey(companyId, mode);
-      let uuid = await this.db.config(key);
-      if (uuid === '') uuid = await this.db.latestDraftUuid(companyId, mode);
-      if (uuid === '') uuid = newUuid();
-      await this.db.setConfig(key, uuid);
-      return uuid;
-    });
+    return this.locked(() => this.db.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid()));
   }
 
   /**
