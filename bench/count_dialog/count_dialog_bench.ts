@@ -15,6 +15,7 @@ import { percentile } from '../stats';
 import { builtApp } from '../startup/app_build';
 import { CPU_SLOWDOWN, slowDown } from '../slowdown';
 import { check, entry as plainEntry, judged } from '../results';
+import { logInThroughApp } from '../app_login';
 
 const COMPANY = 1;
 const PRODUCTS = 100_000;
@@ -72,9 +73,7 @@ function codesOf(products: { sku: string; barcode: string }[]): Code[] {
 
 export async function openCounting(page: Page, url: string, products: number): Promise<void> {
   await page.goto(url);
-  await page.getByLabel('E-mail ou CPF').fill(DEMO.identifier);
-  await page.getByLabel('Senha da retaguarda').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await logInThroughApp(page, DEMO.identifier, DEMO.password);
   await page.waitForFunction(() => document.body.dataset.screen === 'companies');
   await page.getByText('Mercado Central').first().click();
   await page.waitForFunction(() => document.body.dataset.screen === 'home');

@@ -17,6 +17,7 @@ import { builtApp } from '../startup/app_build';
 import { CPU_SLOWDOWN, slowDown } from '../slowdown';
 import { WATCH, measure } from '../count_dialog/count_dialog_bench';
 import { SCREEN_WATCH, untilShown } from './screen_watch';
+import { logInThroughApp } from '../app_login';
 
 const COMPANY = 1;
 // TARVELO_BENCH_QUICK=1 tries the benchmark itself out on small sizes.
@@ -62,9 +63,7 @@ async function openHome(context: BrowserContext, url: string, first: boolean): P
   await page.addInitScript(SCREEN_WATCH);
   await page.goto(url + '/');
   if (first) {
-    await page.getByLabel('E-mail ou CPF').fill(DEMO.identifier);
-    await page.getByLabel('Senha da retaguarda').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await logInThroughApp(page, DEMO.identifier, DEMO.password);
   }
   await page.waitForFunction(() => document.body.dataset.screen === 'companies', undefined, { timeout: 60_000 });
   await page.getByText('Mercado Central').first().click();

@@ -13,6 +13,7 @@ import { builtApp } from '../startup/app_build';
 import { CPU_SLOWDOWN, slowDown } from '../slowdown';
 import { WATCH } from '../count_dialog/count_dialog_bench';
 import { SCREEN_WATCH, untilShown } from './screen_watch';
+import { logInThroughApp } from '../app_login';
 
 const COMPANY = 1;
 const QUICK = process.env.TARVELO_BENCH_QUICK === '1';
@@ -124,9 +125,7 @@ export async function expirationsScaleBench(): Promise<BenchEntry[]> {
     await page.addInitScript(WATCH);
     await page.addInitScript(SCREEN_WATCH);
     await page.goto(url + '/');
-    await page.getByLabel('E-mail ou CPF').fill(DEMO_LOGIN.email);
-    await page.getByLabel('Senha da retaguarda').fill(DEMO_LOGIN.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await logInThroughApp(page, DEMO_LOGIN.email, DEMO_LOGIN.password);
     await page.waitForFunction(() => document.body.dataset.screen === 'companies');
     await page.getByText('Mercado Central').first().click();
     await page.waitForFunction(() => document.body.dataset.screen === 'home');
