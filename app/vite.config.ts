@@ -22,7 +22,7 @@ export default defineConfig({
     react(),
     offlineShell(),
     toolkitTreeShaking(),
-    startPreload('/src/main.tsx', ['/src/start_app.tsx', '/src/screens/login.tsx', '/src/screens/companies.tsx']),
+    startPreload('/src/main.tsx', ['/src/start_react.ts', '/src/start_app.tsx', '/src/screens/login.tsx', '/src/screens/companies.tsx']),
     staticFirstScreen('/src/main.tsx'),
     androidPolicy(),
   ],

@@ -15,7 +15,7 @@ import './theme.css';
 // is fetched meanwhile (the page preloads it). A hidden page paints no frame: it starts at once.
 function startApp(): void {
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) link.rel = 'stylesheet';
-  void import('./start_app');
+  void import('./start_react').then(() => setTimeout(() => void import('./start_app'), 0));
 }
 
 if (document.visibilityState === 'hidden') startApp();
