@@ -1,7 +1,8 @@
 // The expirations list at a supermarket's scale: 3,000 records, on the built app, CPU slowed 4x
 // in the page and the worker, animations on. Opening the screen from Home to its first card
 // shown, and the longest frame while the list is scrolled to its end (a screen at a time), both
-// also against the same figures with the company's few seeded records.
+// also against the same figures with the company's few seeded records. A list that shows another
+// record in any row, or another number of rows than records, fails the run.
 import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
 import { chromium, type Page } from '@playwright/test';

@@ -3,9 +3,9 @@
 // thousands of records, and a toolkit card with two toolkit buttons and icons per record made
 // opening such a list take half a minute. The icons are the buttons' background images (see
 // expirations.css), so a card scrolled into view is a dozen elements.
-import { memo, useMemo, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useRef, type ReactNode } from 'react';
 import type { ExpirationRecord } from '../domain/expiration';
-import { VirtualList } from './counting_lines';
 
 /** What a card asks of the expirations screen. */
 export interface ExpirationActions {
@@ -31,16 +31,34 @@ export const ExpirationCard = memo(function ExpirationCard({ record: r, actions 
   );
 });
 
+/** Rows drawn beyond the visible ones, either side: a short list is drawn whole. */
+const OVERSCAN = 8;
+
 /**
- * The records in reply order, drawn only while on screen, in a scrolling element of their own.
- * A record has no identity of its own (ids may be missing or repeated), so a row is its place.
- * Typing into the filters does not draw it again.
+ * The records in reply order, drawn only while on screen, in a scrolling element of their own
+ * (`role="list"`). A record has no identity of its own (ids may be missing or repeated), so a row
+ * is its place: keyed by index, the list's item keys never change identity, and the list does not
+ * lay out every record's place again on each frame. Typing into the filters does not draw it.
  */
 export const ExpirationList = memo(function ExpirationList({ records, actions }: { records: readonly ExpirationRecord[]; actions: ExpirationActions }): ReactNode {
-  const rows = useMemo(() => records.map((record, i) => ({ record, key: String(i) })), [records]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 104,
+    overscan: OVERSCAN,
+    // The first frame already shows the first rows, before the list has been measured.
+    initialRect: { width: 0, height: window.innerHeight },
+  });
   return (
-    <VirtualList items={rows} itemKey={(row) => row.key} estimate={88} className="tarvelo-expiration-list" label="Validades">
-      {(row) => <ExpirationCard record={row.record} actions={actions} />}
-    </VirtualList>
+    <div ref={scroller} className="tarvelo-expiration-list" role="list" aria-label="Validades">
+      <div className="tarvelo-virtual-space" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((row) => (
+          <div key={row.key} data-index={row.index} ref={list.measureElement} className="tarvelo-virtual-row" style={{ transform: `translateY(${row.start}px)` }}>
+            <ExpirationCard record={records[row.index]} actions={actions} />
+          </div>
+        ))}
+      </div>
+    </div>
   );
 });
