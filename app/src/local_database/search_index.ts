@@ -45,7 +45,14 @@ const RECENT_MOST = 2000;
 
 /** How long one background step may hold the database, in milliseconds. */
 const STEP_MS = 8;
-const STEP_ROWS = 1000;
+/**
+ * Rows numbered per statement: the budget is only looked at between statements, and a slow
+ * handheld takes many times longer for the same rows, so the count follows what the last one took
+ * (a search that comes meanwhile waits for about one or two budgets at most).
+ */
+const FIRST_STEP_ROWS = 250;
+const FEWEST_STEP_ROWS = 25;
+const MOST_STEP_ROWS = 2000;
 /** Waited before trying again while another caller's transaction is open. */
 const BUSY_RETRY_MS = 20;
 
@@ -199,6 +206,7 @@ export class SearchIndex {
   private background = false;
   /** Rows stored since the numbering (at most; some may have gone again). */
   private recent = 0;
+  private stepRows = FIRST_STEP_ROWS;
   /** Per index, the order of its entries within a company as ORDER BY terms; null: not usable. */
   private readonly orders = new Map<string, string | null>();
   /** Whether the file has an index (a file of another build gets ours with its next write). */
@@ -382,12 +390,16 @@ export class SearchIndex {
       }
       do {
         const n: Numbering | null = this.next;
+        const rows = this.stepRows;
+        const began = performance.now();
+        const took = () => this.followStep(rows, performance.now() - began, budgetMs);
         if (n.all) {
           this.engine.query(
             `INSERT INTO ${INDEX}(rowid,description) SELECT o.ord, p.description FROM ${ORDER} o CROSS JOIN main.products p ON p.rowid=o.rid WHERE o.ord BETWEEN ?1 AND ?2`,
-            [n.ord + 1, n.ord + STEP_ROWS],
+            [n.ord + 1, n.ord + rows],
           );
-          n.ord += STEP_ROWS;
+          took();
+          n.ord += rows;
           if (this.engine.query(`SELECT 1 FROM ${ORDER} WHERE ord>?1 LIMIT 1`, [n.ord]).rows.length === 0) {
             this.state = 'ready';
             return;
@@ -399,15 +411,16 @@ export class SearchIndex {
           `INSERT INTO ${ORDER}(ord,rid,company_id) SELECT ?1 + row_number() OVER (ORDER BY description COLLATE NOCASE, rowid), rowid, company_id FROM (` +
             `SELECT rowid, description, company_id FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?2 AND description>=?3 COLLATE NOCASE ` +
             'AND NOT (description=?3 COLLATE NOCASE AND rowid<=?4) ORDER BY description COLLATE NOCASE, rowid LIMIT ?5)',
-          [n.ord, n.company, n.description, n.rowid, STEP_ROWS],
+          [n.ord, n.company, n.description, n.rowid, rows],
         );
         this.engine.query(
           `INSERT INTO ${INDEX}(rowid,description) SELECT o.ord, p.description FROM ${ORDER} o CROSS JOIN main.products p ON p.rowid=o.rid WHERE o.ord>?1`,
           [n.ord],
         );
         const last = this.engine.query(`SELECT o.ord, o.rid, p.description FROM ${ORDER} o CROSS JOIN main.products p ON p.rowid=o.rid ORDER BY o.ord DESC LIMIT 1`, []).rows[0];
+        took();
         const numbered = last ? Number(last[0]) - n.ord : 0;
-        if (numbered === STEP_ROWS && last) {
+        if (numbered === rows && last) {
           this.next = { company: n.company, description: String(last[2]), rowid: Number(last[1]), ord: Number(last[0]) };
           continue;
         }
@@ -422,6 +435,12 @@ export class SearchIndex {
     } catch {
       this.fail();
     }
+  }
+
+  /** Sizes the next statement after what `rows` took, so that it takes about the budget. */
+  private followStep(rows: number, ms: number, budgetMs: number): void {
+    const wanted = ms > 0 ? Math.round((rows * budgetMs) / ms) : MOST_STEP_ROWS;
+    this.stepRows = Math.max(FEWEST_STEP_ROWS, Math.min(MOST_STEP_ROWS, wanted, rows * 2));
   }
 
   private fail(): void {
