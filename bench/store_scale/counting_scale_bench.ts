@@ -26,6 +26,8 @@ const PRODUCTS = QUICK ? 5_000 : 100_000;
 const SIZES = QUICK ? [1, 40] : [1, 2_000, 5_000];
 const DIALOG_SAMPLES = 10;
 const CONFIRM_SAMPLES = 6;
+// The first opening loads the screen's code too; the ones after it show what the draft costs.
+const OPEN_SAMPLES = 3;
 const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' };
 const GROWTH_GOAL = 1.3;
 
@@ -75,6 +77,7 @@ async function openHome(context: BrowserContext, url: string, first: boolean): P
 interface SizeFigures {
   lines: number;
   open: number;
+  reopen: number;
   shown: number[];
   ready: number[];
   confirmed: number[];
@@ -125,10 +128,21 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
       const page = await openHome(context, url, false);
       const slowdown = await slowDown(context, page);
       try {
-        const f: SizeFigures = { lines, open: 0, shown: [], ready: [], confirmed: [] };
-        f.open = await untilShown(page, 'counting', { n: lines, first: newest?.description }, () =>
-          page.getByText('Contagem normal', { exact: true }).first().click(),
-        );
+        const f: SizeFigures = { lines, open: 0, reopen: 0, shown: [], ready: [], confirmed: [] };
+        const opens: number[] = [];
+        for (let k = 0; k < OPEN_SAMPLES; k++) {
+          if (k > 0) {
+            await page.getByRole('button', { name: 'Voltar' }).click();
+            await page.waitForFunction(() => document.body.dataset.screen === 'home');
+          }
+          opens.push(
+            await untilShown(page, 'counting', { n: lines, first: newest?.description }, () =>
+              page.getByText('Contagem normal', { exact: true }).first().click(),
+            ),
+          );
+        }
+        f.open = opens[0];
+        f.reopen = percentile(opens.slice(1), 50);
         for (let i = 0; i < DIALOG_SAMPLES; i++) {
           const p = next();
           const t = await measure(page, i % 2 === 0 ? { kind: 'barcode', text: p.barcode } : { kind: 'sku', text: p.sku.toLowerCase() });
@@ -189,7 +203,8 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
     entries.push(judged(`counting, ${n}: typed code to count dialog shown p95 (vs 100 ms; ${slowed})`, 'ms', percentile(f.shown, 95), 100, 1));
     entries.push(judged(`counting, ${n}: typed code to count dialog ready for input p95 (vs 150 ms)`, 'ms', percentile(f.ready, 95), 150, 1));
     entries.push(judged(`counting, ${n}: confirm to the new line shown p95 (vs 100 ms)`, 'ms', percentile(f.confirmed, 95), 100, 1));
-    entries.push(entry(`counting, ${n}: opening the screen to its lines shown`, 'ms', f.open, 500));
+    entries.push(entry(`counting, ${n}: opening the screen to its lines shown, first time`, 'ms', f.open, 500));
+    entries.push(entry(`counting, ${n}: opening it again, median of ${OPEN_SAMPLES - 1}`, 'ms', f.reopen, 500));
   }
   const last = figures[figures.length - 1];
   if (one && last) {
@@ -198,6 +213,7 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
     entries.push(judged(`counting growth, dialog ready p95 at ${n} lines (vs 1 line)`, 'ms', percentile(last.ready, 95), percentile(one.ready, 95), GROWTH_GOAL));
     entries.push(judged(`counting growth, confirm to new line p95 at ${n} lines (vs 1 line)`, 'ms', percentile(last.confirmed, 95), percentile(one.confirmed, 95), GROWTH_GOAL));
     entries.push(judged(`counting growth, opening at ${n} lines (vs 1 line)`, 'ms', last.open, one.open, GROWTH_GOAL));
+    entries.push(judged(`counting growth, opening again at ${n} lines (vs 1 line)`, 'ms', last.reopen, one.reopen, GROWTH_GOAL));
     entries.push(judged(`counting, opening the screen with ${n} lines (vs 500 ms)`, 'ms', last.open, 500, 1));
     entries.push(judged(`counting, "Enviar" to the screen closed with ${n} lines (vs 1500 ms)`, 'ms', sentClosed, 1500, 1));
     entries.push(entry(`counting, ${n} lines: longest frame scrolling to the end (${scrolled.frames} frames; vs 50 ms)`, 'ms', scrolled.longest, 50));
