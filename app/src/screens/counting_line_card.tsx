@@ -162,13 +162,15 @@ const LineRow = memo(function LineRow({ row, awaiting, actions }: { row: DraftLi
   );
 });
 
+const lineKey = (row: DraftLine) => row.lineId;
+
 /** The lines, in the given order, drawn only while on screen; each identified by its `draft_item_id`. */
 function LineList({ items, awaiting, model }: { items: readonly (DraftLine | undefined)[]; awaiting: ReadonlySet<number>; model: LineActions }): ReactNode {
   const showRange = useCallback((first: number, last: number) => model.showRange(first, last), [model]);
   return (
     <VirtualList
       items={items}
-      itemKey={(row) => row.lineId}
+      itemKey={lineKey}
       estimate={76}
       className="tarvelo-counting-lines"
       label="Lançamentos"

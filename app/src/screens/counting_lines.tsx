@@ -4,7 +4,7 @@
 // The items need not all be at hand: a hole is drawn as an empty row of the likely height until
 // the owner, told which rows are in view, fills it in.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 /** Rows drawn beyond the visible ones, either side: a short list is drawn whole. */
 const OVERSCAN = 4;
@@ -27,16 +27,22 @@ export interface VirtualListProps<T> {
 export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const { items, itemKey, onRange } = props;
+  // The same function while the items stay the same: the list recomputes every row's place
+  // whenever it changes, which on each scroll frame would be work for the whole draft.
+  // The list asks every item's key whenever a row is measured: a hole's is a negative number,
+  // made at no cost, which no item's key may equal.
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      return item === undefined ? -1 - i : itemKey(item);
+    },
+    [items, itemKey],
+  );
   const list = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => props.estimate,
-    // The list asks every item's key whenever a row is measured: a hole's is a negative number,
-    // made at no cost, which no item's key may equal.
-    getItemKey: (i) => {
-      const item = items[i];
-      return item === undefined ? -1 - i : itemKey(item);
-    },
+    getItemKey,
     overscan: OVERSCAN,
     // The first frame already shows the first rows, before the list has been measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },

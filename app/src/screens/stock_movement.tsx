@@ -287,10 +287,12 @@ const ItemRow = memo(function ItemRow({ model, item }: { model: StockMovement; i
   );
 });
 
+const itemKey = (it: MovementLine) => it.product.key;
+
 /** The document's products, drawn only while on screen, in the form's scrolling part. */
 const ItemList = memo(function ItemList({ model, items }: { model: StockMovement; items: readonly MovementLine[] }): ReactNode {
   return (
-    <VirtualList items={items} itemKey={(it) => it.product.key} estimate={62} className="tarvelo-movement-items" label="Produtos do documento">
+    <VirtualList items={items} itemKey={itemKey} estimate={62} className="tarvelo-movement-items" label="Produtos do documento">
       {(it) => <ItemRow model={model} item={it} />}
     </VirtualList>
   );

@@ -177,12 +177,14 @@ const DocumentCard = memo(function DocumentCard({ model, doc }: { model: StockMo
   );
 });
 
+const rowKey = (row: { key: string }) => row.key;
+
 /** The documents in reply order, drawn only while on screen, in a scrolling element of their own. */
 const DocumentList = memo(function DocumentList({ model, items }: { model: StockMovementHistory; items: readonly MovementDocument[] }): ReactNode {
   // Documents are identified by their place: a reload replaces the whole list.
   const rows = useMemo(() => items.map((doc, i) => ({ doc, key: String(i) })), [items]);
   return (
-    <VirtualList items={rows} itemKey={(row) => row.key} estimate={130} className="tarvelo-history-list" label="Movimentos deste aparelho">
+    <VirtualList items={rows} itemKey={rowKey} estimate={130} className="tarvelo-history-list" label="Movimentos deste aparelho">
       {(row) => <DocumentCard model={model} doc={row.doc} />}
     </VirtualList>
   );
