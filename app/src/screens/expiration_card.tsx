@@ -16,7 +16,7 @@ export interface ExpirationActions {
 /** A record's card, drawn again only when its record (a new load) or the screen changes. */
 export const ExpirationCard = memo(function ExpirationCard({ record: r, actions }: { record: ExpirationRecord; actions: ExpirationActions }): ReactNode {
   return (
-    <div className="tarvelo-expiration-card" role="listitem">
+    <div className="tarvelo-plain-card tarvelo-expiration-card" role="listitem">
       <div className={'tarvelo-days ' + r.tone} data-testid="days">
         {r.daysToExpire}
       </div>

@@ -159,7 +159,7 @@ function UndoIcon(): ReactNode {
  */
 const DocumentCard = memo(function DocumentCard({ model, doc }: { model: StockMovementHistory; doc: MovementDocument }): ReactNode {
   return (
-    <div className="tarvelo-history-card" role="listitem" data-testid="movement-document">
+    <div className="tarvelo-plain-card tarvelo-history-card" role="listitem" data-testid="movement-document">
       <div className="tarvelo-history-text">
         <h2>{'#' + doc.number + ' • ' + model.typeName(doc.documentType)}</h2>
         <p>{doc.issuedAt}</p>
