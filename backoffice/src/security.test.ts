@@ -12,7 +12,7 @@ import { Router } from './router.ts';
 import type { Backoffice } from './server.ts';
 import { optionsFromEnv, completeSettings } from './settings.ts';
 import { BackofficeState } from './state.ts';
-import { contentSecurityPolicy, inlineScriptHashes } from './static_files.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from './content_policy.ts';
 import { call, login, rawRequest, startBackoffice } from './testing.ts';
 
 interface Route {

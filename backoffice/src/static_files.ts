@@ -6,7 +6,6 @@ import { extname, join, sep } from 'node:path';
 import { contentSecurityPolicy, inlineScriptHashes } from './content_policy.ts';
 import { acceptedEncodings, COMPRESS_MIN_BYTES, EncodedBody } from './http.ts';
 
-export { contentSecurityPolicy, inlineScriptHashes };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

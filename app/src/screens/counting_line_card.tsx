@@ -122,7 +122,7 @@ function LineCardView(props: LineCardProps): ReactNode {
         <strong className="tarvelo-line-quantity">{props.quantity}</strong>
         <button
           type="button"
-          className="tarvelo-line-delete"
+          className="tarvelo-icon-button tarvelo-line-delete"
           aria-label="Excluir lançamento"
           title="Excluir lançamento"
           onClick={(e) => {

@@ -25,8 +25,8 @@ export const ExpirationCard = memo(function ExpirationCard({ record: r, actions 
         <div>{'SKU ' + r.sku + ' • Cód. ' + r.barcode + ' • ' + r.unit}</div>
         <div>{'Qtd. ' + r.quantityText + ' • Validade ' + r.displayDate}</div>
       </div>
-      <button type="button" className="tarvelo-expiration-button edit" aria-label="Editar" title="Editar" onClick={() => void actions.edit(r)} />
-      <button type="button" className="tarvelo-expiration-button remove" aria-label="Excluir" title="Excluir" onClick={() => void actions.removeExpiration(r)} />
+      <button type="button" className="tarvelo-icon-button tarvelo-expiration-button edit" aria-label="Editar" title="Editar" onClick={() => void actions.edit(r)} />
+      <button type="button" className="tarvelo-icon-button tarvelo-expiration-button remove" aria-label="Excluir" title="Excluir" onClick={() => void actions.removeExpiration(r)} />
     </div>
   );
 });

@@ -167,7 +167,7 @@ const DocumentCard = memo(function DocumentCard({ model, doc }: { model: StockMo
         <p>{(doc.originStoreName ?? '-') + ' → ' + (doc.destinationStoreName ?? '-')}</p>
       </div>
       {doc.confirmed ? (
-        <button type="button" className="tarvelo-history-reverse" title="Estornar" aria-label="Estornar" onClick={() => void model.reverse(doc)}>
+        <button type="button" className="tarvelo-icon-button tarvelo-history-reverse" title="Estornar" aria-label="Estornar" onClick={() => void model.reverse(doc)}>
           <UndoIcon />
         </button>
       ) : (
