@@ -7,7 +7,7 @@ import { memo, useRef, type ReactNode } from 'react';
 import { formatInventoryDate, formatQuantity, parseDecimalInput, parseFastDate } from '../formats';
 import { msg } from '../shell/msg';
 import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
-import { focusField, useFocusRequest } from './field_focus';
+import { focusField, useFieldFocus, useFocusRequest } from './field_focus';
 import { QuantityDialogView } from './quantity_dialog_view';
 
 export const INVALID_DATE_TEXT = 'Informe uma data válida.';
@@ -81,7 +81,7 @@ export class ExpirationAdd extends SmallDialog<[date: Date, quantity: number]> {
 /** The small dialog of `dialog`, kept mounted while it goes away; `onClosed` runs once it has. */
 export const ExpirationAddView = memo(function ExpirationAddView({ dialog, onClosed }: { dialog: ExpirationAdd | null; onClosed: () => void }): ReactNode {
   const d = useSmallDialog(dialog);
-  const dateField = useRef<HTMLIonInputElement>(null);
+  const dateField = useFieldFocus();
   const quantityField = useRef<HTMLIonInputElement>(null);
   useFocusRequest(d?.quantityFocusRequest ?? 0, () => {
     if (quantityField.current) void focusField(quantityField.current, true);
@@ -93,14 +93,15 @@ export const ExpirationAddView = memo(function ExpirationAddView({ dialog, onClo
       title="Adicionar validade"
       actionText="Adicionar"
       onAction={(d) => d.addFastDate()}
-      onPresented={() => {
-        if (dateField.current) void focusField(dateField.current);
+      onPresented={dateField.focus}
+      onClosed={() => {
+        dateField.drop();
+        onClosed();
       }}
-      onClosed={onClosed}
       fields={(d) => (
         <>
           <IonInput
-            ref={dateField}
+            ref={dateField.ref}
             className="tarvelo-field"
             label="Validade"
             labelPlacement="floating"

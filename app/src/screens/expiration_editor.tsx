@@ -1,10 +1,11 @@
 // The small dialog in which the operator types one expiration date and its quantity.
 import { IonInput } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ExpirationEdit } from '../domain/expiration';
 import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseInventoryDate, parseIsoDate } from '../formats';
 import { msg } from '../shell/msg';
 import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
+import { useFieldFocus } from './field_focus';
 
 export const CHECK_INPUT_TEXT = 'Confira a validade e a quantidade.';
 
@@ -58,7 +59,7 @@ export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
  * owner can drop it.
  */
 export function ExpirationEditorView({ editor, onClosed }: { editor: ExpirationEditor | null; onClosed: () => void }): ReactNode {
-  const dateInput = useRef<HTMLIonInputElement>(null);
+  const dateInput = useFieldFocus();
   const e = useSmallDialog(editor);
   return (
     <SmallDialogView
@@ -67,12 +68,15 @@ export function ExpirationEditorView({ editor, onClosed }: { editor: ExpirationE
       title={e?.title ?? ''}
       actionText="Salvar"
       onAction={(e) => e.save()}
-      onPresented={() => void dateInput.current?.setFocus()}
-      onClosed={onClosed}
+      onPresented={dateInput.focus}
+      onClosed={() => {
+        dateInput.drop();
+        onClosed();
+      }}
       fields={(e) => (
         <>
           <IonInput
-            ref={dateInput}
+            ref={dateInput.ref}
             className="tarvelo-field"
             label="Validade"
             labelPlacement="stacked"

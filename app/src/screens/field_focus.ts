@@ -1,5 +1,5 @@
 // Putting the focus (and the selection) where the operator types next.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 /** Focuses an Ionic field once it has rendered its input, optionally selecting the text. */
 export async function focusField(field: HTMLIonInputElement | HTMLIonTextareaElement, select = false): Promise<void> {
@@ -17,4 +17,44 @@ export function useFocusRequest(request: number, focus: () => void): void {
     last.current = request;
     focus();
   });
+}
+
+/** A field that can be asked for the focus before it is drawn. */
+export interface FieldFocus {
+  /** The field's ref. */
+  readonly ref: (field: HTMLIonInputElement | null) => void;
+  /** Focuses the field now, or as soon as it is drawn. */
+  readonly focus: () => void;
+  /** Forgets a request not yet met (the dialog went away first). */
+  readonly drop: () => void;
+}
+
+/**
+ * The toolkit draws a modal's contents on a render of its own, scheduled when the modal starts to
+ * open; on a busy handheld that render can land after the modal says it has opened, and a focus
+ * asked for then would find no field. The request is kept and met when the field is drawn.
+ */
+export function useFieldFocus(select = false): FieldFocus {
+  const state = useRef<{ field: HTMLIonInputElement | null; pending: boolean }>({ field: null, pending: false });
+  return useMemo(
+    () => ({
+      ref: (field) => {
+        const s = state.current;
+        s.field = field;
+        if (field && s.pending) {
+          s.pending = false;
+          void focusField(field, select);
+        }
+      },
+      focus: () => {
+        const s = state.current;
+        if (s.field) void focusField(s.field, select);
+        else s.pending = true;
+      },
+      drop: () => {
+        state.current.pending = false;
+      },
+    }),
+    [select],
+  );
 }

@@ -1,9 +1,9 @@
 // The small dialog with one "Quantidade" field that the count's breakdown and the stock movement
 // form share: the value is selected when it opens, so typing replaces it.
 import { IonInput } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { SmallDialogView, useSmallDialog, type OpenDialog } from '../shell/small_dialog';
-import { focusField } from './field_focus';
+import { useFieldFocus } from './field_focus';
 
 export function QuantityDialogView<D extends OpenDialog>(props: {
   dialog: D | null;
@@ -16,7 +16,7 @@ export function QuantityDialogView<D extends OpenDialog>(props: {
   onClosed: () => void;
 }): ReactNode {
   const d = useSmallDialog(props.dialog);
-  const field = useRef<HTMLIonInputElement>(null);
+  const field = useFieldFocus(true);
   return (
     <SmallDialogView
       dialog={d}
@@ -24,13 +24,14 @@ export function QuantityDialogView<D extends OpenDialog>(props: {
       title={props.title(d)}
       actionText={props.actionText}
       onAction={props.onAction}
-      onPresented={() => {
-        if (field.current) void focusField(field.current, true);
+      onPresented={field.focus}
+      onClosed={() => {
+        field.drop();
+        props.onClosed();
       }}
-      onClosed={props.onClosed}
       fields={(d) => (
         <IonInput
-          ref={field}
+          ref={field.ref}
           className="tarvelo-field"
           label="Quantidade"
           labelPlacement="floating"
