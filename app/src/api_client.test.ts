@@ -173,7 +173,8 @@ describe('endpoint catalogue', () => {
   const body = { company_id: 7, note: 'x' };
   const bodyText = '{"company_id":7,"note":"x"}';
   it.each<[string, (c: InventoryApiClient) => Promise<unknown>, string, string, string]>([
-    ['login', (c) => c.login(body), 'POST', '/api/tarvelo/login', bodyText],
+    // The login's reply comes back read as a login (its reading is tested with the session's).
+    ['login', (c) => c.login(body).then(() => ({ ok: true })), 'POST', '/api/tarvelo/login', bodyText],
     ['bootstrap without a cursor', (c) => c.bootstrap(7, ''), 'GET', '/api/tarvelo/bootstrap?company_id=7', ''],
     ['bootstrap with a cursor', (c) => c.bootstrap(7, '2026-05-10 08:00:00'), 'GET', '/api/tarvelo/bootstrap?company_id=7&since=2026-05-10+08%3A00%3A00', ''],
     ['submit', (c) => c.submit(body), 'POST', '/api/tarvelo/inventories/submit', bodyText],

@@ -1,6 +1,7 @@
 // The one client for every back-office call. It needs nothing but the global `fetch`, so the same
 // code runs in the browser, in Node tests and in the benchmarks.
 import { defaultApiUrl } from './build_settings';
+import { decodeLoginReply, type LoginReply } from './domain/session';
 import { valueText } from './formats';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json';
 import {
@@ -219,8 +220,8 @@ export class InventoryApiClient {
 
   // --- Endpoints ------------------------------------------------------------------------------
 
-  login(body: JsonObject): Promise<JsonObject> {
-    return this.post('/api/tarvelo/login', body);
+  async login(body: JsonObject): Promise<LoginReply> {
+    return decodeLoginReply(await this.post('/api/tarvelo/login', body));
   }
 
   bootstrap(companyId: number, since: string): Promise<JsonObject> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReal } from '../json';
-import { decodeBreakdownEntry, decodeDraftLine, decodeProduct, isDraftLine } from './count';
+import { decodeBreakdownEntry, decodeDraftLine, decodeOutboxEntry, decodeProduct, isDraftLine } from './count';
 
 describe('counting records read from rows', () => {
   it('keeps the texts the screens show, a NULL as "null" as before, and reads quantities leniently', () => {
@@ -28,5 +28,13 @@ describe('counting records read from rows', () => {
     [{ expiration_date: '2027-07-26', quantity: null }, { date: '2027-07-26', quantity: 0 }],
   ])('reads a breakdown row %j', (row, entry) => {
     expect(decodeBreakdownEntry(row)).toEqual(entry);
+  });
+
+  it('reads an outbox row: an error never recorded is the empty text', () => {
+    expect(decodeOutboxEntry({ uuid: 'u1', payload_json: '{"uuid":"u1"}', error_message: null, created_at: 'x' })).toEqual({
+      uuid: 'u1',
+      payloadJson: '{"uuid":"u1"}',
+      errorMessage: '',
+    });
   });
 });

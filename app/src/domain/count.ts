@@ -70,3 +70,15 @@ export function decodeBreakdownEntry(row: Row): BreakdownEntry {
 export function isDraftLine(item: Product | DraftLine): item is DraftLine {
   return 'lineId' in item;
 }
+
+/** A waiting row of the outbox: its draft, its payload's JSON text as stored, the last failure's text. */
+export interface OutboxEntry {
+  uuid: string;
+  payloadJson: string;
+  errorMessage: string;
+}
+
+/** A row of `pending_payloads`. */
+export function decodeOutboxEntry(row: Row): OutboxEntry {
+  return { uuid: String(row.uuid ?? ''), payloadJson: String(row.payload_json ?? ''), errorMessage: String(row.error_message ?? '') };
+}

@@ -1,8 +1,8 @@
 import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { valueText } from '../formats';
-import { isJsonObject, parseJson, type JsonObject } from '../json';
+import { decodeCompany, type Company } from '../domain/session';
+import { parseJson } from '../json';
 import { platform } from '../platform';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
@@ -11,11 +11,9 @@ import { screens } from './routes';
 
 /** The company choice, from the list the last login stored; works offline. */
 export class Companies extends ScreenModel {
-  companies: unknown[] = [];
+  companies: Company[] = [];
   /** The stored list has been read (and drawn, once the screen shows it). */
   loaded = false;
-  /** A pick is on its way to Home: a second tap must not open Home again. */
-  private picking = false;
 
   async load(): Promise<void> {
     let list: unknown[] = [];
@@ -26,35 +24,27 @@ export class Companies extends ScreenModel {
       // An unreadable list stays empty and nothing is shown; a new login stores a fresh one.
     }
     if (!this.shown) return;
-    this.companies = list;
+    this.companies = list.map(decodeCompany);
     this.loaded = true;
     this.changed();
   }
 
-  async pick(company: unknown): Promise<void> {
-    const entry: JsonObject = isJsonObject(company) ? company : {};
-    const id = entry.id;
-    // Only a JSON integer is a company id (a real such as 1.0 is not).
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || this.picking) return;
-    this.picking = true;
-    const prefs = platform().preferences;
-    try {
+  async pick(company: Company): Promise<void> {
+    const id = company.id;
+    if (id === null) return;
+    // A pick on its way to Home: a second tap must not open Home again.
+    await this.once('pick', async () => {
+      const prefs = platform().preferences;
       try {
         await prefs.setInt('company_id', id);
-        await prefs.setString('company_name', valueText(entry.name));
+        await prefs.setString('company_name', company.name);
       } catch {
         // A failing store stops the pick where it failed; nothing is shown and the screen stays.
         return;
       }
       if (this.shown) await nav.replace(screens.home);
-    } finally {
-      this.picking = false;
-    }
+    });
   }
-}
-
-function member(company: unknown, name: string): unknown {
-  return isJsonObject(company) ? company[name] : undefined;
 }
 
 function CompaniesView({ model }: { model: Companies }): ReactNode {
@@ -93,8 +83,8 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
                   <IonIcon icon={storefrontOutline} style={{ fontSize: 24 }} aria-hidden="true" />
                 </div>
                 <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                  <div style={{ fontWeight: 700, color: '#fff' }}>{valueText(member(company, 'name'))}</div>
-                  <div style={{ fontSize: 14, opacity: 0.75, marginTop: 2 }}>{valueText(member(company, 'document'))}</div>
+                  <div style={{ fontWeight: 700, color: '#fff' }}>{company.name}</div>
+                  <div style={{ fontSize: 14, opacity: 0.75, marginTop: 2 }}>{company.document}</div>
                 </div>
                 <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20, opacity: 0.7 }} />
               </div>

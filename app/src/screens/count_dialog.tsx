@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add as addIcon, checkmark, close, keypadOutline, trashOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseIsoDate, trimmed3 } from '../formats';
 import { msg } from '../shell/msg';
 import { ScreenModel, useScreen } from '../shell/screen';
@@ -399,6 +399,15 @@ export const CountDialogView = memo(function CountDialogView(props: {
   useScreen(d ?? idle);
   const warm = useWarmPage();
   const quantityField = useRef<HTMLIonInputElement>(null);
+  // Asked for before the field was drawn (a page not kept mounted yet, on a busy device).
+  const quantityWanted = useRef(false);
+  const quantityRef = useCallback((field: HTMLIonInputElement | null) => {
+    quantityField.current = field;
+    if (field && quantityWanted.current) {
+      quantityWanted.current = false;
+      focusQuantity(field);
+    }
+  }, []);
   const body = useRef<HTMLDivElement>(null);
   const current = useRef(d);
   current.current = d;
@@ -442,11 +451,17 @@ export const CountDialogView = memo(function CountDialogView(props: {
       leaveAnimation={leaveMotion}
       onDidPresent={() => {
         if (!d || d.presented) return;
-        if (!d.expirationMode && quantityField.current) focusQuantity(quantityField.current);
+        if (!d.expirationMode) {
+          if (quantityField.current) focusQuantity(quantityField.current);
+          else quantityWanted.current = true;
+        }
         presented(d, body.current);
       }}
       onWillDismiss={() => d?.cancel()}
-      onDidDismiss={props.onClosed}
+      onDidDismiss={() => {
+        quantityWanted.current = false;
+        props.onClosed();
+      }}
     >
       <PageHeader actions={actions} />
       <IonContent className="ion-padding">
@@ -456,7 +471,7 @@ export const CountDialogView = memo(function CountDialogView(props: {
           {expirationMode ? (
             <Breakdown dialog={d} />
           ) : (
-            <QuantityField field={quantityField} value={d?.quantityInput ?? ''} actions={actions} />
+            <QuantityField field={quantityRef} value={d?.quantityInput ?? ''} actions={actions} />
           )}
           <NotesField value={d?.notesInput ?? ''} actions={actions} />
           <ConfirmEntry actions={actions} />
@@ -490,7 +505,7 @@ const PageHeader = memo(function PageHeader({ actions }: { actions: PageActions 
 });
 
 const QuantityField = memo(function QuantityField(props: {
-  field: RefObject<HTMLIonInputElement | null>;
+  field: Ref<HTMLIonInputElement>;
   value: string;
   actions: PageActions;
 }): ReactNode {

@@ -16,20 +16,18 @@ import {
 } from '@ionic/react';
 import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { api, errorText } from '../api_client';
+import { errorText } from '../api_client';
 import { formatQuantity } from '../formats';
 import {
-  decodeBreakdownEntry,
-  decodeDraftLine,
-  decodeProduct,
   isDraftLine,
   type BreakdownEntry,
   type CountItem,
   type DraftLine,
   type Product,
 } from '../domain/count';
-import { InventoryDatabase, isStorageFault } from '../local_database/database';
-import { CountRoad, draftConfigKey, type CountingMode } from '../services/count_road';
+import { isStorageFault } from '../local_database/database';
+import { draftConfigKey, type CountRoad, type CountingMode } from '../services/count_road';
+import { deviceServices } from '../services/device';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { SearchField } from '../shell/search_field';
@@ -98,7 +96,8 @@ export class Counting extends ScreenModel {
   /** Bumped by every listing: only the latest one is shown. */
   private listing = 0;
 
-  private readonly road = new CountRoad(InventoryDatabase.instance, api);
+  private readonly road = deviceServices.countRoad();
+  private readonly catalogue = deviceServices.catalogue();
 
   constructor(
     readonly companyId: number,
@@ -151,7 +150,7 @@ export class Counting extends ScreenModel {
         const offset = Math.floor(this.inView[0] / LINES_PAGE) * LINES_PAGE;
         const limit = (Math.floor(this.inView[1] / LINES_PAGE) + 1) * LINES_PAGE - offset;
         const [page, awaiting] = await Promise.all([
-          InventoryDatabase.instance.draftLinesPage(uuid, offset, limit),
+          this.road.linesPage(uuid, offset, limit),
           this.road.awaitingLines(uuid),
         ]);
         // A listing of a draft the screen has since left is of no use.
@@ -159,7 +158,7 @@ export class Counting extends ScreenModel {
         // A line saved or deleted meanwhile may be missing from it: list again.
         if (version !== this.linesVersion) continue;
         this._moved();
-        this.items = linesOf(page.total ?? 0, offset, page.rows.map(decodeDraftLine));
+        this.items = linesOf(page.total ?? 0, offset, page.lines);
         this.awaiting = awaiting;
         if (this.shown) this.changed();
         return;
@@ -190,15 +189,15 @@ export class Counting extends ScreenModel {
     const offset = page * LINES_PAGE;
     this.reading.add(page);
     try {
-      const { rows } = await InventoryDatabase.instance.draftLinesPage(uuid, offset, LINES_PAGE, false);
+      const { lines } = await this.road.linesPage(uuid, offset, LINES_PAGE, false);
       if (uuid !== this.draftUuid || version !== this.linesVersion || !this.shown) return;
       this.reading.delete(page);
       // Fewer lines than the list expects: the draft changed behind the screen (a delivery).
-      if (rows.length < Math.min(LINES_PAGE, this.items.length - offset)) {
+      if (lines.length < Math.min(LINES_PAGE, this.items.length - offset)) {
         void this.refresh();
         return;
       }
-      this.items = withPage(this.items, offset, rows.map(decodeDraftLine));
+      this.items = withPage(this.items, offset, lines);
       this.changed();
     } catch {
       // Not shown to the operator: the cards stay empty until the list is read again.
@@ -210,9 +209,9 @@ export class Counting extends ScreenModel {
   private async _showSaved(lineId: number, isNew: boolean): Promise<void> {
     const uuid = this.draftUuid;
     try {
-      const row = await InventoryDatabase.instance.draftItem(uuid, lineId);
+      const line = await this.road.line(uuid, lineId);
       if (uuid !== this.draftUuid) return;
-      const items = withSaved(this.items, lineId, row && decodeDraftLine(row), isNew);
+      const items = withSaved(this.items, lineId, line, isNew);
       if (!items) {
         void this.refresh();
         return;
@@ -257,12 +256,10 @@ export class Counting extends ScreenModel {
     const feedback = read !== null ? platform().feedback : null;
     this.looking = true;
     try {
-      const db = InventoryDatabase.instance;
-      const found = await db.findProductExact(this.companyId, code);
-      let product = found && decodeProduct(found);
+      let product = await this.catalogue.exact(this.companyId, code);
       if (!this.shown) return;
       if (!product) {
-        const list = (await db.searchProducts(this.companyId, code)).map(decodeProduct);
+        const list = await this.catalogue.search(this.companyId, code);
         if (!this.shown) return;
         this.looking = false;
         if (list.length === 0) {
@@ -337,7 +334,7 @@ export class Counting extends ScreenModel {
       const productId = line ? line.productId : (row as Product).id;
       const lineId = line ? line.lineId : 0;
       if (lineId >= 1 && this.awaiting.has(lineId) && !(await this.confirmCorrection())) return;
-      const breakdown = lineId >= 1 ? (await InventoryDatabase.instance.expirations(lineId)).map(decodeBreakdownEntry) : [];
+      const breakdown = lineId >= 1 ? await this.road.breakdown(lineId) : [];
       if (!this.shown) return;
       // A new count starts from 1 (or the quantity typed as quantity*code); a line from what it holds.
       const item: CountItem = {

@@ -13,14 +13,15 @@ import { addOutline, cameraOutline, closeOutline, funnelOutline, refreshOutline 
 import { useRef, type ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import type { ExpirationEdit, ExpirationRecord, ExpirationStatus } from '../domain/expiration';
-import { formatInventoryDate, parseInventoryDate, valueText } from '../formats';
-import { InventoryDatabase, type ProductRow } from '../local_database/database';
+import { formatInventoryDate, parseInventoryDate } from '../formats';
+import type { Product } from '../domain/count';
 import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { SearchField } from '../shell/search_field';
+import { deviceServices } from '../services/device';
 import { ExpirationService } from '../services/expirations';
 import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView } from './expiration_editor';
@@ -42,16 +43,16 @@ export class Expirations extends ScreenModel {
   dateToInput = '';
   status: ExpirationStatus = 'all';
   productId = 0;
-  product: ProductRow | null = null;
+  product: Product | null = null;
   expirations: ExpirationRecord[] = [];
   loading = true;
   /** The pick list of a search with several products. */
-  readonly choice = new ProductChoice<ProductRow>(() => this.changed());
+  readonly choice = new ProductChoice<Product>(() => this.changed());
   /** The expiration editor while it is open or closing. */
   editor: ExpirationEditor | null = null;
-  private removing = false;
   private lastLoad = 0;
   private readonly records: ExpirationService;
+  private readonly catalogue = deviceServices.catalogue();
 
   constructor(readonly companyId: number) {
     super();
@@ -136,13 +137,12 @@ export class Expirations extends ScreenModel {
   async findProduct(code?: string): Promise<void> {
     if (code !== undefined) this.setSearchInput(code);
     const text = this.searchInput;
-    const database = InventoryDatabase.instance;
-    let p: ProductRow | null;
+    let p: Product | null;
     try {
-      p = await database.findProductExact(this.companyId, text);
+      p = await this.catalogue.exact(this.companyId, text);
       if (!this.shown) return;
       if (p === null) {
-        const list = await database.searchProducts(this.companyId, text);
+        const list = await this.catalogue.search(this.companyId, text);
         if (!this.shown) return;
         if (list.length === 0) {
           msg(PRODUCT_NOT_FOUND_TEXT);
@@ -156,19 +156,19 @@ export class Expirations extends ScreenModel {
       return;
     }
     this.product = p;
-    this.productId = Number(p.id);
-    this.searchInput = valueText(p.description);
+    this.productId = p.id;
+    this.searchInput = p.description;
     this.changed();
     await this.load();
   }
 
   /** The bottom sheet of several products; null when it is closed without a choice. */
-  private askProduct(list: ProductRow[]): Promise<ProductRow | null> {
+  private askProduct(list: Product[]): Promise<Product | null> {
     return this.choice.ask(list);
   }
 
   /** A line of the sheet was tapped (a row), or the sheet went away (null). */
-  pick(row: ProductRow | null): void {
+  pick(row: Product | null): void {
     this.choice.answer(row);
   }
 
@@ -191,14 +191,8 @@ export class Expirations extends ScreenModel {
   }
 
   /** One delete question at a time: a double tap on the bin must not ask (and delete) twice. */
-  async removeExpiration(record: ExpirationRecord): Promise<void> {
-    if (this.removing) return;
-    this.removing = true;
-    try {
-      await this._removeExpiration(record);
-    } finally {
-      this.removing = false;
-    }
+  removeExpiration(record: ExpirationRecord): Promise<void> {
+    return this.once('remove', () => this._removeExpiration(record));
   }
 
   private async _removeExpiration(record: ExpirationRecord): Promise<void> {
@@ -246,7 +240,7 @@ export class Expirations extends ScreenModel {
       msg(NO_PRODUCT_TEXT);
       return;
     }
-    const result = await this.expirationEditor(valueText(product.description));
+    const result = await this.expirationEditor(product.description);
     if (result === null || !this.shown) return;
     try {
       await this.records.add(this.productId, result);
@@ -401,8 +395,8 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
         </div>
         <ProductChoiceSheet
           choice={m.choice}
-          name={(p) => valueText(p.description)}
-          detail={(p) => valueText(p.sku) + ' • ' + valueText(p.barcode)}
+          name={(p) => p.description}
+          detail={(p) => p.sku + ' • ' + p.barcode}
           onPresented={() => m.choicesShown()}
           onChoose={(p) => m.pick(p)}
         />

@@ -13,15 +13,16 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { api, errorText, InventoryApiException } from '../api_client';
-import { DatabaseInUseError, InventoryDatabase, isStorageFault } from '../local_database/database';
+import { errorText, InventoryApiException } from '../api_client';
+import { DatabaseInUseError, isStorageFault } from '../local_database/database';
 import { platform } from '../platform';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
-import { CountRoad, type CountingMode } from '../services/count_road';
-import { syncProducts, type SyncProgress } from '../services/catalogue_sync';
+import type { SyncProgress } from '../services/catalogue_sync';
+import type { CountingMode } from '../services/count_road';
+import { deviceServices } from '../services/device';
 import { ActionCard } from './action_card';
 import { screens } from './routes';
 import { checkUpdate } from './update_dialogs';
@@ -80,7 +81,8 @@ export class Home extends ScreenModel {
   /** A screen opened from a card is on its way or on top: a second tap opens nothing. */
   private opening = false;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private road = new CountRoad(InventoryDatabase.instance, api);
+  private readonly road = deviceServices.countRoad();
+  private readonly catalogue = deviceServices.catalogue();
 
   async load(): Promise<void> {
     let companyId: number;
@@ -137,7 +139,7 @@ export class Home extends ScreenModel {
     this.busy = true;
     this.changed();
     try {
-      const result = await syncProducts(InventoryDatabase.instance, api, this.companyId, this.progress());
+      const result = await deviceServices.syncCatalogue(this.companyId, this.progress());
       this.productCount = result.productCount;
       this.sessionExpired = false;
       if (!silent && this.shown) {
@@ -200,7 +202,7 @@ export class Home extends ScreenModel {
 
   /** Products of the company on the device, at most FIRST_COUNT_LIMIT. */
   countProducts(companyId: number): Promise<number> {
-    return InventoryDatabase.instance.productCountCapped(companyId, FIRST_COUNT_LIMIT);
+    return this.catalogue.countUpTo(companyId, FIRST_COUNT_LIMIT);
   }
 
   open(mode: CountingMode): void {

@@ -3,7 +3,6 @@ import { cubeOutline, lockClosedOutline, logInOutline, personOutline, personRemo
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { apiUrl, errorText, InventoryApiClient } from '../api_client';
 import { BUILD_NUMBER, VERSION_NAME } from '../build_settings';
-import { valueText } from '../formats';
 import { stringifyJson } from '../json';
 import { platform } from '../platform';
 import { run } from '../shell/operation';
@@ -104,7 +103,7 @@ export class Login extends ScreenModel {
         app_version: LOGIN_APP_VERSION,
       });
       const store = platform().secureStore;
-      await store.write('token', valueText(reply.token));
+      await store.write('token', reply.token);
       if (remember) {
         await store.write('remembered_identifier', identifier);
         await store.write('remembered_password', password);
@@ -113,7 +112,7 @@ export class Login extends ScreenModel {
         await store.delete('remembered_password');
       }
       // An absent list is written as JSON null, which the company screen reads as empty.
-      await platform().preferences.setString('companies', stringifyJson(reply.companies ?? null));
+      await platform().preferences.setString('companies', stringifyJson(reply.companies));
       if (this.shown) await nav.replace(screens.companies);
     });
   }

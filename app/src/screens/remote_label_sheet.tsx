@@ -32,8 +32,6 @@ export class RemoteLabelSheet extends ScreenModel {
   loading = true;
   sending = false;
   showJobs = false;
-  /** The clearing question is open or the clearing runs: one at a time. */
-  private clearing = false;
   private lastJobsLoad = 0;
   /** Counts terminal choices, so an older one still waiting for its remembered model gives way. */
   private deviceChoice = 0;
@@ -209,13 +207,9 @@ export class RemoteLabelSheet extends ScreenModel {
 
   async clearQueue(): Promise<void> {
     const device = this.selectedDevice;
-    if (!device || this.clearing) return;
-    this.clearing = true;
-    try {
-      await this._clearQueue(device);
-    } finally {
-      this.clearing = false;
-    }
+    if (!device) return;
+    // The question is open or the clearing runs: one at a time.
+    await this.once('clear', () => this._clearQueue(device));
   }
 
   private async _clearQueue(device: LabelDevice): Promise<void> {

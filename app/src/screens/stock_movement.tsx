@@ -50,10 +50,6 @@ export class StockMovement extends ScreenModel {
   items: MovementLine[] = [];
   busy = true;
   ready = false;
-  /** From the first tap on "Confirmar" to the end of the submission, confirmation included. */
-  private submitting = false;
-  /** The history is open (or opening) on top. */
-  private historyOpen = false;
 
   /** Products of a search with several results. */
   readonly choice = new ProductChoice<MovementProduct>(() => this.changed());
@@ -165,13 +161,9 @@ export class StockMovement extends ScreenModel {
   async submit(): Promise<void> {
     // A second tap while the question is open or the document is on its way would ask again and
     // book the same document twice.
-    if (this.submitting || this.busy) return;
-    this.submitting = true;
-    try {
-      await this._submit();
-    } finally {
-      this.submitting = false;
-    }
+    if (this.busy) return;
+    // From the first tap on "Confirmar" to the end of the submission, confirmation included.
+    await this.once('submit', () => this._submit());
   }
 
   private async _submit(): Promise<void> {
@@ -215,15 +207,9 @@ export class StockMovement extends ScreenModel {
     }
   }
 
-  async openHistory(): Promise<void> {
-    if (this.historyOpen) return;
-    this.historyOpen = true;
-    try {
-      // Nothing is done when the history closes.
-      await nav.push(screens.stockMovementHistory(this.companyId));
-    } finally {
-      this.historyOpen = false;
-    }
+  openHistory(): Promise<void> {
+    // Open (or opening) on top: one at a time. Nothing is done when it closes.
+    return this.once('history', () => nav.push(screens.stockMovementHistory(this.companyId)).then(() => undefined));
   }
 }
 

@@ -40,8 +40,6 @@ export class StockMovementHistory extends ScreenModel {
   pickerPresented = false;
   private picked: ((iso: string | null) => void) | null = null;
   private lastLoad = 0;
-  /** A reversal is being asked for or sent; a second tap must not send a second one. */
-  private reversing = false;
 
   /** The reversal question while it is open or closing. */
   readonly reversal = new DialogSlot<ReversalDialog>(() => this.changed());
@@ -120,13 +118,8 @@ export class StockMovementHistory extends ScreenModel {
   }
 
   async reverse(document: MovementDocument): Promise<void> {
-    if (this.reversing) return;
-    this.reversing = true;
-    try {
-      await this._reverse(document);
-    } finally {
-      this.reversing = false;
-    }
+    // Asked for or on its way: a second tap must not send a second one.
+    await this.once('reverse', () => this._reverse(document));
   }
 
   private async _reverse(document: MovementDocument): Promise<void> {

@@ -338,3 +338,34 @@ describe('lines, sends and deliveries at the same time', () => {
     expect(await db.pendingPayloads()).toEqual([]);
   });
 });
+
+describe('reading a draft for the screen', () => {
+  it('lists lines newest first as draft lines, a page at a time, and a line and its breakdown by id', async () => {
+    const db = await withCatalogue();
+    const road = new CountRoad(db, connect);
+    const uuid = await road.openDraft(COMPANY, 'expiration');
+    const save = (productId: number, quantity: number, expirations: LineToSave['expirations']) =>
+      road.saveLine({ companyId: COMPANY, mode: 'expiration', draftUuid: uuid, lineId: 0, productId, quantity, notes: 'n' + productId, expirations });
+    const first = await save(1, 3, [['2027-07-26', 2], ['2027-05-01', 1]]);
+    await save(2, 4, null);
+    const third = await save(3, 1.5, null);
+
+    const page = await road.linesPage(uuid, 0, 2);
+    expect(page.total).toBe(3);
+    expect(page.lines.map((l) => [l.lineId, l.productId, l.quantity, l.notes])).toEqual([
+      [third.lineId, 3, 1.5, 'n3'],
+      [third.lineId - 1, 2, 4, 'n2'],
+    ]);
+    const rest = await road.linesPage(uuid, 2, 2, false);
+    expect([rest.total, rest.lines.map((l) => l.productId)]).toEqual([null, [1]]);
+    expect(rest.lines[0].description).not.toBe('null');
+
+    expect((await road.line(uuid, first.lineId))?.productId).toBe(1);
+    expect(await road.breakdown(first.lineId)).toEqual([
+      { date: '2027-05-01', quantity: 1 },
+      { date: '2027-07-26', quantity: 2 },
+    ]);
+    await road.deleteLine(uuid, first.lineId);
+    expect(await road.line(uuid, first.lineId)).toBeNull();
+  });
+});

@@ -19,8 +19,16 @@ import {
   UnreadableReplyError,
   type InventoryApiClient,
 } from '../api_client';
+import {
+  decodeBreakdownEntry,
+  decodeDraftLine,
+  decodeOutboxEntry,
+  type BreakdownEntry,
+  type DraftLine,
+  type OutboxEntry,
+} from '../domain/count';
 import { isJsonObject, parseJson, type JsonObject } from '../json';
-import { NO_PRODUCT_COUNTED, type ExpirationEntry, type InventoryDatabase, type Row } from '../local_database/database';
+import { NO_PRODUCT_COUNTED, type ExpirationEntry, type InventoryDatabase } from '../local_database/database';
 import { deviceOffline, neverConnected } from '../platform/network';
 import { newUuid } from '../uuid';
 
@@ -73,6 +81,12 @@ export interface LineToSave {
   notes: string;
   /** The breakdown to store, or null to leave it untouched (the mode "normal"). */
   expirations: readonly ExpirationEntry[] | null;
+}
+
+/** A stretch of a draft's listed lines, and how many it lists in all (null when not asked). */
+export interface LinesPage {
+  total: number | null;
+  lines: DraftLine[];
 }
 
 export interface DeliveryReport {
@@ -166,6 +180,26 @@ export class CountRoad {
     });
   }
 
+  /**
+   * The listed lines `offset` to `offset + limit` of the draft, newest first, and how many it
+   * lists in all (null unless `withTotal`). Reads need no lock: each is one statement.
+   */
+  async linesPage(draftUuid: string, offset: number, limit: number, withTotal = true): Promise<LinesPage> {
+    const page = await this.db.draftLinesPage(draftUuid, offset, limit, withTotal);
+    return { total: page.total, lines: page.rows.map(decodeDraftLine) };
+  }
+
+  /** One listed line of the draft, or null when it is not listed (any more). */
+  async line(draftUuid: string, lineId: number): Promise<DraftLine | null> {
+    const row = await this.db.draftItem(draftUuid, lineId);
+    return row && decodeDraftLine(row);
+  }
+
+  /** A line's breakdown by expiration date, as saved. */
+  async breakdown(lineId: number): Promise<BreakdownEntry[]> {
+    return (await this.db.expirations(lineId)).map(decodeBreakdownEntry);
+  }
+
   deleteLine(draftUuid: string, lineId: number): Promise<void> {
     return this.locked(() => this.db.deleteDraftItem(draftUuid, lineId));
   }
@@ -210,7 +244,7 @@ export class CountRoad {
   private async _unconfirmed(uuid: string): Promise<JsonObject | null> {
     const row = await this.db.pendingPayload(uuid);
     if (!row || (await this.db.payloadNotBooked(uuid))) return null;
-    return parseJsonObject(row.payload_json);
+    return parseJsonObject(decodeOutboxEntry(row).payloadJson);
   }
 
   /**
@@ -221,25 +255,25 @@ export class CountRoad {
    */
   async deliverOutbox(): Promise<DeliveryReport> {
     const client = await this.connect();
-    const rows = await this.db.pendingPayloads();
+    const entries = (await this.db.pendingPayloads()).map(decodeOutboxEntry);
     const failures: unknown[] = [];
-    for (const row of rows) {
-      const failure = await this._deliverRow(row, client);
+    for (const entry of entries) {
+      const failure = await this._deliver(entry, client);
       if (failure !== undefined) failures.push(failure);
     }
-    return { tried: rows.length, failures };
+    return { tried: entries.length, failures };
   }
 
   /** The sent counts waiting on the device, and the text of the newest failure recorded on them. */
   async outboxSummary(): Promise<OutboxSummary> {
-    const rows = await this.db.pendingPayloads();
-    const failed = rows.filter((r) => String(r.error_message ?? '') !== '').at(-1);
-    return { waiting: rows.length, lastError: failed ? String(failed.error_message) : '' };
+    const entries = (await this.db.pendingPayloads()).map(decodeOutboxEntry);
+    const failed = entries.filter((e) => e.errorMessage !== '').at(-1);
+    return { waiting: entries.length, lastError: failed?.errorMessage ?? '' };
   }
 
-  /** Yields the row's failure, or undefined when it was delivered or left alone. */
-  private async _deliverRow(row: Row, client: InventoryApiClient): Promise<unknown> {
-    const uuid = String(row.uuid ?? '');
+  /** Yields the entry's failure, or undefined when it was delivered or left alone. */
+  private async _deliver(entry: OutboxEntry, client: InventoryApiClient): Promise<unknown> {
+    const uuid = entry.uuid;
     // The counting screen is sending it right now: its outcome is this row's too.
     if (this.inFlight.has(uuid)) {
       await this._settled(uuid);
@@ -248,7 +282,7 @@ export class CountRoad {
     let payload: JsonObject;
     let fresh: boolean;
     try {
-      const parsed = parseJson(String(row.payload_json ?? ''));
+      const parsed = parseJson(entry.payloadJson);
       // Valid JSON that is no object is left alone: nothing posted, nothing recorded.
       if (!isJsonObject(parsed)) return undefined;
       const rebuilt = await this.locked(() => this._rebuild(uuid));
@@ -350,9 +384,9 @@ function certainlyNotBooked(e: unknown): boolean {
   return e instanceof ApiAddressError || neverConnected(e);
 }
 
-function parseJsonObject(text: unknown): JsonObject | null {
+function parseJsonObject(text: string): JsonObject | null {
   try {
-    const value = parseJson(typeof text === 'string' ? text : '');
+    const value = parseJson(text);
     return isJsonObject(value) ? value : null;
   } catch {
     // Unreadable: handled as no waiting payload here; the delivery records it.

@@ -9,6 +9,7 @@ export class ScreenModel {
   private disposed = false;
   private readonly version = new Store(0);
   private readonly disposers: Array<() => void> = [];
+  private readonly running = new Set<string>();
 
   get shown(): boolean {
     return !this.disposed;
@@ -18,6 +19,20 @@ export class ScreenModel {
   changed(): void {
     if (this.disposed) return;
     this.version.set(this.version.get() + 1);
+  }
+
+  /**
+   * Runs `work` unless the action `name` is already on its way: a second tap while the first one
+   * asks, books or opens does nothing. Resolves when the work has ended, and passes on its failure.
+   */
+  protected async once(name: string, work: () => Promise<void>): Promise<void> {
+    if (this.running.has(name)) return;
+    this.running.add(name);
+    try {
+      await work();
+    } finally {
+      this.running.delete(name);
+    }
   }
 
   /** Register something to release when the screen closes (timers, cameras, inputs). */

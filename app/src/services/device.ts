@@ -1,0 +1,14 @@
+// The services as the screens take them: each over the device's one database and the session's
+// back-office client. Tests build the services over databases and clients of their own.
+import { api } from '../api_client';
+import { InventoryDatabase } from '../local_database/database';
+import { Catalogue } from './catalogue';
+import { syncProducts, type ProductSyncResult, type SyncProgress } from './catalogue_sync';
+import { CountRoad } from './count_road';
+
+export const deviceServices = {
+  countRoad: (): CountRoad => new CountRoad(InventoryDatabase.instance, api),
+  catalogue: (): Catalogue => new Catalogue(InventoryDatabase.instance),
+  syncCatalogue: (companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult> =>
+    syncProducts(InventoryDatabase.instance, api, companyId, onProgress),
+};
