@@ -18,6 +18,7 @@ import type { Product } from '../domain/count';
 import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
+import { run } from '../shell/operation';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { SearchField } from '../shell/search_field';
@@ -80,25 +81,22 @@ export class Expirations extends ScreenModel {
    */
   async load(): Promise<void> {
     const serial = ++this.lastLoad;
-    this.loading = true;
-    this.changed();
-    try {
-      const list = await this.records.list({
-        status: this.status,
-        productId: this.productId,
-        dateFrom: this.dateFromInput,
-        dateTo: this.dateToInput,
-      });
-      if (this.shown && serial === this.lastLoad) this.expirations = list;
-    } catch (e) {
-      // The list shown before stays.
-      if (this.shown && serial === this.lastLoad) msg(errorText(e));
-    } finally {
-      if (this.shown && serial === this.lastLoad) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    const newest = () => serial === this.lastLoad;
+    // On a failure the list shown before stays.
+    await run(
+      this,
+      (loading) => (this.loading = loading),
+      async () => {
+        const list = await this.records.list({
+          status: this.status,
+          productId: this.productId,
+          dateFrom: this.dateFromInput,
+          dateTo: this.dateToInput,
+        });
+        if (this.shown && newest()) this.expirations = list;
+      },
+      newest,
+    );
   }
 
   /** A status segment: sets the period that goes with it and loads. */

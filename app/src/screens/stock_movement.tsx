@@ -182,9 +182,7 @@ export class StockMovement extends ScreenModel {
       okText: 'Confirmar',
     });
     if (!yes || !this.shown) return;
-    this.busy = true;
-    this.changed();
-    try {
+    await run(this, (busy) => (this.busy = busy), async () => {
       const reply = await this.movements.submit({
         companyId: this.companyId,
         mode: this.mode,
@@ -197,14 +195,7 @@ export class StockMovement extends ScreenModel {
         msg(reply.message + ' Documento #' + reply.documentId);
         nav.close(this);
       }
-    } catch (e) {
-      if (this.shown) msg(errorText(e));
-    } finally {
-      if (this.shown) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 
   openHistory(): Promise<void> {
