@@ -4,11 +4,13 @@ import { decodeBreakdownEntry, decodeDraftLine, decodeOutboxEntry, decodeProduct
 
 describe('counting records read from rows', () => {
   it('keeps the texts the screens show, a NULL as "null" as before, and reads quantities leniently', () => {
-    const product = decodeProduct({ id: 7, company_id: 1, sku: 'ABC', barcode: null, description: 'ARROZ', unit: 'PCT', stock: 3 });
+    // Whole rows, with the columns no decoder reads.
+    const productRow = { id: 7, company_id: 1, sku: 'ABC', barcode: null, description: 'ARROZ', unit: 'PCT', stock: 3 };
+    const product = decodeProduct(productRow);
     expect(product).toEqual({ id: 7, sku: 'ABC', barcode: 'null', description: 'ARROZ', unit: 'PCT' });
     expect(isDraftLine(product)).toBe(false);
 
-    const line = decodeDraftLine({
+    const lineRow = {
       id: 12,
       draft_item_id: 12,
       product_id: 7,
@@ -18,7 +20,8 @@ describe('counting records read from rows', () => {
       barcode: '789',
       description: 'ARROZ',
       unit: 'PCT',
-    });
+    };
+    const line = decodeDraftLine(lineRow);
     expect(line).toEqual({ lineId: 12, productId: 7, quantity: 2.5, notes: '', sku: 'ABC', barcode: '789', description: 'ARROZ', unit: 'PCT' });
     expect(isDraftLine(line)).toBe(true);
   });
@@ -31,7 +34,8 @@ describe('counting records read from rows', () => {
   });
 
   it('reads an outbox row: an error never recorded is the empty text', () => {
-    expect(decodeOutboxEntry({ uuid: 'u1', payload_json: '{"uuid":"u1"}', error_message: null, created_at: 'x' })).toEqual({
+    const row = { uuid: 'u1', payload_json: '{"uuid":"u1"}', error_message: null, created_at: 'x' };
+    expect(decodeOutboxEntry(row)).toEqual({
       uuid: 'u1',
       payloadJson: '{"uuid":"u1"}',
       errorMessage: '',

@@ -2,7 +2,9 @@
 // the value text form the screens have always shown; quantities take the lenient number reading.
 import { lenientNumber, valueText, wholeNumber } from '../formats';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A stored row by the columns a decoder reads: reading any other member does not compile. */
+type Columns<C extends string> = Readonly<Record<C, unknown>>;
+type ProductColumns = Columns<'sku' | 'barcode' | 'description' | 'unit'>;
 
 /** A product of the catalogue as counting shows it. */
 export interface Product {
@@ -37,7 +39,7 @@ export interface CountItem {
   notes: string;
 }
 
-function productTexts(row: Row): Omit<Product, 'id'> {
+function productTexts(row: ProductColumns): Omit<Product, 'id'> {
   return {
     sku: valueText(row.sku),
     barcode: valueText(row.barcode),
@@ -47,12 +49,12 @@ function productTexts(row: Row): Omit<Product, 'id'> {
 }
 
 /** A row of `products`. */
-export function decodeProduct(row: Row): Product {
+export function decodeProduct(row: ProductColumns & Columns<'id'>): Product {
   return { id: wholeNumber(row.id), ...productTexts(row) };
 }
 
 /** A row as `draftItems` lists it (the line's columns, `draft_item_id`, the product's). */
-export function decodeDraftLine(row: Row): DraftLine {
+export function decodeDraftLine(row: ProductColumns & Columns<'draft_item_id' | 'product_id' | 'quantity' | 'notes'>): DraftLine {
   return {
     lineId: wholeNumber(row.draft_item_id ?? 0),
     productId: wholeNumber(row.product_id),
@@ -63,7 +65,7 @@ export function decodeDraftLine(row: Row): DraftLine {
 }
 
 /** A row of `draft_expirations`. */
-export function decodeBreakdownEntry(row: Row): BreakdownEntry {
+export function decodeBreakdownEntry(row: Columns<'expiration_date' | 'quantity'>): BreakdownEntry {
   return { date: valueText(row.expiration_date), quantity: lenientNumber(row.quantity) };
 }
 
@@ -79,6 +81,6 @@ export interface OutboxEntry {
 }
 
 /** A row of `pending_payloads`. */
-export function decodeOutboxEntry(row: Row): OutboxEntry {
+export function decodeOutboxEntry(row: Columns<'uuid' | 'payload_json' | 'error_message'>): OutboxEntry {
   return { uuid: String(row.uuid ?? ''), payloadJson: String(row.payload_json ?? ''), errorMessage: String(row.error_message ?? '') };
 }

@@ -1,12 +1,12 @@
 // The catalogue cache: the company's products, their import and the searches over them.
 import { stringifyJson } from '../json';
 import type { CatalogueReply, SqlStep } from './driver';
-import { integer, numberOf, rowsOf, type Row } from './database_core';
+import { integer, numberOf, rowsOf } from './database_core';
+import type { ProductRow } from './rows';
 import { SettingsTables } from './settings_tables';
 import { FIND_BY_BARCODE, FIND_BY_SKU, PRODUCT_COUNT_SQL, SEARCH_SQL, emptySearchSql } from './statements';
 
 /** One row of `products` (all thirteen columns). */
-export type ProductRow = Row;
 
 /** A catalogue list: a read reply's, JSON text (of the list or of a reply object), or the list itself. */
 export type CatalogueList = CatalogueReply | string | readonly unknown[];
@@ -90,11 +90,11 @@ export class CatalogueTables extends SettingsTables {
     const q = query.trim();
     if (q === '') {
       // Plain byte order of the description; the limit is written into the statement.
-      return this._rows(emptySearchSql(limit), [companyId]);
+      return this._rows<ProductRow>(emptySearchSql(limit), [companyId]);
     }
     const s = zeroStripped(q);
     const starts = q + '%';
-    return this._rows(SEARCH_SQL, [companyId, q, q, s, s, starts, '%' + q + '%', q, q, s, s, starts, limit]);
+    return this._rows<ProductRow>(SEARCH_SQL, [companyId, q, q, s, s, starts, '%' + q + '%', q, q, s, s, starts, limit]);
   }
 
   /** The product whose SKU (any letter case) or else barcode is `code`, or its zero-stripped form. */
@@ -109,7 +109,7 @@ export class CatalogueTables extends SettingsTables {
     const s = zeroStripped(c);
     if (s !== c) steps.push({ sql: FIND_BY_SKU, params: [companyId, s] }, { sql: FIND_BY_BARCODE, params: [companyId, s] });
     for (const result of await this._run(steps, { untilRow: true })) {
-      if (result.rows.length > 0) return rowsOf(result)[0];
+      if (result.rows.length > 0) return rowsOf<ProductRow>(result)[0];
     }
     return null;
   }

@@ -22,12 +22,13 @@ export interface InventoryDatabaseOptions {
   uuid?: () => string;
 }
 
-export function rowsOf(result: QueryResult): Row[] {
+/** The result's rows by column name; `R` names the statement's columns (see rows.ts). */
+export function rowsOf<R extends Readonly<Row> = Row>(result: QueryResult): R[] {
   const { columns, rows } = result;
   return rows.map((values) => {
     const row: Row = {};
     for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-    return row;
+    return row as R;
   });
 }
 
@@ -106,9 +107,9 @@ export class DatabaseCore {
     return (await this.db).batch(steps, options);
   }
 
-  protected async _rows(sql: string, params: readonly SqlParam[]): Promise<Row[]> {
+  protected async _rows<R extends Readonly<Row> = Row>(sql: string, params: readonly SqlParam[]): Promise<R[]> {
     const [result] = await this._run([{ sql, params }]);
-    return rowsOf(result);
+    return rowsOf<R>(result);
   }
 
   /** The stamp clock, started above every stamp already stored. */

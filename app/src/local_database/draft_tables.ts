@@ -3,7 +3,8 @@
 import { isJsonObject, real, type JsonObject, type JsonReal } from '../json';
 import type { SqlParam, SqlStep } from './driver';
 import { CatalogueTables } from './catalogue_tables';
-import { integer, numberOf, rowsOf, textOf, type Row } from './database_core';
+import { integer, numberOf, rowsOf, textOf } from './database_core';
+import type { DraftItemRow, ExpirationRow } from './rows';
 import { CONTAINED_LINES, DRAFT_ITEM_SQL, DRAFT_ITEMS_SQL, sentItemsSteps } from './statements';
 
 /** One breakdown entry: the expiration date text and its quantity. */
@@ -34,7 +35,7 @@ export const LINES_PAGE_SQL =
 /** A page of a draft's listed lines, and how many it lists in all (null when not asked). */
 export interface DraftLinesPage {
   total: number | null;
-  rows: Row[];
+  rows: DraftItemRow[];
 }
 
 /**
@@ -107,8 +108,8 @@ export class DraftTables extends CatalogueTables {
   }
 
   /** The draft's lines whose product is in the catalogue, most recently saved first. */
-  async draftItems(draftUuid: string): Promise<Row[]> {
-    return this._rows(DRAFT_ITEMS_SQL, [draftUuid]);
+  async draftItems(draftUuid: string): Promise<DraftItemRow[]> {
+    return this._rows<DraftItemRow>(DRAFT_ITEMS_SQL, [draftUuid]);
   }
 
   async deleteDraftItem(draftUuid: string, lineId: number): Promise<void> {
@@ -123,8 +124,8 @@ export class DraftTables extends CatalogueTables {
   }
 
   /** A line's breakdown, earliest date first. */
-  async expirations(lineId: number): Promise<Row[]> {
-    return this._rows('SELECT * FROM draft_expirations WHERE draft_item_id=? ORDER BY expiration_date', [integer(lineId, 'line id')]);
+  async expirations(lineId: number): Promise<ExpirationRow[]> {
+    return this._rows<ExpirationRow>('SELECT * FROM draft_expirations WHERE draft_item_id=? ORDER BY expiration_date', [integer(lineId, 'line id')]);
   }
 
   /** The draft of the company's most recently saved line in that mode, or "". */
@@ -177,14 +178,14 @@ export class DraftTables extends CatalogueTables {
    */
   async draftLinesPage(draftUuid: string, offset: number, limit: number, withTotal = true): Promise<DraftLinesPage> {
     const page: SqlStep = { sql: LINES_PAGE_SQL, params: [draftUuid, integer(limit, 'limit'), integer(offset, 'offset')] };
-    if (!withTotal) return { total: null, rows: rowsOf((await this._run([page]))[0]) };
+    if (!withTotal) return { total: null, rows: rowsOf<DraftItemRow>((await this._run([page]))[0]) };
     const [count, rows] = await this._run([{ sql: 'SELECT COUNT(*) ' + LISTED_LINES, params: [draftUuid] }, page]);
-    return { total: numberOf(count.rows[0][0]), rows: rowsOf(rows) };
+    return { total: numberOf(count.rows[0][0]), rows: rowsOf<DraftItemRow>(rows) };
   }
 
   /** One line of the draft as `draftItems` lists it, or null. */
-  async draftItem(draftUuid: string, lineId: number): Promise<Row | null> {
-    const rows = await this._rows(DRAFT_ITEM_SQL, [draftUuid, integer(lineId, 'line id')]);
+  async draftItem(draftUuid: string, lineId: number): Promise<DraftItemRow | null> {
+    const rows = await this._rows<DraftItemRow>(DRAFT_ITEM_SQL, [draftUuid, integer(lineId, 'line id')]);
     return rows[0] ?? null;
   }
 

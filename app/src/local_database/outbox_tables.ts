@@ -2,8 +2,9 @@
 import { StateError } from '../errors';
 import { real, stringifyJson, type JsonObject } from '../json';
 import type { SqlValue } from './driver';
-import { numberOf, textOf, type Row } from './database_core';
+import { numberOf, textOf } from './database_core';
 import { DraftTables, notBookedKey } from './draft_tables';
+import type { PendingPayloadRow } from './rows';
 import { DRAFT_BREAKDOWNS_SQL, PAYLOAD_LINES_SQL } from './statements';
 
 export const NO_PRODUCT_COUNTED = 'Nenhum produto contado.';
@@ -87,8 +88,8 @@ export class OutboxTables extends DraftTables {
   }
 
   /** The draft's waiting outbox row, or null. */
-  async pendingPayload(draftUuid: string): Promise<Row | null> {
-    const rows = await this._rows('SELECT * FROM pending_payloads WHERE uuid=?', [draftUuid]);
+  async pendingPayload(draftUuid: string): Promise<PendingPayloadRow | null> {
+    const rows = await this._rows<PendingPayloadRow>('SELECT * FROM pending_payloads WHERE uuid=?', [draftUuid]);
     return rows[0] ?? null;
   }
 
@@ -119,8 +120,8 @@ export class OutboxTables extends DraftTables {
   }
 
   /** Every outbox row, oldest first. */
-  async pendingPayloads(): Promise<Row[]> {
-    return this._rows('SELECT * FROM pending_payloads ORDER BY created_at', []);
+  async pendingPayloads(): Promise<PendingPayloadRow[]> {
+    return this._rows<PendingPayloadRow>('SELECT * FROM pending_payloads ORDER BY created_at', []);
   }
 
   async markPayloadError(draftUuid: string, message: string): Promise<void> {
