@@ -60,7 +60,10 @@ export function encodeQueryComponent(text: string): string {
   return out;
 }
 
-const q = encodeQueryComponent;
+/** `path` and its query, each value encoded by the one rule above (numbers as they are written). */
+function withQuery(path: string, params: Readonly<Record<string, string | number>>): string {
+  return path + '?' + Object.entries(params).map(([name, value]) => name + '=' + encodeQueryComponent(String(value))).join('&');
+}
 
 // ---------------------------------------------------------------------------------------------
 // Client
@@ -229,9 +232,7 @@ export class InventoryApiClient {
   }
 
   private _bootstrapPath(companyId: number, since: string): string {
-    let path = `/api/tarvelo/bootstrap?company_id=${companyId}`;
-    if (since !== '') path += `&since=${q(since)}`;
-    return path;
+    return withQuery('/api/tarvelo/bootstrap', since === '' ? { company_id: companyId } : { company_id: companyId, since });
   }
 
   /**
@@ -258,11 +259,9 @@ export class InventoryApiClient {
     return this.post('/api/tarvelo/inventories/submit', payload);
   }
 
-  /** `status` is one of the screen's filter words and goes in as is. */
   expirations(companyId: number, dateFrom: string, dateTo: string, productId: number, status: string): Promise<JsonObject> {
     return this.get(
-      `/api/tarvelo/expirations?company_id=${companyId}&product_id=${productId}&status=${status}` +
-        `&date_from=${q(dateFrom)}&date_to=${q(dateTo)}`,
+      withQuery('/api/tarvelo/expirations', { company_id: companyId, product_id: productId, status, date_from: dateFrom, date_to: dateTo }),
     );
   }
 
@@ -275,15 +274,15 @@ export class InventoryApiClient {
   }
 
   onlinePrices(companyId: number, query: string): Promise<JsonObject> {
-    return this.get(`/api/tarvelo/prices?company_id=${companyId}&q=${q(query)}`);
+    return this.get(withQuery('/api/tarvelo/prices', { company_id: companyId, q: query }));
   }
 
   labelSetup(companyId: number): Promise<JsonObject> {
-    return this.get(`/api/tarvelo/labels/setup?company_id=${companyId}`);
+    return this.get(withQuery('/api/tarvelo/labels/setup', { company_id: companyId }));
   }
 
   labelJobs(companyId: number): Promise<JsonObject> {
-    return this.get(`/api/tarvelo/labels/jobs?company_id=${companyId}`);
+    return this.get(withQuery('/api/tarvelo/labels/jobs', { company_id: companyId }));
   }
 
   submitLabelJob(body: JsonObject): Promise<JsonObject> {
@@ -295,13 +294,17 @@ export class InventoryApiClient {
   }
 
   stockMovementSetup(companyId: number): Promise<JsonObject> {
-    return this.get(`/api/tarvelo/stock-movements/setup?company_id=${companyId}`);
+    return this.get(withQuery('/api/tarvelo/stock-movements/setup', { company_id: companyId }));
   }
 
   stockMovementProducts(companyId: number, query: string, originStoreId: number, destinationStoreId: number): Promise<JsonObject> {
     return this.get(
-      `/api/tarvelo/stock-movements/products?company_id=${companyId}&q=${q(query)}` +
-        `&origin_store_id=${originStoreId}&destination_store_id=${destinationStoreId}`,
+      withQuery('/api/tarvelo/stock-movements/products', {
+        company_id: companyId,
+        q: query,
+        origin_store_id: originStoreId,
+        destination_store_id: destinationStoreId,
+      }),
     );
   }
 
@@ -309,9 +312,8 @@ export class InventoryApiClient {
     return this.post('/api/tarvelo/stock-movements/submit', body);
   }
 
-  /** The dates are ISO texts of the history screen and go in as they are. */
   stockMovementHistory(companyId: number, dateFrom: string, dateTo: string): Promise<JsonObject> {
-    return this.get(`/api/tarvelo/stock-movements/history?company_id=${companyId}&date_from=${dateFrom}&date_to=${dateTo}`);
+    return this.get(withQuery('/api/tarvelo/stock-movements/history', { company_id: companyId, date_from: dateFrom, date_to: dateTo }));
   }
 
   reverseStockMovement(body: JsonObject): Promise<JsonObject> {
