@@ -135,7 +135,13 @@ describe('the ranked search in ranking order', () => {
     const p = params(1, text, limit);
     const rows = e.query(SEARCH_SQL, p).rows;
     const ran = (globalThis as Traced).tarveloSearchTrace?.at(-1)?.sql ?? '';
-    return { rows, plain: plain(e, p), ordered: ran.includes('ORDER BY f.rowid') };
+    return {
+      rows,
+      plain: plain(e, p),
+      ordered: ran.includes('ORDER BY f.rowid'),
+      walked: ran.startsWith('WITH begins(r,d) AS (SELECT rowid, description FROM main.products INDEXED BY'),
+      tied: ran.includes('(SELECT d FROM begins ORDER BY d'),
+    };
   }
 
   // The benchmark's catalogue: few words, so most queries match thousands of products and only
@@ -161,6 +167,22 @@ describe('the ranked search in ranking order', () => {
     expect([...orderedClasses].filter((n) => !/barcode|SKU/.test(n)).length).toBe(6);
     // Many more match than the limit: what is left out is decided by the ranking.
     expect(searched(e, 'LEITE').plain.length).toBe(80);
+  });
+
+  it('walks the description index for short queries on a device with several companies, whose plan meets alike rows in another order', () => {
+    const e = engine();
+    e.importCatalogue({ companyId: 2, mode: 'replace', text: JSON.stringify(products) });
+    e.importCatalogue({ companyId: 1, mode: 'replace', text: JSON.stringify(products) });
+    e.searchIndex.buildNow();
+    for (const text of ['A', 'LE', 'a%', '%', '_']) {
+      for (const limit of [80, 1]) {
+        const r = searched(e, text, limit);
+        expect(r.rows, `${text} limit ${limit}`).toEqual(r.plain);
+        // Not a read of every product: the walk, taking the rows alike to its last one as well.
+        expect(r.walked, text).toBe(true);
+        expect(r.tied, text).toBe(true);
+      }
+    }
   });
 
   it('keeps changed, new and removed products right until the numbering is made again', () => {

@@ -14,11 +14,13 @@
 //   are taken with those that begin with it, which are far fewer to skip than to look at: once
 //   one row that merely contains the query is in the result, every row that begins with it is
 //   too, so fewer than `limit` of those come before it.)
-// - Under a plan that meets rows of alike description in another order, the index's candidates
-//   are all ranked; a query the index cannot narrow (no three literal characters in a row, or the
-//   index not built yet) walks the products in description order along the file's index of it,
-//   and stops as soon as it has enough rows that begin with the query and enough that contain it.
-// - Failing that, every product is read, but only row ids are ranked.
+// - A query the index cannot narrow (no three literal characters in a row, or the index not built
+//   yet) walks the products in description order along the file's index of it, and stops as soon
+//   as it has enough rows that begin with the query and enough that contain it.
+// - Under a plan that meets rows of alike description in another order (a device holding several
+//   companies' catalogues gets such plans), both ways also take every row alike to the last one
+//   they took, and the ranking chooses among them.
+// - Without the file's description index, every product is read, but only row ids are ranked.
 //
 // The trigram index is a temporary table of this connection, rebuilt from the catalogue in the
 // background after the database opens and after each full catalogue write: it is never part of
@@ -84,20 +86,39 @@ function indexedSql(ties: string): string {
 }
 
 /**
+ * Every row alike in description (ignoring letter case) to the last one `top` took, that meets
+ * `condition`: under a plan that meets alike rows in another order than the walk's row id order,
+ * the ranking must choose among all of them. Nothing when `tied` is false.
+ */
+function alikeSql(tied: boolean, top: string, condition: string): string {
+  return tied
+    ? ` UNION ALL SELECT rowid FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?1 AND ` +
+        `description=(SELECT d FROM ${top} ORDER BY d COLLATE NOCASE DESC LIMIT 1) COLLATE NOCASE AND ${condition}`
+    : '';
+}
+
+/**
  * Walks along the products in description order, ignoring letter case, which is the ranking's
  * order within "begins with" and within "merely contains": the first `limit` rows that begin
  * with the query, the first `limit` that contain it (see the top of this file) and the exact code
- * matches hold the result. Most short queries match often, so a walk ends soon.
- * Only for plans that meet rows of alike description in row id order, as this index holds them.
+ * matches hold the result. Most short queries match often, so a walk ends soon. `tied`: the plan
+ * meets rows of alike description in another order than this index holds them (a device with
+ * several companies' catalogues gets such plans), so the rows alike to the last one each walk
+ * took are taken too, and the ranking sorts them.
  */
-function walkSql(ties: string): string {
+function walkSql(ties: string, tied: boolean): string {
+  const beginsWith = 'description LIKE ?6 COLLATE NOCASE';
+  const contains = 'description LIKE ?7 COLLATE NOCASE';
   const walk = (condition: string) =>
-    `SELECT rowid FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?1 AND ${condition} ` +
+    `SELECT rowid, description FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?1 AND ${condition} ` +
     'ORDER BY description COLLATE NOCASE, rowid LIMIT ?13';
   return (
-    `WITH begins(r) AS (${walk('description LIKE ?6 COLLATE NOCASE')}), ` +
-    `contains(r) AS (${walk('description LIKE ?7 COLLATE NOCASE')}) ` +
-    'SELECT * FROM main.products WHERE company_id=?1 AND rowid IN (SELECT r FROM begins UNION ALL SELECT r FROM contains ' +
+    `WITH begins(r,d) AS (${walk(beginsWith)}), ` +
+    `contains(r,d) AS (${walk(contains)}) ` +
+    'SELECT * FROM main.products WHERE company_id=?1 AND rowid IN (SELECT r FROM begins UNION ALL SELECT r FROM contains' +
+    alikeSql(tied, 'begins', beginsWith) +
+    alikeSql(tied, 'contains', contains) +
+    ' ' +
     'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND barcode IN (?2,?4) ' +
     'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND sku COLLATE NOCASE IN (?3,?5)' +
     `) AND ${CONDITIONS} ORDER BY ${RANKING}, ${ties} LIMIT ?13`
@@ -123,17 +144,12 @@ function orderedSql(ties: string, literalStart: boolean, tied: boolean): string 
     ? `SELECT rowid, description FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?1 AND ${beginsWith} ` +
       'ORDER BY description COLLATE NOCASE, rowid LIMIT ?13'
     : candidates('p.' + beginsWith);
-  const alike = (top: string, condition: string) =>
-    tied
-      ? ` UNION ALL SELECT rowid FROM main.products INDEXED BY ${WALK_INDEX} WHERE company_id=?1 AND ` +
-        `description=(SELECT d FROM ${top} ORDER BY d COLLATE NOCASE DESC LIMIT 1) COLLATE NOCASE AND ${condition}`
-      : '';
   return (
     `WITH begins(r,d) AS (${begins}), ` +
     `contains(r,d) AS (${candidates('p.' + contains)}) ` +
     'SELECT * FROM main.products WHERE company_id=?1 AND rowid IN (SELECT r FROM begins UNION ALL SELECT r FROM contains' +
-    alike('begins', beginsWith) +
-    alike('contains', contains) +
+    alikeSql(tied, 'begins', beginsWith) +
+    alikeSql(tied, 'contains', contains) +
     ` UNION ALL SELECT rid FROM ${RECENT} ` +
     'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND barcode IN (?2,?4) ' +
     'UNION ALL SELECT rowid FROM main.products WHERE company_id=?1 AND sku COLLATE NOCASE IN (?3,?5)' +
@@ -146,8 +162,9 @@ const WALK_INDEX = 'idx_products_company_description_nocase';
 const WALKABLE = new Set(['rowid', '"description" COLLATE NOCASE, rowid']);
 
 /**
- * Otherwise every product is read, but only row ids are ranked: the statement's conditions, with
- * "contains" first (it includes "begins with") and the codes by index lookup.
+ * Without the description index every product is read, but only row ids are ranked: the
+ * statement's conditions, with "contains" first (it includes "begins with") and the codes by
+ * index lookup.
  */
 function scanSql(ties: string): string {
   const matches =
@@ -286,9 +303,9 @@ export class SearchIndex {
       }
     }
     if (typeof limit !== 'number') return null;
-    if (WALKABLE.has(ties) && this.hasIndex(WALK_INDEX)) {
+    if (this.hasIndex(WALK_INDEX)) {
       try {
-        return this.run(walkSql(ties), params);
+        return this.run(walkSql(ties, !WALKABLE.has(ties)), params);
       } catch {
         // Should the index have gone all the same, the scan answers.
         this.indexes.clear();
