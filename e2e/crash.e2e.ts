@@ -116,10 +116,15 @@ test.describe('the browser killed', () => {
       // browser dies a while after the reply arrived: soon, later, or surely after the commit.
       for (const afterMs of [150, 600, 1500, 20_000]) {
         await page.route(BOOTSTRAP, async (route) => {
-          const response = await route.fetch({ url: route.request().url().replace(/&since=[^&]*/, '') });
-          const reply = (await response.json()) as { products: Array<Record<string, unknown>> };
-          reply.products = reply.products.slice(10).map((p) => ({ ...p, description: 'NOVO ' + String(p.description) }));
-          await route.fulfill({ response, json: reply });
+          // A call still running when the browser is killed (a second synchronisation) goes with it.
+          try {
+            const response = await route.fetch({ url: route.request().url().replace(/&since=[^&]*/, '') });
+            const reply = (await response.json()) as { products: Array<Record<string, unknown>> };
+            reply.products = reply.products.slice(10).map((p) => ({ ...p, description: 'NOVO ' + String(p.description) }));
+            await route.fulfill({ response, json: reply });
+          } catch {
+            // The browser is gone: nothing is left to answer.
+          }
         });
         const replied = page.waitForResponse((r) => r.url().includes('/api/tarvelo/bootstrap'));
         await home.header.getByRole('button', { name: 'Sincronizar' }).click();
