@@ -226,6 +226,8 @@ test.describe('lines', () => {
 test.describe('a draft longer than the lines read at once', () => {
   // The screen reads the count and the lines in view; the rest are read as they scroll into view.
   test('counts every line, shows the oldest at the end, and edits and deletes lines read on scrolling', async ({ page, backoffice }) => {
+    // Fifty-five counts typed one by one: on a loaded CI machine that alone can take a minute.
+    test.slow();
     const { home, counting } = await openCounting(page);
     const LINES = 55;
     const presented = counting.dialog.root.locator('[data-presented="true"]').getByText(ARROZ, { exact: true });
