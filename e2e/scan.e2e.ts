@@ -87,8 +87,9 @@ test.describe('reading a code', () => {
       // Every frame kept reading the same code; still exactly one result.
       await expect(s.harness.results).toHaveCount(1);
 
-      // Each read gets a scanner of its own.
-      await openScanFrom(s.page);
+      // Each read gets a scanner of its own. With the decoder loaded, the code in view is read at
+      // the first frames, and the screen may be gone before a check could see it.
+      await s.harness.openButton.click();
       await expect(s.harness.results).toHaveText([JSON.stringify(c.text), JSON.stringify(c.text)]);
       await expect.poll(() => s.harness.liveTracks()).toBe(0);
 
