@@ -9,7 +9,6 @@ import { expect, onScreen, test, type Backoffice } from './fixtures';
 import { CountingPage, feedbackLog, HAND_PACE_MS, openHomeWithProducts, pickCompany, recordFeedback, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
 import { withCameraPage } from './pages/camera';
-import { ScanPage } from './pages/scan';
 import { dialog, expectMessage, failOnPageErrors, systemBack } from './pages/shell';
 
 failOnPageErrors(test);
@@ -491,7 +490,7 @@ test.describe('camera', () => {
     await withCameraPage(backoffice, 'doce', 'ean13', '7891000200209', async (page) => {
       const { counting } = await openCounting(page);
       await counting.scan.click();
-      await new ScanPage(page).shown();
+      // The code in view can be read at the first frames, before a check of the scan screen.
       await counting.dialog.shown(DOCE_TARVI);
       await expect(counting.search).toHaveValue('7891000200209');
       await counting.dialog.confirm.click();

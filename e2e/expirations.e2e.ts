@@ -11,7 +11,6 @@ import {
   PRODUCT_NOT_FOUND,
   query,
 } from './pages/expirations_page';
-import { ScanPage } from './pages/scan';
 import { expectAccessible } from './pages/axe';
 import { expectMessage, failOnPageErrors, settled } from './pages/shell';
 
@@ -306,7 +305,7 @@ test.describe('product filter', () => {
     await onTenthOfMarch(page, backoffice);
     const screen = await ExpirationsPage.open(page, { products: 2000 });
     await screen.camera.click();
-    await new ScanPage(page).shown();
+    // The code in view can be read at the first frames, before a check of the scan screen.
     await onScreen(page, 'expirations');
     await expect(screen.search).toHaveValue('ARROZ BRANCO TIPO 1 SOLARIS 5KG');
     await expect(screen.names()).toHaveCount(2);

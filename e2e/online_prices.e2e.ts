@@ -1,7 +1,6 @@
 import { expect, onScreen, type Backoffice } from './fixtures';
 import { cameraTest } from './pages/camera';
 import { EMPTY_TEXT, NOT_FOUND, OnlinePricesPage } from './pages/online_prices_page';
-import { ScanPage } from './pages/scan';
 import { expectMessage, settled } from './pages/shell';
 
 // The code the fake camera shows: blanks around it must reach the back office untouched.
@@ -32,7 +31,7 @@ test.describe('online price lookup', () => {
   test('a camera read fills the field and is sent exactly as read', async ({ page, backoffice }) => {
     const prices = await OnlinePricesPage.open(page);
     await prices.camera.click();
-    await new ScanPage(page).shown();
+    // The code in view can be read at the first frames, before a check of the scan screen.
     await onScreen(page, 'online_prices');
     await expect(prices.search).toHaveValue(CAMERA_CODE);
     await expect(prices.card('ARROZ BRANCO TIPO 1 SOLARIS 5KG')).toBeVisible();

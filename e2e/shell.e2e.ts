@@ -142,7 +142,9 @@ test.describe('on a 360 px handheld', () => {
     await expect(login.remember).toBeVisible();
     expect(await cutTexts(page)).toEqual([]);
 
-    const home = await openHomeSynced(page, 'Supermercado Bom Preço');
+    // 50,000 products: about 9 s on a quiet machine, several times that beside the other tests.
+    test.setTimeout(180_000);
+    const home = await openHomeSynced(page, 'Supermercado Bom Preço', 150_000);
     expect(await cutTexts(page)).toEqual([]);
     const counting = new CountingPage(page);
     for (const mode of ['normal', 'expiration'] as const) {

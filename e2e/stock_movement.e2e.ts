@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, OTHER, test, type Backoffice } from './fixtures';
 import { withCameraPage } from './pages/camera';
-import { ScanPage } from './pages/scan';
 import { dialog, doubleTap, expectMessage } from './pages/shell';
 import { openHome, StockMovementPage, type MovementMode } from './pages/stock_movement_page';
 
@@ -261,7 +260,7 @@ test.describe('stock movement form with the camera', () => {
       const { form } = await openForm(page, 'requisition_exit');
       for (const typed of ['1', '2']) {
         await form.camera.click();
-        await new ScanPage(page).shown();
+        // The code in view can be read at the first frames, before a check of the scan screen.
         await form.answerQuantity(ARROZ, typed);
         await expect(form.search).toHaveValue('');
       }

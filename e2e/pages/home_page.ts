@@ -83,11 +83,12 @@ export async function openHome(page: Page, company = 'Mercado Central', remember
 
 /**
  * `openHome`, then waits until Home's first synchronisation has put the company's catalogue on
- * the device ("N produtos no aparelho" with N above 0) and has ended. For tests that need products.
+ * the device ("N produtos no aparelho" with N above 0) and has ended. For tests that need products;
+ * a big catalogue needs a `timeout` of its own on a loaded machine.
  */
-export async function openHomeSynced(page: Page, company = 'Mercado Central'): Promise<HomePage> {
+export async function openHomeSynced(page: Page, company = 'Mercado Central', timeout = 30_000): Promise<HomePage> {
   const home = await openHome(page, company);
-  await expect(home.root.getByText(/^[1-9]\d* produtos no aparelho$/)).toBeVisible({ timeout: 30_000 });
+  await expect(home.root.getByText(/^[1-9]\d* produtos no aparelho$/)).toBeVisible({ timeout });
   await home.idle();
   return home;
 }
