@@ -5,6 +5,7 @@ import { CountingPage } from './pages/counting_page';
 import { HomePage, openHome, openHomeSynced } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { dialog, expectMessage, failOnPageErrors, systemBack } from './pages/shell';
+import { EXPIRATIONS_PATH } from './pages/expirations_page';
 import { readPreference, readSecure } from './pages/storage';
 
 failOnPageErrors(test);
@@ -304,6 +305,29 @@ test.describe('what waits on the device', () => {
       await systemBack(page);
       await home.shown();
     }
+  });
+
+  test('a card tapped before Home has read the stored company opens for that company', async ({ page, backoffice }) => {
+    const home = await openHomeSynced(page);
+    for (const [card, screen] of [['Administrar validades', 'expirations'], ['Contagem normal', 'counting']] as const) {
+      // The local database's start is held back, as on a slow handheld, so the tap comes first.
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\.wasm(\?|$)/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await new CompaniesPage(page).pick(CENTRAL.name);
+      await home.card(card).click();
+      release();
+      await onScreen(page, screen);
+      await page.unroute(/\.wasm(\?|$)/);
+      await systemBack(page);
+      await home.shown();
+    }
+    const companies = (await backoffice.requests(EXPIRATIONS_PATH)).map((r) => new URLSearchParams(r.query).get('company_id'));
+    expect(companies).toEqual(['1']);
   });
 
   test('a second tab says the app is open in the other one, also when a count is asked for', async ({ page }) => {

@@ -59,6 +59,9 @@ const SHOWN_DOWNLOAD_BYTES = 1_000_000;
 /** The progress line is redrawn at most this often. */
 const PROGRESS_REDRAW_MS = 250;
 
+/** A card's tap that ends before a screen (its refusal said, or Home gone). */
+class NothingToOpen extends Error {}
+
 const unauthorized = (e: unknown): boolean => e instanceof InventoryApiException && e.status === 401;
 
 /** The hub for the chosen company: header, product count and the menu cards. */
@@ -80,6 +83,10 @@ export class Home extends ScreenModel {
   problem = '';
   /** A screen opened from a card is on its way or on top: a second tap opens nothing. */
   private opening = false;
+  /** Settles once `load` has read the stored company and its product count, or failed to: a card
+   *  tapped before then (a slow start) waits for it instead of acting for company 0. */
+  private endFirstRead: () => void = () => {};
+  private readonly firstRead = new Promise<void>((resolve) => (this.endFirstRead = resolve));
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly road = deviceServices.countRoad();
   private readonly catalogue = deviceServices.catalogue();
@@ -105,14 +112,19 @@ export class Home extends ScreenModel {
         this.changed();
         if (isStorageFault(e)) msg(this.problem);
       }
+      this.endFirstRead();
       return;
     }
-    if (!this.shown) return;
+    if (!this.shown) {
+      this.endFirstRead();
+      return;
+    }
     this.companyId = companyId;
     this.companyName = companyName;
     this.versionLabel = versionLabel;
     this.productCount = productCount;
     this.changed();
+    this.endFirstRead();
     try {
       await this.syncPending();
     } catch {
@@ -206,20 +218,22 @@ export class Home extends ScreenModel {
   }
 
   open(mode: CountingMode): void {
-    if (this.problem !== '') {
-      msg(this.problem);
-      return;
-    }
-    if (this.productCount === 0) {
-      msg('Sincronize os produtos primeiro.');
-      return;
-    }
-    this._openCounting(this.companyId, mode);
+    this.openOnTop(async () => {
+      const companyId = await this.storedCompany();
+      const refusal = this.problem || (this.productCount === 0 ? 'Sincronize os produtos primeiro.' : '');
+      if (refusal !== '') {
+        msg(refusal);
+        throw new NothingToOpen();
+      }
+      return screens.counting(companyId, mode);
+    });
   }
 
-  /** Opens the counting screen on top of Home; its result is not awaited. */
-  _openCounting(companyId: number, mode: CountingMode): void {
-    this.openOnTop(() => screens.counting(companyId, mode));
+  /** The stored company, once `load` has read it; a Home left meanwhile opens nothing. */
+  async storedCompany(): Promise<number> {
+    await this.firstRead;
+    if (!this.shown) throw new NothingToOpen();
+    return this.companyId;
   }
 
   /**
@@ -233,7 +247,7 @@ export class Home extends ScreenModel {
     nav
       .push(factory)
       .catch(() => {
-        // The screen's code could not be loaded: nothing opened, the next tap tries again.
+        // The screen's code could not be loaded, or it had nothing to open: the next tap tries again.
       })
       .finally(() => {
         this.opening = false;
@@ -291,31 +305,31 @@ const CARDS: HomeCard[] = [
     icon: calendarOutline,
     title: 'Administrar validades',
     subtitle: 'Ajustar lotes, vencidos e próximos',
-    tap: (h) => h.openOnTop(() => screens.expirations(h.companyId)),
+    tap: (h) => h.openOnTop(async () => screens.expirations(await h.storedCompany())),
   },
   {
     icon: pricetagOutline,
     title: 'Consulta de preços online',
     subtitle: 'Preço atual, promoção e condições',
-    tap: (h) => h.openOnTop(() => screens.onlinePrices(h.companyId)),
+    tap: (h) => h.openOnTop(async () => screens.onlinePrices(await h.storedCompany())),
   },
   {
     icon: enterOutline,
     title: 'Requisição de entrada',
     subtitle: 'Registrar entrada de mercadorias',
-    tap: (h) => h.openOnTop(() => screens.stockMovement(h.companyId, 'requisition_entry')),
+    tap: (h) => h.openOnTop(async () => screens.stockMovement(await h.storedCompany(), 'requisition_entry')),
   },
   {
     icon: exitOutline,
     title: 'Requisição de saída',
     subtitle: 'Registrar saída de mercadorias',
-    tap: (h) => h.openOnTop(() => screens.stockMovement(h.companyId, 'requisition_exit')),
+    tap: (h) => h.openOnTop(async () => screens.stockMovement(await h.storedCompany(), 'requisition_exit')),
   },
   {
     icon: swapHorizontalOutline,
     title: 'Transferência',
     subtitle: 'Enviar produtos para outra loja',
-    tap: (h) => h.openOnTop(() => screens.stockMovement(h.companyId, 'transfer')),
+    tap: (h) => h.openOnTop(async () => screens.stockMovement(await h.storedCompany(), 'transfer')),
   },
 ];
 
