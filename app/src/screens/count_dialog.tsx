@@ -12,13 +12,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add as addIcon, checkmark, close, keypadOutline, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { formatQuantity } from '../formats';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { ExpirationAddView, ExpirationQuantityView } from './count_dialog_breakdown';
 import { enterMotion, leaveMotion } from './count_dialog_motion';
 import { displayDate, type CountDialog } from './count_dialog_model';
-import { focusField } from './field_focus';
+import { focusField, useFieldFocus } from './field_focus';
 import './counting.css';
 
 const idle = new ScreenModel();
@@ -108,16 +108,8 @@ export const CountDialogView = memo(function CountDialogView(props: {
   const d = props.dialog;
   useScreen(d ?? idle);
   const warm = useWarmPage();
-  const quantityField = useRef<HTMLIonInputElement>(null);
-  // Asked for before the field was drawn (a page not kept mounted yet, on a busy device).
-  const quantityWanted = useRef(false);
-  const quantityRef = useCallback((field: HTMLIonInputElement | null) => {
-    quantityField.current = field;
-    if (field && quantityWanted.current) {
-      quantityWanted.current = false;
-      focusQuantity(field);
-    }
-  }, []);
+  // Asked for before the field is drawn when the page is not kept mounted yet, on a busy device.
+  const quantity = useFieldFocus(focusQuantity);
   const body = useRef<HTMLDivElement>(null);
   const current = useRef(d);
   current.current = d;
@@ -141,13 +133,13 @@ export const CountDialogView = memo(function CountDialogView(props: {
     () =>
       enterMotion(() => {
         const dialog = current.current;
-        const input = quantityField.current?.querySelector('input');
+        const input = quantity.field()?.querySelector('input');
         if (!dialog?.open || dialog.presented || dialog.expirationMode || !input) return;
         input.focus();
         input.select();
         presented(dialog, body.current);
       }),
-    [],
+    [quantity],
   );
   const expirationMode = d?.expirationMode ?? props.expirationMode;
   return (
@@ -161,15 +153,12 @@ export const CountDialogView = memo(function CountDialogView(props: {
       leaveAnimation={leaveMotion}
       onDidPresent={() => {
         if (!d || d.presented) return;
-        if (!d.expirationMode) {
-          if (quantityField.current) focusQuantity(quantityField.current);
-          else quantityWanted.current = true;
-        }
+        if (!d.expirationMode) quantity.focus();
         presented(d, body.current);
       }}
       onWillDismiss={() => d?.cancel()}
       onDidDismiss={() => {
-        quantityWanted.current = false;
+        quantity.drop();
         props.onClosed();
       }}
     >
@@ -181,7 +170,7 @@ export const CountDialogView = memo(function CountDialogView(props: {
           {expirationMode ? (
             <Breakdown dialog={d} />
           ) : (
-            <QuantityField field={quantityRef} value={d?.quantityInput ?? ''} actions={actions} />
+            <QuantityField field={quantity.ref} value={d?.quantityInput ?? ''} actions={actions} />
           )}
           <NotesField value={d?.notesInput ?? ''} actions={actions} />
           <ConfirmEntry actions={actions} />

@@ -3,7 +3,7 @@
 import { IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { SmallDialogView, useSmallDialog, type OpenDialog } from '../shell/small_dialog';
-import { useFieldFocus } from './field_focus';
+import { focusSelected, useFieldFocus } from './field_focus';
 
 export function QuantityDialogView<D extends OpenDialog>(props: {
   dialog: D | null;
@@ -16,7 +16,7 @@ export function QuantityDialogView<D extends OpenDialog>(props: {
   onClosed: () => void;
 }): ReactNode {
   const d = useSmallDialog(props.dialog);
-  const field = useFieldFocus(true);
+  const field = useFieldFocus(focusSelected);
   return (
     <SmallDialogView
       dialog={d}
