@@ -31,7 +31,7 @@ done
 for permission in INTERNET CAMERA REQUEST_INSTALL_PACKAGES; do
   grep -q "android.permission.$permission\"" "$main/AndroidManifest.xml" || fail "AndroidManifest.xml lacks $permission"
 done
-npx tsx scripts/android_version.ts --check || fail "the package's version differs from app/src/build_settings.ts"
+npx tsx scripts/android_version.ts --check || fail "the package's version differs from release.json"
 
 # A sync must change nothing that is committed: a new plugin or version needs the synced project committed.
 if git ls-files --error-unmatch android/build.gradle >/dev/null 2>&1; then

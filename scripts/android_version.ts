@@ -1,9 +1,11 @@
-// Writes the app's version name and build number (app/src/build_settings.ts) into the Android
+// Writes the app's version name and build number (release.json) into the Android
 // project, so that the package the installer sees carries the same build as the one the update
 // check compares. Part of `npm run android:sync`; `--check` only reports a difference.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BUILD_NUMBER, VERSION_NAME } from '../app/src/build_settings';
+import release from '../release.json';
+
+const { versionName: VERSION_NAME, buildNumber: BUILD_NUMBER } = release;
 
 const GRADLE = resolve('android/app/build.gradle');
 const text = readFileSync(GRADLE, 'utf8');

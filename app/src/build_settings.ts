@@ -1,8 +1,11 @@
 // Deployment values fixed at build time (see README: VITE_TARVELO_API_URL).
+// The version lives in release.json at the top, read also by the demo back office (its update
+// manifest names this build) and the Android project's stamp, none of which import the app.
+import release from '../../release.json';
 
 /** Version name and build number of this build of the app. */
-export const VERSION_NAME = '0.1.16';
-export const BUILD_NUMBER = '17';
+export const VERSION_NAME: string = release.versionName;
+export const BUILD_NUMBER: string = release.buildNumber;
 
 /**
  * The default back-office address. A deployment sets it with VITE_TARVELO_API_URL when building;

@@ -3,7 +3,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BUILD_NUMBER } from '../../../app/src/build_settings.ts';
+import release from '../../../release.json';
+
+const BUILD_NUMBER = release.buildNumber;
 import { errorText } from '../../../app/src/api_client.ts';
 import { NodeFiles } from '../../../app/src/platform/node_files.ts';
 import { InventoryUpdateService, TEXTS, type InventoryUpdateProgress } from '../../../app/src/services/updates.ts';

@@ -12,10 +12,14 @@
 // slow the package down); GET /__control/update shows the manifest; a reset returns to the start.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { BUILD_NUMBER, VERSION_NAME } from '../../../app/src/build_settings.ts';
+import release from '../../../release.json';
 import type { RegisterFeature } from '../feature.ts';
 import { HttpError, integerValue, jsonObject, ok, reply, type ApiRequest } from '../http.ts';
 import { Prng } from '../seed/prng.ts';
+
+/** The app's own build, which the manifest names unless an offer is on. */
+const VERSION_NAME = release.versionName;
+const BUILD_NUMBER = release.buildNumber;
 
 export const MANIFEST_PATH = '/tarvelo.json';
 export const PACKAGE_DIR = '/updates/';
