@@ -81,6 +81,24 @@ test.describe('the first screen, drawn by the page before the app runs', () => {
     expect(await readSecure(page, 'remembered_identifier')).toBe(DEMO.identifier);
   });
 
+  for (const [what, lost] of [
+    ['the entry', /\/assets\/index-[^/]*\.js$/],
+    ['a later part', /\/assets\/start_app-[^/]*\.js$/],
+  ] as const) {
+    test(`the app's code lost on the way (${what}): the drawn screen says so, and a new start works`, async ({ page }) => {
+      await page.route(lost, (route) => route.abort('internetdisconnected'));
+      await page.goto('/');
+      const failed = page.getByRole('alert');
+      await expect(failed.locator('p')).toHaveText('O aplicativo não terminou de carregar. Verifique a rede e tente novamente.');
+      await expect(failed).toBeVisible();
+      await expect(page.locator('#ts-identifier')).toBeVisible();
+      await page.unroute(lost);
+      await failed.getByRole('button', { name: 'Tentar novamente' }).tap();
+      await new LoginPage(page).shown();
+      await expect(shell(page)).toHaveCount(0);
+    });
+  }
+
   test('a start after a login draws the company choice\'s frame', async ({ page }) => {
     const login = new LoginPage(page);
     await login.open();

@@ -15,7 +15,11 @@ import './theme.css';
 // is fetched meanwhile (the page preloads it). A hidden page paints no frame: it starts at once.
 function startApp(): void {
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) link.rel = 'stylesheet';
-  void import('./start_react').then(() => setTimeout(() => void import('./start_app'), 0));
+  import('./start_react')
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => import('./start_app'))
+    // Code that never arrived: the drawn first screen says so and offers a new start.
+    .catch(() => (document.documentElement.dataset.shellFailed = '1'));
 }
 
 if (document.visibilityState === 'hidden') startApp();
