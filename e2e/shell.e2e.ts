@@ -55,6 +55,18 @@ test('two messages in quick succession are shown one after the other', async ({ 
   await login.restartLoggedOut();
   await expect(login.forget).toBeVisible();
 
+  // What each toast has drawn as it starts to appear and once it has: its own text only, never
+  // the one before it for a frame (a screen reader would read that out too).
+  await page.evaluate(() => {
+    const drawn: string[] = [];
+    (window as unknown as { __drawn: string[] }).__drawn = drawn;
+    for (const name of ['ionToastWillPresent', 'ionToastDidPresent']) {
+      document.addEventListener(name, (ev) => {
+        const toast = ev.target as HTMLElement & { message?: unknown };
+        drawn.push(`${String(toast.message)} | ${toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''}`);
+      });
+    }
+  });
   // The forget message, then at once a refused login (the form is empty by then).
   await login.forget.click();
   await login.enter.click();
@@ -64,6 +76,11 @@ test('two messages in quick succession are shown one after the other', async ({ 
   await expect(second).toHaveCount(0);
   await expect(second).toBeVisible();
   await expect(first).toHaveCount(0);
+  const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+  expect(drawn).toEqual([
+    ...Array<string>(2).fill('Acesso esquecido neste aparelho. | Acesso esquecido neste aparelho.'),
+    ...Array<string>(2).fill('Usuário ou senha inválidos. | Usuário ou senha inválidos.'),
+  ]);
 });
 
 test('a refusal left from the login never shows over the company list that follows', async ({ page }) => {

@@ -49,9 +49,8 @@ function closed(id: number): void {
   if (!closing && shown.get()?.id !== id) return;
   closing = false;
   shown.set(null);
-  // The one toast stays mounted: unmounting an Ionic overlay from its own dismiss event makes
-  // React remove a node Ionic has already moved, which takes the whole app down. So the bar is
-  // closed first and the next message opens it again on a later turn.
+  // This runs in the gone toast's own dismiss event: the next toast is made on a later turn,
+  // once the toolkit has let go of the last one.
   if (waiting) setTimeout(showNext, 0);
 }
 
