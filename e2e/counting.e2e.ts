@@ -232,7 +232,9 @@ test.describe('a draft longer than the lines read at once', () => {
     const presented = counting.dialog.root.locator('[data-presented="true"]').getByText(ARROZ, { exact: true });
     for (let i = 1; i <= LINES; i++) {
       await expect(counting.search).toBeFocused();
-      await page.keyboard.type(`${i}*7891000100103`);
+      // Text without key timings (a soft keyboard's), so that a loaded machine's pauses between
+      // keys never make part of it look like a scanner's read.
+      await page.keyboard.insertText(`${i}*7891000100103`);
       await page.keyboard.press('Enter');
       await expect(presented).toBeVisible();
       await counting.dialog.confirm.click();
@@ -451,7 +453,7 @@ test.describe('corrections after a failed send', () => {
 });
 
 test.describe('hardware scanner', () => {
-  test('five codes typed quickly with Enter, each confirmed, give five lines: none dropped, none doubled', async ({ page, backoffice }) => {
+  test('five reads, each confirmed, give five lines: none dropped, none doubled', async ({ page, backoffice }) => {
     const { home, counting } = await openCounting(page);
     const reads = [
       ['7891000100103', ARROZ],
@@ -460,11 +462,12 @@ test.describe('hardware scanner', () => {
       ['7891001101109', CAFE],
       ['7891000700709', SUCO],
     ] as const;
-    // No tap: the field has the focus from the opening and gets it back after each line.
+    // No tap: the field has the focus from the opening and gets it back after each line. Each
+    // read's keys carry the scanner's own times (plain typing on a loaded machine can pause
+    // mid-code, and the tail alone is then taken for the read).
     for (const [code, description] of reads) {
       await expect(counting.search).toBeFocused();
-      await page.keyboard.type(code);
-      await page.keyboard.press('Enter');
+      await counting.read(code);
       await counting.dialog.shown(description);
       await counting.dialog.confirm.click();
     }
@@ -591,6 +594,56 @@ test.describe('read feedback', () => {
 });
 
 test.describe('scanner reads into the search field', () => {
+  test('a read while the delete question or the pick list is up is kept, said so, and searched once it has gone', async ({ page }) => {
+    const { counting } = await openCounting(page);
+    const kept = (code: string): string => `Código ${code} guardado: ele será pesquisado em seguida.`;
+    const line = (name: string, codes: string, q: string): string => `${name} | ${codes} | ${q}`;
+    await counting.count('7891000100103', ARROZ);
+
+    // The question has the focus: the scanner's keys would reach no field and its Enter nothing.
+    await counting.line(ARROZ).getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
+    const question = dialog(page);
+    await expect(question).toBeVisible();
+    await counting.read('7891000200209');
+    await expectMessage(page, kept('7891000200209'));
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await counting.dialog.shown(DOCE_TARVI);
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+
+    // The pick list: the chosen row's count first, then the read.
+    await counting.find('doce de leite');
+    const entries = counting.pickList();
+    await expect(entries).toHaveCount(4);
+    await counting.read('7891000100103');
+    await expectMessage(page, kept('7891000100103'));
+    await entries.filter({ hasText: DOCE_VALEMAR }).click();
+    await counting.dialog.shown(DOCE_VALEMAR);
+    await counting.dialog.confirm.click();
+    // The kept read opens the next count as soon as this one has gone.
+    await counting.dialog.shown(ARROZ);
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+
+    // Closed without a choice, and a deletion answered yes: the read is searched all the same.
+    await counting.find('doce de leite');
+    await expect(entries).toHaveCount(4);
+    await counting.read('7891000200209');
+    await systemBack(page);
+    await counting.dialog.shown(DOCE_TARVI);
+    await counting.dialog.close.click();
+    await counting.dialog.closed();
+    await counting.line(DOCE_VALEMAR).getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
+    await counting.read('7891000100103');
+    await question.getByRole('button', { name: 'Excluir' }).click();
+    await counting.dialog.shown(ARROZ);
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    const arroz = line(ARROZ, 'ABC • 7891000100103', '1 PCT');
+    await counting.expectLines([arroz, arroz, line(DOCE_TARVI, 'DOC001 • 7891000200209', '1 UN'), arroz]);
+  });
+
   test('a quantity typed before a read counts it ("3*" and the read); other text typed before is dropped', async ({ page }) => {
     const { counting } = await openCounting(page);
     await page.keyboard.type('3*', { delay: HAND_PACE_MS });

@@ -15,9 +15,11 @@ import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
 import { readCode } from './read_code';
-import { takeRead } from './scanner_reads';
+import { claimReads, takeRead } from './scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
+/** A read while a question or the pick list is up. */
+export const readKeptText = (code: string): string => 'Código ' + code + ' guardado: ele será pesquisado em seguida.';
 export const SENT_TEXT = 'Contagem enviada para conferência.';
 export const KEPT_TEXT = 'Contagem salva no aparelho: ';
 export const AWAITING_TEXT = 'Aguardando confirmação';
@@ -59,6 +61,12 @@ export class Counting extends ScreenModel {
   private searched = '';
   /** Scanner reads waiting for the open dialog to go, oldest first. */
   private readonly reads: string[] = [];
+  /** Reads kept while a question or the pick list was up, oldest first (see `_holdReads`). */
+  private readonly kept: string[] = [];
+  /** Lets go of the reads that a question or the pick list keeps. */
+  private releaseHeld: (() => void) | null = null;
+  /** A row of the pick list was chosen: its count's dialog searches the kept reads once it has gone. */
+  private picked = false;
   /** A search is looking its product up (no dialog yet). */
   private looking = false;
   /** The lines the list shows (first and last index), which a listing reads first. */
@@ -79,6 +87,7 @@ export class Counting extends ScreenModel {
   ) {
     super();
     this.onDispose(() => this.dialog?.dispose());
+    this.onDispose(() => this._letReadsGo());
   }
 
   get draftConfigKey(): string {
@@ -258,6 +267,43 @@ export class Counting extends ScreenModel {
     }
   }
 
+  /**
+   * While a question or the pick list is up, the scanner's keys reach no field and its Enter
+   * nothing: without this a read would be lost, though the scanner beeped. It is kept, said so,
+   * and searched once the question or list has gone, and the count it led to, if any
+   * (`_searchKept`). Kept apart from the dialog's reads: one that came before a count's page
+   * opened would confirm that count as it stands.
+   */
+  private _holdReads(): void {
+    this.releaseHeld ??= claimReads((read) => {
+      read.restore();
+      this.kept.push(read.code);
+      msg(readKeptText(read.code));
+      return true;
+    });
+  }
+
+  private _letReadsGo(): void {
+    this.releaseHeld?.();
+    this.releaseHeld = null;
+  }
+
+  /** Asks `question` with reads kept meanwhile. */
+  private async _asking(question: () => Promise<boolean>): Promise<boolean> {
+    this._holdReads();
+    try {
+      return await question();
+    } finally {
+      this._letReadsGo();
+    }
+  }
+
+  /** The kept reads go first, then the oldest waiting read is searched. */
+  private _searchKept(): void {
+    this.reads.unshift(...this.kept.splice(0));
+    this._nextRead();
+  }
+
   /** The oldest waiting read, searched as if it had just been read. */
   private _nextRead(): void {
     const code = this.reads.shift();
@@ -268,6 +314,8 @@ export class Counting extends ScreenModel {
     this.pick = { rows, quantity };
     this.pickOpen = true;
     this.pickPresented = false;
+    this.picked = false;
+    this._holdReads();
     this.changed();
   }
 
@@ -282,6 +330,7 @@ export class Counting extends ScreenModel {
     if (!pick || !this.pickOpen) return;
     this.pickOpen = false;
     this.pickPresented = false;
+    this.picked = true;
     this.changed();
     void this.edit(row, pick.quantity);
   }
@@ -291,7 +340,9 @@ export class Counting extends ScreenModel {
     this.pick = null;
     this.pickOpen = false;
     this.pickPresented = false;
+    this._letReadsGo();
     this.changed();
+    if (!this.picked) this._searchKept();
   }
 
   async scan(): Promise<void> {
@@ -307,7 +358,10 @@ export class Counting extends ScreenModel {
       const line = isDraftLine(row) ? row : null;
       const productId = line ? line.productId : (row as Product).id;
       const lineId = line ? line.lineId : 0;
-      if (lineId >= 1 && this.awaiting.has(lineId) && !(await this.confirmCorrection())) return;
+      if (lineId >= 1 && this.awaiting.has(lineId) && !(await this.confirmCorrection())) {
+        this._searchKept();
+        return;
+      }
       const breakdown = lineId >= 1 ? await this.road.breakdown(lineId) : [];
       if (!this.shown) return;
       // A new count starts from 1 (or the quantity typed as quantity*code); a line from what it holds.
@@ -345,7 +399,7 @@ export class Counting extends ScreenModel {
     this.dialog = dialog;
     this.changed();
     // A read that came while it was open is searched once its page has gone.
-    void dialog.gone.then(() => this._nextRead());
+    void dialog.gone.then(() => this._searchKept());
     return dialog.result;
   }
 
@@ -396,13 +450,15 @@ export class Counting extends ScreenModel {
 
   /** Asked before a line that may already be booked is changed. */
   confirmCorrection(): Promise<boolean> {
-    return confirmDialog({ header: 'Lançamento aguardando confirmação', message: AWAITING_EDIT_TEXT, cancelText: 'Cancelar', okText: 'Corrigir' });
+    return this._asking(() =>
+      confirmDialog({ header: 'Lançamento aguardando confirmação', message: AWAITING_EDIT_TEXT, cancelText: 'Cancelar', okText: 'Corrigir' }),
+    );
   }
 
   confirmDelete(row: DraftLine): Promise<boolean> {
     let message = row.description + '\n' + formatQuantity(row.quantity) + ' ' + row.unit;
     if (this.isAwaiting(row)) message += '\n\n' + AWAITING_DELETE_TEXT;
-    return confirmDialog({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' });
+    return this._asking(() => confirmDialog({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' }));
   }
 
   /** Takes a deleted line off the list, without listing the whole draft again. */
@@ -422,19 +478,24 @@ export class Counting extends ScreenModel {
       if (this.shown) this._removeShown(lineId);
     } catch {
       // Not shown to the operator: the line stays listed as it was.
+    } finally {
+      this._searchKept();
     }
   }
 
   /** A card swiped away: true when the operator confirmed and the card is gone. */
   async swiped(row: DraftLine): Promise<boolean> {
-    if (!(await this.confirmDelete(row))) return false;
-    const lineId = row.lineId;
-    this._removeShown(lineId);
-    this.road.deleteLine(this.draftUuid, lineId).catch(() => {
-      // Not shown to the operator; the line comes back, as the next listing has it.
-      void this.refresh();
-    });
-    return true;
+    const confirmed = await this.confirmDelete(row);
+    if (confirmed) {
+      const lineId = row.lineId;
+      this._removeShown(lineId);
+      this.road.deleteLine(this.draftUuid, lineId).catch(() => {
+        // Not shown to the operator; the line comes back, as the next listing has it.
+        void this.refresh();
+      });
+    }
+    this._searchKept();
+    return confirmed;
   }
 
   async send(): Promise<void> {
