@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, OTHER, test, type Backoffice } from './fixtures';
 import { withCameraPage } from './pages/camera';
-import { dialog, doubleTap, expectMessage } from './pages/shell';
+import { dialog, doubleTap, expectMessage, scannerRead, systemBack } from './pages/shell';
 import { openHome, StockMovementPage, type MovementMode } from './pages/stock_movement_page';
 
 const ARROZ = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
@@ -251,6 +251,46 @@ test.describe('one tap, one action', () => {
     await form.submit('Confirmar', 'Confirmar Requisição de saída', '1 produto(s). O estoque será movimentado imediatamente.');
     await expect.poll(async () => (await sent(backoffice, 'submit')).length).toBe(1);
     expect((await sent(backoffice, 'submit'))[0].body_text).toContain('"quantity":1.0e+308');
+  });
+});
+
+test.describe('a scanner read while the quantity dialog or the choice sheet is up', () => {
+  const DOCE_EAN = '7891000300305';
+  const held = (code: string): string => `Código ${code} guardado: termine este lançamento e ele será pesquisado em seguida.`;
+
+  test('over a quantity it adds that line and goes on with its code; over none it waits, is said, and goes on after', async ({ page }) => {
+    const { form } = await openForm(page, 'requisition_exit');
+    await form.find('7891000100103');
+    const arroz = form.quantityDialog(ARROZ);
+    await expect(arroz.locator('input')).toBeFocused();
+    // Filled, not typed: keys just before a read would make its start unsure, and it would wait.
+    await arroz.locator('input').fill('2');
+    // The code never becomes a quantity: the line of 2 is added and the code searched.
+    await scannerRead(page, DOCE_EAN);
+    await expect(form.search).toHaveValue(DOCE_EAN);
+    await form.answerQuantity(DOCE_VALEMAR, '3');
+    await expect(form.rows).toHaveText([`${ARROZ}SKU ABC2.0 PCT`, `${DOCE_VALEMAR}SKU DOC0023.0 UN`]);
+
+    // No quantity to take: the code waits; the entry is finished by hand, then the code is searched.
+    await form.find('7891000100103');
+    await expect(arroz.locator('input')).toBeFocused();
+    await page.keyboard.press('Backspace');
+    await scannerRead(page, DOCE_EAN);
+    await expectMessage(page, held(DOCE_EAN));
+    await expect(arroz.locator('input')).toHaveValue('');
+    await page.keyboard.type('1', { delay: 150 });
+    await arroz.getByRole('button', { name: 'Adicionar' }).click();
+    await form.answerQuantity(DOCE_VALEMAR, '1');
+    await expect(form.rows).toHaveText([`${ARROZ}SKU ABC3.0 PCT`, `${DOCE_VALEMAR}SKU DOC0024.0 UN`]);
+
+    // The choice sheet closed without a pick: the code kept meanwhile is searched.
+    await form.find('doce de leite');
+    await expect(form.choices()).not.toHaveCount(0);
+    await scannerRead(page, '7891000100103');
+    await expectMessage(page, 'Código 7891000100103 guardado: ele será pesquisado em seguida.');
+    await systemBack(page);
+    await form.answerQuantity(ARROZ, '1');
+    await expect(form.rows).toHaveText([`${ARROZ}SKU ABC4.0 PCT`, `${DOCE_VALEMAR}SKU DOC0024.0 UN`]);
   });
 });
 

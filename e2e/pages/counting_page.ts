@@ -4,7 +4,7 @@ import { CompaniesPage } from './companies_page';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
 import { expectAccessible, expectOverlaysAccessible } from './axe';
-import { screenRoot } from './shell';
+import { scannerRead, screenRoot } from './shell';
 
 export type CountingMode = 'normal' | 'expiration';
 
@@ -102,28 +102,9 @@ export class CountingPage {
     await expect.poll(() => this.lineTexts()).toEqual(expected);
   }
 
-  /**
-   * A keyboard scanner's read, wherever the focus is: the code and Enter, 4 ms a key. A scanner's
-   * keys carry the time it typed them, so each key is stamped with its own, however long the
-   * browser of a busy test machine takes to handle it.
-   */
-  async read(code: string): Promise<void> {
-    const cdp = await this.page.context().newCDPSession(this.page);
-    try {
-      const start = Date.now() / 1000;
-      const keys = [...code];
-      for (const [i, ch] of keys.entries()) {
-        const at = start + i * 0.004;
-        const keyCode = ch.toUpperCase().charCodeAt(0);
-        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: keyCode, timestamp: at });
-        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, windowsVirtualKeyCode: keyCode, timestamp: at + 0.002 });
-      }
-      const at = start + keys.length * 0.004;
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13, timestamp: at });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp: at + 0.002 });
-    } finally {
-      await cdp.detach();
-    }
+  /** A keyboard scanner's read, wherever the focus is (see `scannerRead`). */
+  read(code: string): Promise<void> {
+    return scannerRead(this.page, code);
   }
 
   /** Types the text into the search field and presses its keyboard action. */

@@ -15,11 +15,9 @@ import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
 import { readCode } from './read_code';
-import { claimReads, takeRead } from './scanner_reads';
+import { claimReads, readKeptText, takeRead } from './scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
-/** A read while a question or the pick list is up. */
-export const readKeptText = (code: string): string => 'Código ' + code + ' guardado: ele será pesquisado em seguida.';
 export const SENT_TEXT = 'Contagem enviada para conferência.';
 export const KEPT_TEXT = 'Contagem salva no aparelho: ';
 export const AWAITING_TEXT = 'Aguardando confirmação';

@@ -55,6 +55,9 @@ export interface ScannerRead {
   restore(): void;
 }
 
+/** A read kept while a question or a list of products is up, searched once it has gone. */
+export const readKeptText = (code: string): string => 'Código ' + code + ' guardado: ele será pesquisado em seguida.';
+
 /** Answers true when it has taken the read; Enter then does nothing else. */
 export type ReadClaim = (read: ScannerRead) => boolean;
 

@@ -35,10 +35,12 @@ import { SearchField } from '../shell/search_field';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { VirtualList } from './counting_lines';
+import { readHeldText } from './count_dialog_model';
 import { readCode } from './read_code';
 import { screens } from './routes';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import './stock_movement.css';
+import { claimReads, readKeptText } from './scanner_reads';
 import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
 
 export class StockMovement extends ScreenModel {
@@ -55,6 +57,8 @@ export class StockMovement extends ScreenModel {
   readonly choice = new ProductChoice<MovementProduct>(() => this.changed());
   /** The quantity dialog while it is open or closing. */
   readonly quantityDialog = new DialogSlot<MovementQuantityDialog>(() => this.changed());
+  /** Scanner reads that came while the choice sheet or the quantity dialog was up, oldest first. */
+  private readonly kept: string[] = [];
 
   private readonly movements = new StockMovements(api);
 
@@ -109,9 +113,13 @@ export class StockMovement extends ScreenModel {
         msg('Produto não encontrado.');
         return;
       }
-      const product = products.length === 1 ? products[0] : await this.choose(products);
-      if (!product || !this.shown) return;
-      const quantity = await this.quantityDialog.open(new MovementQuantityDialog(product.name)).result;
+      const product = products.length === 1 ? products[0] : await this._keepingReads(() => this.choose(products));
+      if (!product || !this.shown) {
+        this._nextKept();
+        return;
+      }
+      const dialog = this.quantityDialog.open(new MovementQuantityDialog(product.name));
+      const quantity = await this._keepingReads(() => dialog.result, dialog);
       if (!this.shown) return;
       // An infinite quantity could never be sent; it is refused like letters.
       if (quantity === null || !Number.isFinite(quantity) || quantity <= 0) return;
@@ -123,6 +131,40 @@ export class StockMovement extends ScreenModel {
     } catch (e) {
       if (this.shown) msg(errorText(e));
     }
+  }
+
+  /**
+   * While the choice sheet or the quantity dialog is up, a scanner's code would land in the
+   * quantity (a barcode taken for units) or nowhere. It is taken out, kept and searched once the
+   * dialog has gone; over a quantity the form takes, it adds that line first, as the count does.
+   */
+  private async _keepingReads<T>(work: () => Promise<T>, dialog?: MovementQuantityDialog): Promise<T> {
+    const release = claimReads((read) => {
+      read.restore();
+      this.kept.push(read.code);
+      if (dialog?.open && read.sure && dialog.acceptable()) dialog.add();
+      else msg(dialog?.open ? readHeldText(read.code) : readKeptText(read.code));
+      return true;
+    });
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
+  /** The quantity dialog has gone: a code kept meanwhile is searched. */
+  quantityClosed(): void {
+    this.quantityDialog.closed();
+    if (!this.quantityDialog.current) this._nextKept();
+  }
+
+  private _nextKept(): void {
+    const code = this.kept.shift();
+    if (code === undefined || !this.shown) return;
+    this.searchText = code;
+    this.changed();
+    void this.find(code);
   }
 
   private choose(products: MovementProduct[]): Promise<MovementProduct | null> {
@@ -305,7 +347,7 @@ function StockMovementView({ model }: { model: StockMovement }): ReactNode {
           onPresented={() => m.choicesShown()}
           onChoose={(p) => m.answerChoice(p)}
         />
-        <MovementQuantityView dialog={m.quantityDialog.current} onClosed={() => m.quantityDialog.closed()} />
+        <MovementQuantityView dialog={m.quantityDialog.current} onClosed={() => m.quantityClosed()} />
       </IonContent>
     </IonPage>
   );

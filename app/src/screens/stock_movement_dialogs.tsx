@@ -64,6 +64,12 @@ export class MovementQuantityDialog extends SmallDialog<number> {
   add(): void {
     this.finish(parseDecimalInput(this.text));
   }
+
+  /** The text is a quantity the form takes. */
+  acceptable(): boolean {
+    const quantity = parseDecimalInput(this.text);
+    return quantity !== null && Number.isFinite(quantity) && quantity > 0;
+  }
 }
 
 /** The quantity dialog of `dialog`, kept mounted while it goes away. */
