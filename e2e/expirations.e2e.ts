@@ -12,7 +12,7 @@ import {
   query,
 } from './pages/expirations_page';
 import { expectAccessible } from './pages/axe';
-import { expectMessage, failOnPageErrors, settled } from './pages/shell';
+import { expectMessage, failOnPageErrors, scannerRead, settled } from './pages/shell';
 
 // ARROZ BRANCO TIPO 1 SOLARIS 5KG (id 1, SKU ABC) as the fake camera shows it.
 const CAMERA_CODE = '7891000100103';
@@ -357,6 +357,27 @@ test.describe('expiration editor', () => {
       'POST save {"company_id":1,"product_id":10,"expiration_date":"2027-07-26","quantity":1.0}',
       `GET ?${query(10, 'all')}`,
     ]);
+  });
+
+  test('a scanner read while the editor is up stays out of its fields and is the product filter once it has gone', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page, { products: 2000 });
+    await screen.findProduct('PAD001');
+    await screen.add.click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await screen.editor.date.pressSequentially('2607');
+    await screen.editor.quantity.fill('3');
+    await screen.editor.quantity.focus();
+    await scannerRead(page, '7891000100103');
+    await expectMessage(page, 'Código 7891000100103 guardado: ele será pesquisado em seguida.');
+    await expect(screen.editor.date).toHaveValue('2607');
+    await expect(screen.editor.quantity).toHaveValue('3');
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect(screen.search).toHaveValue('ARROZ BRANCO TIPO 1 SOLARIS 5KG');
+    const calls = await expirationCalls(backoffice);
+    expect(calls.filter((c) => c.startsWith('POST'))).toEqual(['POST save {"company_id":1,"product_id":10,"expiration_date":"2026-07-26","quantity":3.0}']);
+    await expect.poll(async () => (await listQueries(backoffice)).at(-1)).toBe(query(1, 'all'));
   });
 
   test('changing the quantity only saves once, without a delete', async ({ page, backoffice }) => {

@@ -28,6 +28,7 @@ import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { readCode } from './read_code';
+import { claimReads, readKeptText } from './scanner_reads';
 import './expirations.css';
 
 export type PeriodField = 'from' | 'to';
@@ -51,6 +52,8 @@ export class Expirations extends ScreenModel {
   readonly choice = new ProductChoice<Product>(() => this.changed());
   /** The expiration editor while it is open or closing. */
   editor: ExpirationEditor | null = null;
+  /** The last scanner read that came while the editor, the choice sheet or a question was up. */
+  private keptRead: string | null = null;
   private lastLoad = 0;
   private readonly records: ExpirationService;
   private readonly catalogue = deviceServices.catalogue();
@@ -146,8 +149,11 @@ export class Expirations extends ScreenModel {
           msg(PRODUCT_NOT_FOUND_TEXT);
           return;
         }
-        p = list.length === 1 ? list[0] : await this.askProduct(list);
-        if (p === null || !this.shown) return;
+        p = list.length === 1 ? list[0] : await this._keepingReads(() => this.askProduct(list));
+        if (p === null || !this.shown) {
+          this._searchKept();
+          return;
+        }
       }
     } catch (e) {
       if (this.shown) msg(errorText(e));
@@ -158,6 +164,32 @@ export class Expirations extends ScreenModel {
     this.searchInput = p.description;
     this.changed();
     await this.load();
+    this._searchKept();
+  }
+
+  /**
+   * While the editor, the choice sheet or a question is up, a scanner's code would land in the
+   * date or the quantity, or nowhere. It is taken out, kept and taken as the product filter once
+   * that has gone (the last read wins: it is the product the operator turned to).
+   */
+  private async _keepingReads<T>(work: () => Promise<T>): Promise<T> {
+    const release = claimReads((read) => {
+      read.restore();
+      this.keptRead = read.code;
+      msg(readKeptText(read.code));
+      return true;
+    });
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
+  private _searchKept(): void {
+    const code = this.keptRead;
+    this.keptRead = null;
+    if (code !== null && this.shown) void this.findProduct(code);
   }
 
   /** The bottom sheet of several products; null when it is closed without a choice. */
@@ -194,21 +226,22 @@ export class Expirations extends ScreenModel {
   }
 
   private async _removeExpiration(record: ExpirationRecord): Promise<void> {
-    const yes = await confirmDialog({
+    const yes = await this._keepingReads(() => confirmDialog({
       header: 'Excluir validade?',
       message: record.productName + '\n' + 'Validade ' + record.displayDate + ' • ' + record.quantityText + ' ' + record.unit,
       cancelText: 'Cancelar',
       okText: 'Excluir',
-    });
-    if (!yes || !this.shown) return;
+    }));
     try {
+      if (!yes || !this.shown) return;
       await this.records.remove(record);
+      if (this.shown) await this.load();
     } catch {
       // A failing delete is not reported and nothing is reloaded; a record without a
       // whole-number id cannot be deleted and counts as such a failure.
-      return;
+    } finally {
+      this._searchKept();
     }
-    if (this.shown) await this.load();
   }
 
   // --- editor ---------------------------------------------------------------------------------
@@ -219,7 +252,7 @@ export class Expirations extends ScreenModel {
     const editor = new ExpirationEditor(title, initialDate, initialQuantity);
     this.editor = editor;
     this.changed();
-    return editor.result;
+    return this._keepingReads(() => editor.result);
   }
 
   /** The editor's dialog has gone. */
@@ -228,6 +261,7 @@ export class Expirations extends ScreenModel {
       this.editor.dispose();
       this.editor = null;
       this.changed();
+      this._searchKept();
     }
   }
 
