@@ -4,7 +4,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LabelSheetPage, NO_TERMINALS } from './pages/label_sheet_page';
 import { OnlinePricesPage } from './pages/online_prices_page';
-import { dialog, doubleTap, expectMessage, markMessages, message, presentedMessages, recordMessages, systemBack } from './pages/shell';
+import { dialog, doubleTap, expectMessage, markMessages, message, presentedMessages, recordMessages, scannerRead, systemBack } from './pages/shell';
 import { readPreference, writePreferences } from './pages/storage';
 
 const RICE = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
@@ -227,6 +227,20 @@ test.describe('label sheet: jobs', () => {
       sent.push(body.quantity);
     }
     expect(sent).toEqual(readings.map(([, n]) => n));
+  });
+
+  test('a scanner read into the label count stays out of it and is looked up once the sheet has gone', async ({ page, backoffice }) => {
+    const { prices, sheet } = await openSheet(page);
+    await sheet.choose(sheet.model, 'Gôndola simples');
+    await sheet.quantity.fill('4');
+    await sheet.quantity.focus();
+    await scannerRead(page, '7891000200209');
+    await expectMessage(page, 'Código 7891000200209 guardado: ele será pesquisado em seguida.');
+    await expect(sheet.quantity).toHaveValue('4');
+    expect(JSON.parse(await send(sheet, backoffice))).toMatchObject({ quantity: 4 });
+    await sheet.close();
+    await expect(prices.search).toHaveValue('7891000200209');
+    await expect(prices.card('DOCE DE LEITE CREMOSO TARVI 400G')).toBeVisible();
   });
 
   test('a send shows its message and the queue count; the list opens, refreshes by hand and hides', async ({ page, backoffice }) => {

@@ -20,6 +20,7 @@ import { PriceCard } from './price_card';
 import { readCode } from './read_code';
 import { PricesLabels } from '../services/prices_labels';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
+import { claimReads, readKeptText } from './scanner_reads';
 
 /** Looks products up directly on the back office: price, stock, promotion and other stores. */
 export class OnlinePrices extends ScreenModel {
@@ -28,6 +29,9 @@ export class OnlinePrices extends ScreenModel {
   busy = false;
   /** The label sheet while it is open. */
   labelSheet: RemoteLabelSheet | null = null;
+  /** Lets go of the scanner reads the open label sheet keeps; the last one kept. */
+  private releaseReads: (() => void) | null = null;
+  private keptRead: string | null = null;
   private sheetClosed: (() => void) | null = null;
   private lastSearch = 0;
 
@@ -83,6 +87,14 @@ export class OnlinePrices extends ScreenModel {
     this.closeLabelSheet();
     const sheet = new RemoteLabelSheet(this.companyId, item, this.service);
     this.labelSheet = sheet;
+    // A scanner's code typed into the sheet's label count would ask for billions of labels: it is
+    // taken out, kept, and looked up once the sheet has gone.
+    this.releaseReads = claimReads((read) => {
+      read.restore();
+      this.keptRead = read.code;
+      msg(readKeptText(read.code));
+      return true;
+    });
     this.changed();
     void sheet.load();
     return new Promise<void>((resolve) => {
@@ -97,8 +109,16 @@ export class OnlinePrices extends ScreenModel {
     this.labelSheet = null;
     this.sheetClosed = null;
     sheet?.dispose();
+    this.releaseReads?.();
+    this.releaseReads = null;
     done?.();
     this.changed();
+    const code = this.keptRead;
+    this.keptRead = null;
+    if (code !== null && this.shown) {
+      this.searchInput = code;
+      void this.search(code);
+    }
   }
 }
 
