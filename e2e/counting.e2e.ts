@@ -594,6 +594,27 @@ test.describe('read feedback', () => {
 });
 
 test.describe('scanner reads into the search field', () => {
+  test('a read with the focus on a line or its bin (after a dialog closed without a count) is searched, not taken for a tap', async ({ page }) => {
+    const { counting } = await openCounting(page);
+    await counting.count('7891000100103', ARROZ);
+    // Tapped, then closed without a count: the focus goes back to the line.
+    await counting.line(ARROZ).locator('.tarvelo-line-card').click();
+    await counting.dialog.shown(ARROZ);
+    await counting.dialog.close.click();
+    await counting.dialog.closed();
+    await counting.read('7891000200209');
+    await counting.dialog.shown(DOCE_TARVI);
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    // The bin, after its question was answered "Cancelar".
+    await counting.line(ARROZ).getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await counting.read('7891000200209');
+    await counting.dialog.shown(DOCE_TARVI);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
   test('a read while the delete question or the pick list is up is kept, said so, and searched once it has gone', async ({ page }) => {
     const { counting } = await openCounting(page);
     const kept = (code: string): string => `Código ${code} guardado: ele será pesquisado em seguida.`;

@@ -15,7 +15,7 @@ import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
 import { readCode } from './read_code';
-import { claimReads, readKeptText, takeRead } from './scanner_reads';
+import { claimReads, readKeptText, takeRead, type ScannerRead } from './scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
 export const SENT_TEXT = 'Contagem enviada para conferência.';
@@ -86,6 +86,7 @@ export class Counting extends ScreenModel {
     super();
     this.onDispose(() => this.dialog?.dispose());
     this.onDispose(() => this._letReadsGo());
+    this.onDispose(claimReads((read) => this._readElsewhere(read)));
   }
 
   get draftConfigKey(): string {
@@ -294,6 +295,21 @@ export class Counting extends ScreenModel {
     } finally {
       this._letReadsGo();
     }
+  }
+
+  /**
+   * A read with the focus outside any field (on a line or its bin, after a dialog closed without
+   * a count): its Enter would open that line or ask to delete it, and the code would be lost. It
+   * is searched as if read into the search field, while this screen is on top. The dialogs' and
+   * questions' own claims, newer, come first.
+   */
+  private _readElsewhere(read: ScannerRead): boolean {
+    if (nav.items().at(-1)?.entry.model !== this) return false;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) return false;
+    read.restore();
+    void this.search(read.code);
+    return true;
   }
 
   /** The kept reads go first, then the oldest waiting read is searched. */
