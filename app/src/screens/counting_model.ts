@@ -15,7 +15,7 @@ import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
 import { readCode } from './read_code';
-import { claimReads, readKeptText, takeRead, type ScannerRead } from './scanner_reads';
+import { claimReads, keepReads, takeRead, type ScannerRead } from './scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
 export const SENT_TEXT = 'Contagem enviada para conferência.';
@@ -274,12 +274,7 @@ export class Counting extends ScreenModel {
    * opened would confirm that count as it stands.
    */
   private _holdReads(): void {
-    this.releaseHeld ??= claimReads((read) => {
-      read.restore();
-      this.kept.push(read.code);
-      msg(readKeptText(read.code));
-      return true;
-    });
+    this.releaseHeld ??= keepReads((code) => this.kept.push(code));
   }
 
   private _letReadsGo(): void {

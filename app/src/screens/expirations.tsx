@@ -28,7 +28,7 @@ import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { readCode } from './read_code';
-import { claimReads, readKeptText } from './scanner_reads';
+import { keepReads } from './scanner_reads';
 import './expirations.css';
 
 export type PeriodField = 'from' | 'to';
@@ -173,12 +173,7 @@ export class Expirations extends ScreenModel {
    * that has gone (the last read wins: it is the product the operator turned to).
    */
   private async _keepingReads<T>(work: () => Promise<T>): Promise<T> {
-    const release = claimReads((read) => {
-      read.restore();
-      this.keptRead = read.code;
-      msg(readKeptText(read.code));
-      return true;
-    });
+    const release = keepReads((code) => (this.keptRead = code));
     try {
       return await work();
     } finally {

@@ -2,6 +2,7 @@
 // and Enter in a few milliseconds per key, far faster than any hand, into whatever has the focus.
 // A read that lands where a code does not belong (the quantity of an open count) is taken out of
 // the field again and handed to whoever claims it, so that it never becomes a quantity or a note.
+import { msg } from '../shell/msg';
 
 /** Fewer keys than this are never taken for a read (no code is that short; a quantity may be). */
 export const MIN_READ_KEYS = 6;
@@ -55,8 +56,6 @@ export interface ScannerRead {
   restore(): void;
 }
 
-/** A read kept while a question or a list of products is up, searched once it has gone. */
-export const readKeptText = (code: string): string => 'Código ' + code + ' guardado: ele será pesquisado em seguida.';
 
 /** Answers true when it has taken the read; Enter then does nothing else. */
 export type ReadClaim = (read: ScannerRead) => boolean;
@@ -146,6 +145,23 @@ export function claimReads(claim: ReadClaim): () => void {
     const i = claims.indexOf(claim);
     if (i >= 0) claims.splice(i, 1);
   };
+}
+
+/** A read kept while a question or a list of products is up, searched once it has gone. */
+export const readKeptText = (code: string): string => 'Código ' + code + ' guardado: ele será pesquisado em seguida.';
+
+/**
+ * While registered, every read is taken out of the field it went into, said to be kept, and
+ * handed to `keep` (which searches it once the question, list or sheet up now has gone).
+ * Returns the release.
+ */
+export function keepReads(keep: (code: string) => void): () => void {
+  return claimReads((read) => {
+    read.restore();
+    keep(read.code);
+    msg(readKeptText(read.code));
+    return true;
+  });
 }
 
 /** The code of the read that the Enter being handled now ended, once; null for typed text. */
