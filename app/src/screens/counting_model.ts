@@ -15,7 +15,7 @@ import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
 import { readCode } from './read_code';
-import { claimReads, keepReads, takeRead, type ScannerRead } from './scanner_reads';
+import { claimingReads, claimReads, keptReads, takeRead, type ScannerRead } from './scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
 export const SENT_TEXT = 'Contagem enviada para conferência.';
@@ -59,10 +59,11 @@ export class Counting extends ScreenModel {
   private searched = '';
   /** Scanner reads waiting for the open dialog to go, oldest first. */
   private readonly reads: string[] = [];
-  /** Reads kept while a question or the pick list was up, oldest first (see `_holdReads`). */
+  /** Reads kept while a question or the pick list was up, oldest first (see `_asking`). */
   private readonly kept: string[] = [];
-  /** Lets go of the reads that a question or the pick list keeps. */
-  private releaseHeld: (() => void) | null = null;
+  /** Lets go of the reads that the pick list keeps. */
+  private releasePicking: (() => void) | null = null;
+  private readonly keep = keptReads((code) => this.kept.push(code));
   /** A row of the pick list was chosen: its count's dialog searches the kept reads once it has gone. */
   private picked = false;
   /** A search is looking its product up (no dialog yet). */
@@ -85,7 +86,7 @@ export class Counting extends ScreenModel {
   ) {
     super();
     this.onDispose(() => this.dialog?.dispose());
-    this.onDispose(() => this._letReadsGo());
+    this.onDispose(() => this._pickingDone());
     this.onDispose(claimReads((read) => this._readElsewhere(read)));
   }
 
@@ -273,23 +274,13 @@ export class Counting extends ScreenModel {
    * (`_searchKept`). Kept apart from the dialog's reads: one that came before a count's page
    * opened would confirm that count as it stands.
    */
-  private _holdReads(): void {
-    this.releaseHeld ??= keepReads((code) => this.kept.push(code));
+  private _asking(question: () => Promise<boolean>): Promise<boolean> {
+    return claimingReads(this.keep, question);
   }
 
-  private _letReadsGo(): void {
-    this.releaseHeld?.();
-    this.releaseHeld = null;
-  }
-
-  /** Asks `question` with reads kept meanwhile. */
-  private async _asking(question: () => Promise<boolean>): Promise<boolean> {
-    this._holdReads();
-    try {
-      return await question();
-    } finally {
-      this._letReadsGo();
-    }
+  private _pickingDone(): void {
+    this.releasePicking?.();
+    this.releasePicking = null;
   }
 
   /**
@@ -324,7 +315,7 @@ export class Counting extends ScreenModel {
     this.pickOpen = true;
     this.pickPresented = false;
     this.picked = false;
-    this._holdReads();
+    this.releasePicking ??= claimReads(this.keep);
     this.changed();
   }
 
@@ -349,7 +340,7 @@ export class Counting extends ScreenModel {
     this.pick = null;
     this.pickOpen = false;
     this.pickPresented = false;
-    this._letReadsGo();
+    this._pickingDone();
     this.changed();
     if (!this.picked) this._searchKept();
   }

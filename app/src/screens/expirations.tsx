@@ -28,7 +28,7 @@ import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { readCode } from './read_code';
-import { keepReads } from './scanner_reads';
+import { claimingReads, keptReads } from './scanner_reads';
 import './expirations.css';
 
 export type PeriodField = 'from' | 'to';
@@ -54,6 +54,7 @@ export class Expirations extends ScreenModel {
   editor: ExpirationEditor | null = null;
   /** The last scanner read that came while the editor, the choice sheet or a question was up. */
   private keptRead: string | null = null;
+  private readonly keepRead = keptReads((code) => (this.keptRead = code));
   private lastLoad = 0;
   private readonly records: ExpirationService;
   private readonly catalogue = deviceServices.catalogue();
@@ -172,13 +173,8 @@ export class Expirations extends ScreenModel {
    * date or the quantity, or nowhere. It is taken out, kept and taken as the product filter once
    * that has gone (the last read wins: it is the product the operator turned to).
    */
-  private async _keepingReads<T>(work: () => Promise<T>): Promise<T> {
-    const release = keepReads((code) => (this.keptRead = code));
-    try {
-      return await work();
-    } finally {
-      release();
-    }
+  private _keepingReads<T>(work: () => Promise<T>): Promise<T> {
+    return claimingReads(this.keepRead, work);
   }
 
   private _searchKept(): void {

@@ -92,6 +92,31 @@ export class Home extends ScreenModel {
   private readonly catalogue = deviceServices.catalogue();
 
   async load(): Promise<void> {
+    let stored: boolean;
+    try {
+      stored = await this._readStored();
+    } finally {
+      this.endFirstRead();
+    }
+    if (!stored) return;
+    try {
+      await this.syncPending();
+    } catch {
+      // The outbox could not be read (or no client built): this load ends here, silently;
+      // no synchronisation, timer or update check follows.
+      return;
+    }
+    await this.refreshOutbox();
+    await this.sync({ silent: true });
+    // A Home closed meanwhile has already run dispose: a timer started now would never stop.
+    if (!this.shown) return;
+    this.timer = setInterval(() => void this.sync({ silent: true }), SYNC_INTERVAL_MS);
+    // The update check, last (it reports its own failures).
+    await checkUpdate(this);
+  }
+
+  /** The stored company, the build and the product count, shown; false when the load ends here. */
+  private async _readStored(): Promise<boolean> {
     let companyId: number;
     let companyName: string;
     let versionLabel: string;
@@ -112,33 +137,15 @@ export class Home extends ScreenModel {
         this.changed();
         if (isStorageFault(e)) msg(this.problem);
       }
-      this.endFirstRead();
-      return;
+      return false;
     }
-    if (!this.shown) {
-      this.endFirstRead();
-      return;
-    }
+    if (!this.shown) return false;
     this.companyId = companyId;
     this.companyName = companyName;
     this.versionLabel = versionLabel;
     this.productCount = productCount;
     this.changed();
-    this.endFirstRead();
-    try {
-      await this.syncPending();
-    } catch {
-      // The outbox could not be read (or no client built): this load ends here, silently;
-      // no synchronisation, timer or update check follows.
-      return;
-    }
-    await this.refreshOutbox();
-    await this.sync({ silent: true });
-    // A Home closed meanwhile has already run dispose: a timer started now would never stop.
-    if (!this.shown) return;
-    this.timer = setInterval(() => void this.sync({ silent: true }), SYNC_INTERVAL_MS);
-    // The update check, last (it reports its own failures).
-    await checkUpdate(this);
+    return true;
   }
 
   /**

@@ -20,7 +20,7 @@ import { PriceCard } from './price_card';
 import { readCode } from './read_code';
 import { PricesLabels } from '../services/prices_labels';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
-import { keepReads } from './scanner_reads';
+import { claimReads, keptReads } from './scanner_reads';
 
 /** Looks products up directly on the back office: price, stock, promotion and other stores. */
 export class OnlinePrices extends ScreenModel {
@@ -89,7 +89,7 @@ export class OnlinePrices extends ScreenModel {
     this.labelSheet = sheet;
     // A scanner's code typed into the sheet's label count would ask for billions of labels: it is
     // taken out, kept, and looked up once the sheet has gone.
-    this.releaseReads = keepReads((code) => (this.keptRead = code));
+    this.releaseReads = claimReads(keptReads((code) => (this.keptRead = code)));
     this.changed();
     void sheet.load();
     return new Promise<void>((resolve) => {

@@ -56,7 +56,6 @@ export interface ScannerRead {
   restore(): void;
 }
 
-
 /** Answers true when it has taken the read; Enter then does nothing else. */
 export type ReadClaim = (read: ScannerRead) => boolean;
 
@@ -151,17 +150,26 @@ export function claimReads(claim: ReadClaim): () => void {
 export const readKeptText = (code: string): string => 'Código ' + code + ' guardado: ele será pesquisado em seguida.';
 
 /**
- * While registered, every read is taken out of the field it went into, said to be kept, and
- * handed to `keep` (which searches it once the question, list or sheet up now has gone).
- * Returns the release.
+ * A claim that takes every read out of the field it went into, says it is kept and hands it to
+ * `keep` (which searches it once the question, list or sheet up now has gone).
  */
-export function keepReads(keep: (code: string) => void): () => void {
-  return claimReads((read) => {
+export function keptReads(keep: (code: string) => void): ReadClaim {
+  return (read) => {
     read.restore();
     keep(read.code);
     msg(readKeptText(read.code));
     return true;
-  });
+  };
+}
+
+/** Offers `claim` every read while `work` runs. */
+export async function claimingReads<T>(claim: ReadClaim, work: () => Promise<T>): Promise<T> {
+  const release = claimReads(claim);
+  try {
+    return await work();
+  } finally {
+    release();
+  }
 }
 
 /** The code of the read that the Enter being handled now ended, once; null for typed text. */

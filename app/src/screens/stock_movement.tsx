@@ -39,8 +39,8 @@ import { readHeldText } from './count_dialog_model';
 import { readCode } from './read_code';
 import { screens } from './routes';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
+import { claimingReads, readKeptText } from './scanner_reads';
 import './stock_movement.css';
-import { claimReads, readKeptText } from './scanner_reads';
 import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
 
 export class StockMovement extends ScreenModel {
@@ -138,19 +138,14 @@ export class StockMovement extends ScreenModel {
    * quantity (a barcode taken for units) or nowhere. It is taken out, kept and searched once the
    * dialog has gone; over a quantity the form takes, it adds that line first, as the count does.
    */
-  private async _keepingReads<T>(work: () => Promise<T>, dialog?: MovementQuantityDialog): Promise<T> {
-    const release = claimReads((read) => {
+  private _keepingReads<T>(work: () => Promise<T>, dialog?: MovementQuantityDialog): Promise<T> {
+    return claimingReads((read) => {
       read.restore();
       this.kept.push(read.code);
       if (dialog?.open && read.sure && dialog.acceptable()) dialog.add();
       else msg(dialog?.open ? readHeldText(read.code) : readKeptText(read.code));
       return true;
-    });
-    try {
-      return await work();
-    } finally {
-      release();
-    }
+    }, work);
   }
 
   /** The quantity dialog has gone: a code kept meanwhile is searched. */
