@@ -9,7 +9,7 @@ import { expect, onScreen, test, type Backoffice } from './fixtures';
 import { CountingPage, feedbackLog, HAND_PACE_MS, openHomeWithProducts, pickCompany, recordFeedback, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
 import { withCameraPage } from './pages/camera';
-import { dialog, expectMessage, failOnPageErrors, systemBack } from './pages/shell';
+import { dialog, expectMessage, failOnPageErrors, systemBack, tapOutsideDialog } from './pages/shell';
 
 failOnPageErrors(test);
 
@@ -204,7 +204,7 @@ test.describe('lines', () => {
     // Tapping outside the question is "Cancelar" too.
     await counting.line(ARROZ).getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
     await expect(question.locator('.alert-title')).toHaveText('Excluir lançamento?');
-    await page.mouse.click(8, 8);
+    await tapOutsideDialog(page);
     await expect(question).toHaveCount(0);
     await expect(counting.lines).toHaveCount(3);
 

@@ -4,7 +4,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { CountingPage } from './pages/counting_page';
 import { HomePage, openHome, openHomeSynced } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { dialog, expectMessage, failOnPageErrors, systemBack } from './pages/shell';
+import { dialog, expectMessage, failOnPageErrors, systemBack, tapOutsideDialog } from './pages/shell';
 import { EXPIRATIONS_PATH } from './pages/expirations_page';
 import { readPreference, readSecure } from './pages/storage';
 
@@ -97,7 +97,7 @@ test.describe('home', () => {
     // Tapping outside the dialog dismisses it.
     await home.logoutButton.click();
     await expect(alert.getByText('Sair do Tarvelo?')).toBeVisible();
-    await page.mouse.click(8, 8);
+    await tapOutsideDialog(page);
     await expect(alert).toHaveCount(0);
     await onScreen(page, 'home');
     expect(await readSecure(page, 'token')).toMatch(/.+/);

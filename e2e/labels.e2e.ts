@@ -4,7 +4,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LabelSheetPage, NO_TERMINALS } from './pages/label_sheet_page';
 import { OnlinePricesPage } from './pages/online_prices_page';
-import { dialog, doubleTap, expectMessage, markMessages, message, presentedMessages, recordMessages, scannerRead, systemBack } from './pages/shell';
+import { dialog, doubleTap, expectMessage, markMessages, message, presentedMessages, recordMessages, scannerRead, systemBack, tapOutsideDialog } from './pages/shell';
 import { readPreference, writePreferences } from './pages/storage';
 
 const RICE = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
@@ -331,10 +331,10 @@ test.describe('label sheet: jobs', () => {
     await dialog(page).getByRole('button', { name: 'Limpar fila' }).click();
     const cleared = 'online_prices: 7 registro(s) removido(s) da fila visível.';
     await expectMessage(page, '7 registro(s) removido(s) da fila visível.');
-    const log = await presentedMessages(page);
-    const afterClearing = log.slice(log.indexOf('clearing') + 1);
-    expect(afterClearing).toContain(cleared);
-    expect(afterClearing.indexOf(cleared)).toBeLessThanOrEqual(1);
+    // Its presented event can follow the message's first visible frame: poll for it.
+    const afterClearing = () => presentedMessages(page).then((log) => log.slice(log.indexOf('clearing') + 1));
+    await expect.poll(afterClearing).toContain(cleared);
+    expect((await afterClearing()).indexOf(cleared)).toBeLessThanOrEqual(1);
   });
 
   test('twelve jobs: the button counts twelve, the list shows the first eight', async ({ page, backoffice }) => {
@@ -409,7 +409,7 @@ test.describe('label sheet: jobs', () => {
     await expect(alert).toHaveCount(0);
     await sheet.clear.click();
     await expect(alert.getByText('Limpar fila de etiquetas?')).toBeVisible();
-    await page.mouse.click(8, 8);
+    await tapOutsideDialog(page);
     await expect(alert).toHaveCount(0);
     expect(await clears()).toEqual([]);
 

@@ -5,7 +5,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, openHomeWithProducts } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { failOnPageErrors, systemBack } from './pages/shell';
+import { dialog, failOnPageErrors, systemBack } from './pages/shell';
 import { StockMovementPage } from './pages/stock_movement_page';
 
 // Every call of every screen answered with random JSON of the members the app reads (any kind,
@@ -174,7 +174,7 @@ test('random replies to every screen’s calls break no screen', async ({ page }
   // The login and the company list from random login replies.
   await random.install(page, true);
   await home.logoutButton.click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Sair' }).click();
+  await dialog(page).getByRole('button', { name: 'Sair' }).click();
   const login = new LoginPage(page);
   for (let i = 0; i < ROUNDS * 2; i++) {
     await login.shown();

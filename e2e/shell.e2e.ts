@@ -76,8 +76,8 @@ test('two messages in quick succession are shown one after the other', async ({ 
   await expect(second).toHaveCount(0);
   await expect(second).toBeVisible();
   await expect(first).toHaveCount(0);
-  const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
-  expect(drawn).toEqual([
+  // The second toast's presented event can follow its first visible frame: poll.
+  await expect.poll(() => page.evaluate(() => [...(window as unknown as { __drawn: string[] }).__drawn])).toEqual([
     ...Array<string>(2).fill('Acesso esquecido neste aparelho. | Acesso esquecido neste aparelho.'),
     ...Array<string>(2).fill('Usuário ou senha inválidos. | Usuário ou senha inválidos.'),
   ]);
@@ -113,7 +113,8 @@ test('a refusal left from the login never shows over the company list that follo
   await login.fill({ identifier: DEMO.identifier, password: 'errada' });
   await login.enter.click();
   await expect(message(page, refused)).toBeVisible();
-  expect(await presentedMessages(page)).toEqual(['login: ' + refused]);
+  // The toolkit's presented event follows the message's first visible frame.
+  await expect.poll(() => presentedMessages(page)).toEqual(['login: ' + refused]);
 });
 
 test('no storage of the page holds the token or the password in clear', async ({ page, context }) => {

@@ -60,7 +60,7 @@ const bookedNow = async (backoffice: Backoffice) => (await backoffice.control<{ 
 async function signInAgain(page: Page): Promise<HomePage> {
   const home = new HomePage(page);
   await home.logoutButton.click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Sair' }).click();
+  await dialog(page).getByRole('button', { name: 'Sair' }).click();
   const login = new LoginPage(page);
   await login.shown();
   await login.login(DEMO);

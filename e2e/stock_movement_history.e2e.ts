@@ -184,6 +184,8 @@ test.describe('movement history', () => {
     await backoffice.control('faults', { path: REVERSE, kind: 'delay', ms: 1500, times: 2 });
     await doubleTap(history.card(id).getByRole('button', { name: 'Estornar' }));
     await expect(history.reversalDialog()).toHaveCount(1);
+    // A synthetic tap moves no focus: type once the dialog has put it on the reason.
+    await expect(history.reversalDialog().getByLabel('Motivo obrigatório')).toBeFocused();
     await page.keyboard.type('Contagem errada');
     await doubleTap(history.reversalDialog().getByRole('button', { name: 'Estornar' }));
     await expectMessage(page, `Documento #${id} estornado.`);

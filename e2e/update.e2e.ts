@@ -5,7 +5,7 @@ import { DEMO, expect, onScreen, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { expectMessage, systemBack } from './pages/shell';
+import { expectMessage, systemBack, tapOutsideDialog } from './pages/shell';
 import { UpdateDialogs } from './pages/update_dialogs';
 
 const NEXT_BUILD = 18;
@@ -63,7 +63,7 @@ test.describe('app update', () => {
     // Tapping outside dismisses it too; nothing is downloaded.
     await openHomeAgain(page);
     await expect(dialogs.offerTitle('0.1.17')).toBeVisible();
-    await page.mouse.click(8, 8);
+    await tapOutsideDialog(page);
     await expect(dialogs.offer).toHaveCount(0);
     expect(await backoffice.requests('/updates/')).toEqual([]);
 

@@ -14,9 +14,18 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
   await expect(message(page, text)).toBeVisible();
 }
 
-/** The open dialog (an alert). */
+/**
+ * The open dialog (an alert), once presented: the toolkit ignores taps on its buttons and its
+ * backdrop while it is still entering, which a fast test machine reaches and a hand does not.
+ */
 export function dialog(page: Page): Locator {
-  return page.locator('ion-alert');
+  return page.locator('ion-alert[data-presented="true"]');
+}
+
+/** Taps outside the open dialog once it is presented. */
+export async function tapOutsideDialog(page: Page): Promise<void> {
+  await expect(dialog(page)).toHaveCount(1);
+  await page.mouse.click(8, 8);
 }
 
 export type BackAction = 'browser back' | 'hardware button';

@@ -11,7 +11,7 @@ export class UpdateDialogs {
   readonly bar: Locator;
 
   constructor(readonly page: Page) {
-    this.offer = page.locator('ion-alert').filter({ hasText: 'disponível' });
+    this.offer = page.locator('ion-alert[data-presented="true"]').filter({ hasText: 'disponível' });
     this.later = this.offer.getByRole('button', { name: 'Depois' });
     this.accept = this.offer.getByRole('button', { name: 'Atualizar' });
     this.progress = page.getByRole('dialog', { name: /^Atualizando para / });

@@ -126,6 +126,11 @@ function onInput(): void {
   keyPending = false;
 }
 
+/** A scanner never taps: a tap between keys ends any read, so keys typed before it stay typed. */
+function onPointerDown(): void {
+  keys = [];
+}
+
 let installed = false;
 
 /** Starts watching the keys; before the window's own listeners, so that a claim comes first. */
@@ -134,6 +139,7 @@ export function watchScannerReads(): void {
   installed = true;
   window.addEventListener('keydown', onKeyDown, true);
   window.addEventListener('input', onInput, true);
+  window.addEventListener('pointerdown', onPointerDown, true);
 }
 
 /** While registered (the newest first), `claim` is offered every read. Returns the release. */

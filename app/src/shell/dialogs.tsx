@@ -88,6 +88,8 @@ export function DialogHost(): ReactNode {
             inputs={p.options.inputs ?? []}
             buttons={buttons}
             backdropDismiss={p.options.dismissible ?? true}
+            // The toolkit ignores a tap outside until the alert is presented; tests wait for this.
+            onDidPresent={(ev) => (ev.target as HTMLElement).setAttribute('data-presented', 'true')}
             onDidDismiss={(ev) => {
               const values = ((ev.detail.data as { values?: unknown } | undefined)?.values ?? {}) as Record<string, string> | string[];
               const inputs: Record<string, string> = {};
