@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the tests need from the system's packages: Debian's chromium (the browser tests
-# drive it; Playwright cannot download its own here) and sqlite3 (the benchmarks' reference).
+# Installs what the tests need: a Node.js the locked packages accept (scripts/setup_node.sh), then
+# from the system's packages Debian's chromium (the browser tests drive it; Playwright cannot
+# download its own here) and sqlite3 (the benchmarks' reference).
 # Works as root without sudo and as a user with sudo, on Debian or Ubuntu; does nothing when both
 # are present. `--dry-run` prints the commands it would run instead of running them.
 set -euo pipefail
@@ -12,6 +13,9 @@ for arg in "$@"; do
     *) echo "usage: $0 [--dry-run]" >&2; exit 2 ;;
   esac
 done
+
+# Node.js first: npm ci and every test run on it.
+if [ "$dry_run" -eq 1 ]; then bash "$(dirname "$0")/setup_node.sh" --dry-run; else bash "$(dirname "$0")/setup_node.sh"; fi
 
 have_chromium() {
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
