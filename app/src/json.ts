@@ -274,7 +274,7 @@ export function parseJson(text: string): unknown {
     // limit, so valid JSON still reads, only with integral reals as plain numbers.
     if (e instanceof RangeError) {
       const value: unknown = JSON.parse(text);
-      if (holdsInfinity(value)) throw new SyntaxError('Number out of range');
+      if (holdsInfinity(value)) throw new SyntaxError('Number out of range', { cause: e });
       return value;
     }
     throw e;
