@@ -113,7 +113,8 @@ test('a refusal left from the login never shows over the company list that follo
   await login.fill({ identifier: DEMO.identifier, password: 'errada' });
   await login.enter.click();
   await expect(message(page, refused)).toBeVisible();
-  expect(await presentedMessages(page)).toEqual(['login: ' + refused]);
+  // Its presented event comes after the toast is visible.
+  await expect.poll(() => presentedMessages(page)).toEqual(['login: ' + refused]);
 });
 
 test('no storage of the page holds the token or the password in clear', async ({ page, context }) => {
