@@ -6,7 +6,10 @@ import { OutboxTables } from './outbox_tables';
 export type { CatalogueReply } from './driver';
 export {
   DATABASE_IN_USE_TEXT,
+  DATABASE_STOPPED_TEXT,
   DatabaseInUseError,
+  DatabaseRecoveredError,
+  DatabaseStoppedError,
   isStorageFault,
   SqliteError,
   STORAGE_FULL_TEXT,
