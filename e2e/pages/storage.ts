@@ -213,3 +213,41 @@ export async function dumpPageStorage(page: Page): Promise<{ where: string; text
     return out;
   });
 }
+
+/**
+ * Overwrites part of the app's database file in the browser's pool: its header (the first 100
+ * bytes of the database), or `pages` pages from page `from` on (numbered from 1). The page is
+ * taken to one of the origin's pages that runs none of the app first, so no worker holds the file.
+ */
+export async function damageDatabase(page: Page, where: 'header' | { from: number; pages: number }): Promise<void> {
+  await page.goto('/__control/requests');
+  const done = await page.evaluate(async (where) => {
+    // The pool's own 4096-byte header comes before the database in each of its files.
+    const POOL_HEADER = 4096;
+    const PAGE = 4096;
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const head = new Uint8Array(await file.slice(0, 64).arrayBuffer());
+      if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== '/tarvelo.sqlite') continue;
+      const at = where === 'header' ? POOL_HEADER : POOL_HEADER + (where.from - 1) * PAGE;
+      const junk = new Uint8Array(where === 'header' ? 100 : where.pages * PAGE).fill(0x5a);
+      // The worker of the page just left may hold the file a moment longer.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+          await w.write({ type: 'write', position: at, data: junk });
+          await w.close();
+          return true;
+        } catch (e) {
+          if (attempt > 50) throw e;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    }
+    return false;
+  }, where);
+  if (!done) throw new Error('no database file in the pool');
+}

@@ -19,7 +19,7 @@ export {
 } from './driver';
 
 export type { InventoryDatabaseOptions, Row } from './database_core';
-export { DatabaseConnection } from './database_core';
+export { DatabaseConnection, onDatabaseRecovered } from './database_core';
 export { DEFAULT_SEARCH_LIMIT, zeroStripped, type CatalogueList } from './catalogue_tables';
 export type { DraftItemRow, ExpirationRow, PendingPayloadRow, ProductRow } from './rows';
 export { notBookedKey, type ExpirationEntry } from './draft_tables';
