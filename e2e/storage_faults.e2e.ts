@@ -127,6 +127,23 @@ test.describe('without file storage', () => {
   });
 });
 
+test.describe('a database worker that never answers', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('is given up within its bound and said in place of the product count', async ({ page }) => {
+    test.setTimeout(120_000);
+    const home = await openHomeWithProducts(page);
+    await expect(home.root.getByText(/^[1-9]\d* produtos no aparelho$/)).toBeVisible();
+    // The next start's worker takes every call and answers none (a file system that hangs).
+    await page.route('**/assets/worker-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: 'self.onmessage = () => {};' }));
+    const stuck = await reopenHome(page);
+    const STOPPED = 'O banco de dados do aparelho parou de responder. Feche o Tarvelo e abra-o novamente.';
+    await expect(stuck.root.getByText(STOPPED, { exact: true }).first()).toBeVisible({ timeout: 90_000 });
+    await expect(stuck.count).toHaveCount(0);
+    await page.unroute('**/assets/worker-*.js');
+  });
+});
+
 test.describe('a damaged database file', () => {
   const recovered = (lines: number, outbox: number, lost: boolean) =>
     new RegExp(
