@@ -2,8 +2,11 @@ import { DEMO, expect, onScreen, OTHER, test } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { readPreference, writePreferences, writeSecure } from './pages/storage';
+import { readPreference, readSecure, writePreferences, writeSecure } from './pages/storage';
 import { doubleTap, failOnPageErrors } from './pages/shell';
+
+const NO_COMPANY =
+  'Nenhuma empresa para escolher neste aparelho. Entre novamente para receber a lista de empresas do seu acesso; as contagens salvas no aparelho serão preservadas.';
 
 failOnPageErrors(test);
 
@@ -84,8 +87,52 @@ test.describe('company choice', () => {
         await expect(companies.cards.nth(i).getByText(name, { exact: true })).toBeVisible();
         await expect(companies.cards.nth(i).getByText(document, { exact: true })).toBeVisible();
       }
+      // With nothing to pick the screen says why and offers its one way on.
+      await expect(companies.root.getByText(NO_COMPANY)).toHaveCount(c.cards.length === 0 ? 1 : 0);
     });
   }
+
+  test('with no company to pick, "Entrar novamente" logs out, keeps the rest, and the new login brings the list', async ({ page }) => {
+    await page.goto('/');
+    await onScreen(page, 'login');
+    await writePreferences(page, { companies: '[{"id":"5","name":"Sem id"}]', company_id: 1, company_name: 'Antiga' });
+    await writeSecure(page, 'token', 'stored-token');
+    await page.reload();
+    const companies = new CompaniesPage(page);
+    await companies.shown();
+    await expect(companies.root.getByText(NO_COMPANY)).toBeVisible();
+    await companies.root.getByRole('button', { name: 'Entrar novamente' }).click();
+    const login = new LoginPage(page);
+    await login.shown();
+    expect(await readSecure(page, 'token')).toBeNull();
+    expect(await readPreference(page, 'company_name')).toBe('Antiga');
+    await login.login(DEMO);
+    await expect(companies.cards).toHaveCount(2);
+    await expect(companies.root.getByText(NO_COMPANY)).toHaveCount(0);
+  });
+
+  test('an install whose settings were kept in local storage keeps them', async ({ page }) => {
+    // A page of the origin that runs none of the app: local storage as an earlier build left it.
+    await page.goto('/__control/requests');
+    await page.evaluate(() => {
+      const put = (k: string, v: unknown) => localStorage.setItem('tarvelo.pref.' + k, JSON.stringify(v));
+      put('companies', { t: 's', v: '[{"id":3,"name":"Empório Sul","document":"1"}]' });
+      put('company_id', { t: 'i', v: 3 });
+      put('company_name', { t: 's', v: 'Empório Sul' });
+    });
+    await page.goto('/');
+    await onScreen(page, 'login');
+    await writeSecure(page, 'token', 'stored-token');
+    // Taken over once: what local storage holds afterwards is not read.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    const companies = new CompaniesPage(page);
+    await companies.shown();
+    await expect(companies.cards).toHaveCount(1);
+    expect(await readPreference(page, 'company_id')).toBe(3);
+    await companies.pick('Empório Sul');
+    await expect(new HomePage(page).subtitle('Empório Sul • v0.1.16 (17)')).toBeVisible();
+  });
 
   test('an entry whose id is not an integer cannot be picked', async ({ page }) => {
     await page.goto('/');

@@ -62,11 +62,7 @@ class Device {
   }
 }
 
-/**
- * The browser closed in order and started again. Chromium writes local storage (the app's
- * preferences: the company list of the login) to disk only seconds after a change, so a kill
- * right after a login loses it; the kills below are about the database, after that is settled.
- */
+/** The browser closed in order and started again. */
 async function settledStart(device: Device): Promise<Page> {
   await device.context?.close();
   const page = await device.start();
@@ -171,6 +167,45 @@ test.describe('the browser killed', () => {
     } finally {
       await device.dispose();
     }
+  });
+
+  test('right after a login: every later start opens the login or the full company choice', async ({ backoffice }) => {
+    const outcomes: string[] = [];
+    // Killed as the login's reply arrives, a moment later, or once the company choice is up
+    // (local storage, where the list was kept before, reached the disk only seconds later).
+    for (const afterMs of [0, 50, 200, 800, 'shown'] as const) {
+      const device = new Device(backoffice);
+      try {
+        let page = await device.start();
+        const login = new LoginPage(page);
+        await login.open();
+        await login.fill(DEMO);
+        const replied = page.waitForResponse((r) => r.url().endsWith('/api/tarvelo/login'));
+        await login.enter.click();
+        await replied;
+        if (afterMs === 'shown') await expect(new CompaniesPage(page).cards).toHaveCount(2);
+        else if (afterMs > 0) await new Promise((r) => setTimeout(r, afterMs));
+        device.kill();
+
+        page = await device.restart();
+        await page.goto('/');
+        const companies = new CompaniesPage(page);
+        await expect(page.locator('body')).toHaveAttribute('data-screen', /^(login|companies)$/, { timeout: 30_000 });
+        if ((await page.locator('body').getAttribute('data-screen')) === 'login') {
+          await new LoginPage(page).shown();
+          outcomes.push(`${afterMs}: login`);
+        } else {
+          await companies.shown();
+          await expect(companies.cards, `killed ${afterMs} after the login`).toHaveCount(2);
+          await pickHome(page, 'Mercado Central');
+          outcomes.push(`${afterMs}: companies`);
+        }
+      } finally {
+        await device.dispose();
+      }
+    }
+    console.info(`browser killed after a login: ${outcomes.join(', ')}`);
+    expect(outcomes.at(-1)).toBe('shown: companies');
   });
 
   test('right after a count was queued: the next Home load delivers it, once', async ({ backoffice }) => {

@@ -4,6 +4,7 @@ import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, openHomeWithProducts } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
 import { expectMessage, failOnPageErrors, systemBack } from './pages/shell';
+import { damageDatabase } from './pages/storage';
 
 failOnPageErrors(test);
 
@@ -124,4 +125,66 @@ test.describe('without file storage', () => {
     await counting.openFrom(back, 'normal');
     await counting.expectLines([ARROZ_LINE]);
   });
+});
+
+test.describe('a database worker that never answers', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('is given up within its bound and said in place of the product count', async ({ page }) => {
+    test.setTimeout(120_000);
+    const home = await openHomeWithProducts(page);
+    await expect(home.root.getByText(/^[1-9]\d* produtos no aparelho$/)).toBeVisible();
+    // The next start's worker takes every call and answers none (a file system that hangs).
+    await page.route('**/assets/worker-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: 'self.onmessage = () => {};' }));
+    const stuck = await reopenHome(page);
+    const STOPPED = 'O banco de dados do aparelho parou de responder. Feche o Tarvelo e abra-o novamente.';
+    await expect(stuck.root.getByText(STOPPED, { exact: true }).first()).toBeVisible({ timeout: 90_000 });
+    await expect(stuck.count).toHaveCount(0);
+    await page.unroute('**/assets/worker-*.js');
+  });
+});
+
+test.describe('a damaged database file', () => {
+  const recovered = (lines: number, outbox: number, lost: boolean) =>
+    new RegExp(
+      '^O banco de dados do aparelho estava danificado e foi refeito\\. ' +
+        `Recuperados: ${lines} item\\(ns\\) de contagem em rascunho e ${outbox} contagem\\(ns\\) aguardando envio\\. ` +
+        (lost ? 'Parte das contagens salvas não pôde ser lida e se perdeu\\. ' : 'Nenhuma contagem salva se perdeu\\. ') +
+        'Os produtos serão baixados de novo na próxima sincronização\\. O arquivo danificado foi guardado no aparelho \\(tarvelo-danificado-\\d{8}-\\d{6}\\.sqlite\\)\\. ' +
+        'A última operação não foi concluída; repita-a\\.$',
+    );
+
+  // The header gone (SQLite: "file is not a database"), or pages of the catalogue overwritten
+  // ("database disk image is malformed"): said at once, and the draft is there again.
+  for (const [name, where] of [
+    ['its header overwritten', 'header'],
+    ['inner pages overwritten', { from: 40, pages: 40 }],
+  ] as const) {
+    test(`with ${name}: said at once, the catalogue brought back, the draft kept`, async ({ page }) => {
+      const home = await openHomeWithProducts(page);
+      const products = await home.root.getByText(/ produtos no aparelho$/).textContent();
+      const counting = new CountingPage(page);
+      await counting.openFrom(home, 'normal');
+      await counting.count('7891000100103', ARROZ, '3');
+      await systemBack(page);
+      await home.shown();
+
+      await damageDatabase(page, where);
+      await page.goto('/');
+      await new CompaniesPage(page).pick('Mercado Central');
+      const again = new HomePage(page);
+      await expect(page.locator('ion-toast').getByText(recovered(1, 0, false))).toBeVisible();
+      // The next synchronisation, at once, brings the whole catalogue back.
+      await expect(again.root.getByText(/ produtos no aparelho$/)).toHaveText(products!);
+      await counting.openFrom(again, 'normal');
+      await counting.expectLines([ARROZ_LINE]);
+      // The damaged file is kept beside the pool.
+      const aside = await page.evaluate(async () => {
+        const names: string[] = [];
+        for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names.filter((n) => n.startsWith('tarvelo-danificado-'));
+      });
+      expect(aside).toHaveLength(1);
+    });
+  }
 });

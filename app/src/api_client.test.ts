@@ -105,6 +105,9 @@ describe('reply decoding', () => {
     ['200 with trailing data', 200, '{"ok":true} x', 'Falha HTTP 200.'],
     ['503 with plain text', 503, 'Service Unavailable', 'Falha HTTP 503.'],
     ['200 with malformed UTF-8', 200, Buffer.from([...Buffer.from('{"ok":true,"n":"'), 0xc3, 0x28, ...Buffer.from('"}')]), 'Falha HTTP 200.'],
+    ['200 with a price of 1e400', 200, '{"ok":true,"items":[{"id":1,"price":1e400}]}', 'Falha HTTP 200.'],
+    ['200 with a stock of -1e400', 200, '{"ok":true,"items":[{"id":1,"stock":-1e400}]}', 'Falha HTTP 200.'],
+    ['422 with a number out of range', 422, '{"ok":false,"message":"Recusado.","n":1e400}', 'Falha HTTP 422.'],
   ])('%s raises %j', async (_, status, body, text) => {
     handler = reply(status, body);
     const e = await failure(new InventoryApiClient(base, '').get('/x'));

@@ -46,10 +46,14 @@ export function parseDecimalInput(text: string): number | null {
   return parseDecimal(text.replace(/,/g, '.'));
 }
 
-/** Whole-number reading: optional sign and decimal digits only ("5.0" is unreadable). */
+/**
+ * Whole-number reading: optional sign and decimal digits only ("5.0" is unreadable, and so are
+ * digits too many for a number).
+ */
 export function wholeNumber(value: unknown, unreadable = 0): number {
   const text = valueText(value);
-  return /^\s*[+-]?\d+\s*$/.test(text) ? Number(text.trim()) : unreadable;
+  const n = /^\s*[+-]?\d+\s*$/.test(text) ? Number(text.trim()) : NaN;
+  return Number.isFinite(n) ? n : unreadable;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -12,7 +12,9 @@ describe('parseJson numbers', () => {
     ['1.5e-3', 0.0015],
     // eslint-disable-next-line no-loss-of-precision -- the number JSON.parse makes of that text
     ['12345678901234567890', 12345678901234567890],
-    ['1e400', Infinity],
+    ['1e-400', new JsonReal(0)],
+    ['-1e-400', new JsonReal(-0)],
+    ['1.7976931348623157e308', new JsonReal(1.7976931348623157e308)],
     ['3.0', new JsonReal(3)],
     ['1e2', new JsonReal(100)],
     ['1E+2', new JsonReal(100)],
@@ -22,6 +24,18 @@ describe('parseJson numbers', () => {
     const parsed = parseJson(text);
     expect(parsed).toEqual(value);
     expect(parsed instanceof JsonReal).toBe(value instanceof JsonReal);
+  });
+
+  it('refuses a number beyond the range of a double, wherever it stands, also nested past the call stack', () => {
+    const deep = (inner: string) => '['.repeat(20_000) + inner + ']'.repeat(20_000);
+    for (const number of ['1e400', '-1e400', '1E+400', '2e308', '-' + '9'.repeat(400), '1' + '0'.repeat(309) + '.5']) {
+      for (const text of [number, `{"ok":true,"price":${number}}`, `[1,{"a":[${number}]}]`, deep(number)]) {
+        expect(() => parseJson(text), text.slice(0, 60)).toThrow(SyntaxError);
+      }
+    }
+    // A text that looks like one is a text; a deep value without one still reads.
+    expect(parseJson('{"price":"1e400"}')).toEqual({ price: '1e400' });
+    expect(parseJson(deep('1e300'))).toBeInstanceOf(Array);
   });
 
   it('keeps the sign of a real zero', () => {

@@ -225,8 +225,10 @@ class Reader {
       if (q === p) return (this.pos = q), this.fail('Bad number');
       p = q;
     }
-    this.pos = p;
     const n = Number(t.slice(start, p));
+    // 1e400 is valid JSON but no number the app can show or store: the text is unreadable.
+    if (!Number.isFinite(n)) return (this.pos = start), this.fail('Number out of range');
+    this.pos = p;
     return isReal && Number.isInteger(n) ? new JsonReal(n) : n;
   }
 
@@ -240,14 +242,41 @@ class Reader {
   }
 }
 
-/** Parses JSON text keeping integral reals as `JsonReal`. Throws SyntaxError on invalid JSON. */
+/**
+ * Whether a value read by `JSON.parse` holds an infinity: its reading of a number literal beyond
+ * the range of a double (1e400, -1e400). Walked without recursion, as the value may be nested
+ * deeper than the call stack.
+ */
+export function holdsInfinity(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'number') {
+      if (v === Infinity || v === -Infinity) return true;
+    } else if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) stack.push(v[i]);
+    } else if (v !== null && typeof v === 'object') {
+      for (const k in v) stack.push((v as Record<string, unknown>)[k]);
+    }
+  }
+  return false;
+}
+
+/**
+ * Parses JSON text keeping integral reals as `JsonReal`. Throws SyntaxError on invalid JSON and
+ * on a number beyond the range of a double.
+ */
 export function parseJson(text: string): unknown {
   try {
     return new Reader(text).parse();
   } catch (e) {
     // Nesting deeper than the call stack (a hostile reply): the engine's reader has no such
     // limit, so valid JSON still reads, only with integral reals as plain numbers.
-    if (e instanceof RangeError) return JSON.parse(text);
+    if (e instanceof RangeError) {
+      const value: unknown = JSON.parse(text);
+      if (holdsInfinity(value)) throw new SyntaxError('Number out of range', { cause: e });
+      return value;
+    }
     throw e;
   }
 }

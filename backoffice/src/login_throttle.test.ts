@@ -1,8 +1,10 @@
 // Guessing passwords: wrong logins lock the identifier and the client for a while, a burst in
 // parallel cannot slip through together, the lock ends by itself, and checking passwords never
-// takes the whole thread pool from the rest of the server.
+// takes the whole thread pool from the rest of the server. Right passwords never count: handhelds
+// sharing one account all get in at once, and a refusal tells the time that is really left.
 import { stat } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitText } from './login_throttle.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Backoffice } from './server.ts';
 import { call, startBackoffice } from './testing.ts';
@@ -34,7 +36,9 @@ describe('login throttling', () => {
     expect((await attempt('outro@tarvelo.app', 'outro123')).status).toBe(200);
 
     vi.setSystemTime(new Date('2026-12-20T10:00:30Z'));
-    expect((await attempt('demo@tarvelo.app', 'tarvelo123')).headers['retry-after']).toBe('30');
+    const later = await attempt('demo@tarvelo.app', 'tarvelo123');
+    expect(later.headers['retry-after']).toBe('30');
+    expect(later.json).toEqual({ ok: false, message: 'Muitas tentativas de entrada. Aguarde 30 segundos e tente novamente.' });
     vi.setSystemTime(new Date('2026-12-20T10:01:01Z'));
     expect((await attempt('demo@tarvelo.app', 'tarvelo123')).status).toBe(200);
   });
@@ -57,6 +61,36 @@ describe('login throttling', () => {
     expect(statuses.filter((s) => s === 401)).toHaveLength(3);
     expect(statuses.filter((s) => s === 429)).toHaveLength(37);
     expect((await attempt('demo@tarvelo.app', 'tarvelo123')).status).toBe(429);
+  });
+
+  it('lets every right login of a burst in, however many, with wrong ones among them', async () => {
+    for (const count of [8, 30]) {
+      const replies = await Promise.all(Array.from({ length: count }, () => attempt('demo@tarvelo.app', 'tarvelo123')));
+      expect(replies.map((r) => r.status)).toEqual(Array(count).fill(200));
+    }
+    // Two wrong ones and then a burst: the burst still gets in, and none of it counted.
+    for (let i = 0; i < 2; i++) expect((await attempt('demo@tarvelo.app', 'errada')).status).toBe(401);
+    const mixed = await Promise.all([
+      ...Array.from({ length: 10 }, () => attempt('demo@tarvelo.app', 'tarvelo123')),
+      attempt('demo@tarvelo.app', 'errada'),
+    ]);
+    expect(mixed.slice(0, 10).map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect(mixed[10].status).toBe(401);
+    expect((await attempt('demo@tarvelo.app', 'tarvelo123')).status).toBe(200);
+  });
+
+  it('says the wait that is left, never less than it is', () => {
+    const cases: [number, string][] = [
+      [1, '1 segundo'],
+      [1000, '1 segundo'],
+      [30_000, '30 segundos'],
+      [59_001, '1 minuto'],
+      [60_000, '1 minuto'],
+      [61_000, '1 minuto e 1 segundo'],
+      [250_000, '4 minutos e 10 segundos'],
+      [300_000, '5 minutos'],
+    ];
+    for (const [ms, text] of cases) expect(waitText(ms), String(ms)).toBe(text);
   });
 
   it('is forgotten by a reset of the test control', async () => {

@@ -1,36 +1,68 @@
 import type { Page } from '@playwright/test';
 
 /**
- * Reading and writing the app's stores from a test. The preferences are plain local storage; the
- * secure store's values are sealed with AES-CBC under the page's own non-extractable key, so the
- * helpers below run inside the page and use that key the way the app does.
+ * Reading and writing the app's stores from a test. The preferences are plain values in their
+ * own IndexedDB database; the secure store's values are sealed with AES-CBC under the page's own
+ * non-extractable key, so the helpers below run inside the page and use that key the way the app
+ * does.
  */
 
 type Pref = string | number;
 
-function prefEntry(value: Pref): string {
-  return JSON.stringify(typeof value === 'number' ? { t: 'i', v: value } : { t: 's', v: value });
+const PREFS = { db: 'tarvelo-preferences', store: 'values' };
+
+function prefEntry(value: Pref): { t: 's' | 'i'; v: Pref } {
+  return typeof value === 'number' ? { t: 'i', v: value } : { t: 's', v: value };
 }
 
-/** Provisions preferences before any script of the page runs (on every load of the page). */
+/**
+ * Provisions preferences the way an install of an earlier build kept them (local storage, on
+ * every load of the page): the app takes them over when it first makes its preferences' database.
+ */
 export async function provisionPreferences(page: Page, values: Record<string, Pref>): Promise<void> {
-  const entries = Object.entries(values).map(([k, v]) => ['tarvelo.pref.' + k, prefEntry(v)] as const);
+  const entries = Object.entries(values).map(([k, v]) => ['tarvelo.pref.' + k, JSON.stringify(prefEntry(v))] as const);
   await page.addInitScript((list) => {
     for (const [k, v] of list) localStorage.setItem(k, v);
   }, entries);
 }
 
+/** Runs `change` on the preferences' store in the page, made as the app makes it when missing. */
+async function withPreferences<T>(page: Page, mode: IDBTransactionMode, work: string, arg: unknown): Promise<T> {
+  return page.evaluate(
+    ([names, m, body, a]) =>
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page runs the work sent as source text
+      new Function(
+        'names',
+        'mode',
+        'arg',
+        `return new Promise((ok, ko) => {
+          const o = indexedDB.open(names.db, 1);
+          o.onupgradeneeded = () => o.result.createObjectStore(names.store);
+          o.onerror = () => ko(o.error);
+          o.onsuccess = () => {
+            const db = o.result;
+            const tx = db.transaction(names.store, mode);
+            const store = tx.objectStore(names.store);
+            let result;
+            ${body}
+            tx.oncomplete = () => { db.close(); ok(result); };
+            tx.onerror = () => { db.close(); ko(tx.error); };
+          };
+        })`,
+      )(names, m, a) as Promise<T>,
+    [PREFS, mode, work, arg] as const,
+  );
+}
+
 /** Preferences as stored now: text, integer, or null when absent. */
 export async function readPreference(page: Page, key: string): Promise<Pref | null> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), 'tarvelo.pref.' + key);
-  return raw === null ? null : (JSON.parse(raw).v as Pref);
+  const entry = await withPreferences<{ v: Pref } | undefined>(page, 'readonly', 'const r = store.get(arg); r.onsuccess = () => (result = r.result);', key);
+  return entry === undefined ? null : entry.v;
 }
 
 export async function writePreferences(page: Page, values: Record<string, Pref>): Promise<void> {
-  const entries = Object.entries(values).map(([k, v]) => ['tarvelo.pref.' + k, prefEntry(v)] as const);
-  await page.evaluate((list) => {
-    for (const [k, v] of list) localStorage.setItem(k, v);
-  }, entries);
+  const entries = Object.entries(values).map(([k, v]) => [k, prefEntry(v)] as const);
+  await withPreferences(page, 'readwrite', 'for (const [k, v] of arg) store.put(v, k);', entries);
 }
 
 const SECURE = { db: 'tarvelo-secure', keys: 'keys', values: 'values', keyId: 'aes-cbc-1' };
@@ -180,4 +212,42 @@ export async function dumpPageStorage(page: Page): Promise<{ where: string; text
     await walkDir(await navigator.storage.getDirectory(), '/');
     return out;
   });
+}
+
+/**
+ * Overwrites part of the app's database file in the browser's pool: its header (the first 100
+ * bytes of the database), or `pages` pages from page `from` on (numbered from 1). The page is
+ * taken to one of the origin's pages that runs none of the app first, so no worker holds the file.
+ */
+export async function damageDatabase(page: Page, where: 'header' | { from: number; pages: number }): Promise<void> {
+  await page.goto('/__control/requests');
+  const done = await page.evaluate(async (where) => {
+    // The pool's own 4096-byte header comes before the database in each of its files.
+    const POOL_HEADER = 4096;
+    const PAGE = 4096;
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const head = new Uint8Array(await file.slice(0, 64).arrayBuffer());
+      if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== '/tarvelo.sqlite') continue;
+      const at = where === 'header' ? POOL_HEADER : POOL_HEADER + (where.from - 1) * PAGE;
+      const junk = new Uint8Array(where === 'header' ? 100 : where.pages * PAGE).fill(0x5a);
+      // The worker of the page just left may hold the file a moment longer.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+          await w.write({ type: 'write', position: at, data: junk });
+          await w.close();
+          return true;
+        } catch (e) {
+          if (attempt > 50) throw e;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    }
+    return false;
+  }, where);
+  if (!done) throw new Error('no database file in the pool');
 }

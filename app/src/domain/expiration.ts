@@ -1,9 +1,9 @@
 // The expiration records the back office keeps for a company, read once from the list reply into
 // what the screen shows and sends back. Members not named here are ignored.
 import { InventoryApiException } from '../errors';
-import { formatInventoryDate, formatQuantity, lenientNumber, parseIsoDate, valueText, wholeNumber } from '../formats';
+import { formatInventoryDate, formatQuantity, parseIsoDate, valueText, wholeNumber } from '../formats';
 import { type JsonObject } from '../json';
-import { INVALID_REPLY_TEXT, objectsIn } from './read';
+import { finiteNumber, INVALID_REPLY_TEXT, objectsIn } from './read';
 
 /** The list's status filter, sent as is. */
 export type ExpirationStatus = 'all' | 'expired' | 'expiring';
@@ -64,7 +64,7 @@ export function decodeExpiration(record: JsonObject): ExpirationRecord {
     sku: valueText(record.sku),
     barcode: valueText(record.barcode),
     unit: valueText(record.unit),
-    quantity: lenientNumber(record.quantity),
+    quantity: finiteNumber(record.quantity),
     quantityText: formatQuantity(record.quantity),
     expirationDate,
     displayDate: displayDate(expirationDate),

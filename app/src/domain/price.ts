@@ -1,7 +1,7 @@
 // The price lookup's reply, read once: each member by its own rule, in the form the card shows it.
-import { lenientNumber, valueText } from '../formats';
+import { valueText } from '../formats';
 import { isJsonObject, type JsonObject } from '../json';
-import { memberText, requiredObjects } from './read';
+import { finiteNumber, memberText, requiredObjects } from './read';
 
 /** The price and stock of the product in one of the company's other stores. */
 export interface OtherStoreStock {
@@ -50,7 +50,7 @@ function member(value: unknown, key: string): unknown {
 function decodePromotion(value: unknown): ActivePromotion | null {
   if (member(value, 'active') !== true) return null;
   return {
-    price: lenientNumber(member(value, 'price')),
+    price: finiteNumber(member(value, 'price')),
     condition: valueText(member(value, 'condition')),
     name: valueText(member(value, 'name')),
     startsAt: memberText(member(value, 'starts_at')),
@@ -63,7 +63,7 @@ function decodePromotion(value: unknown): ActivePromotion | null {
 function decodeOtherStore(entry: unknown): OtherStoreStock {
   return {
     storeName: valueText(member(entry, 'store_name')),
-    price: lenientNumber(member(entry, 'price')),
+    price: finiteNumber(member(entry, 'price')),
     stock: valueText(member(entry, 'stock')),
   };
 }
@@ -78,7 +78,7 @@ export function decodePriceItem(item: JsonObject): PriceItem {
     unit: valueText(item.unit),
     category: memberText(item.category),
     subcategory: memberText(item.subcategory),
-    price: lenientNumber(item.price),
+    price: finiteNumber(item.price),
     stock: valueText(item.stock),
     stocks: Array.isArray(item.stocks) ? item.stocks.map(decodeOtherStore) : [],
     promotion: decodePromotion(item.promotion),

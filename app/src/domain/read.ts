@@ -3,7 +3,7 @@
 // Two list rules exist on purpose, by what a reply may hold: `requiredObjects` refuses a reply whose
 // list is of the wrong kind, `objectsIn` keeps what it can use.
 import { InventoryApiException } from '../errors';
-import { valueText } from '../formats';
+import { lenientNumber, valueText } from '../formats';
 import { isJsonObject, type JsonObject } from '../json';
 
 /** Shown when the back office answers with something the screen cannot read. */
@@ -28,4 +28,15 @@ export function objectsIn(value: unknown): JsonObject[] {
 /** A member's text for "is it empty?" checks: absent and null count as the empty text. */
 export function memberText(value: unknown): string {
   return value === undefined || value === null ? '' : valueText(value);
+}
+
+/**
+ * A reply member by the lenient number reading, which must give a number the screen can show:
+ * a text such as "1e400" or "Infinity" makes the reply unreadable, as a number literal out of
+ * range makes its body unreadable.
+ */
+export function finiteNumber(value: unknown): number {
+  const n = lenientNumber(value);
+  if (!Number.isFinite(n)) throw new InventoryApiException(INVALID_REPLY_TEXT);
+  return n;
 }

@@ -2,9 +2,9 @@
 // document's lines and the device's history. What a document sends back to the back office (the
 // product's members on a line, a document's id in a reversal) is kept as received, whatever its
 // JSON type; what is shown is kept in its value text form.
-import { lenientNumber, valueText, wholeNumber } from '../formats';
+import { valueText, wholeNumber } from '../formats';
 import type { JsonObject } from '../json';
-import { objectsIn } from './read';
+import { finiteNumber, objectsIn } from './read';
 
 /** "requisition_entry", "requisition_exit" or "transfer"; any other value counts as an exit. */
 export type MovementMode = string;
@@ -75,7 +75,7 @@ export function decodeMovementProduct(p: JsonObject): MovementProduct {
     name: valueText(p.name),
     sku: valueText(p.sku),
     unit: valueText(p.unit),
-    salePrice: lenientNumber(p.price_sale),
+    salePrice: finiteNumber(p.price_sale),
     originStock: p.origin_stock === null || p.origin_stock === undefined ? null : valueText(p.origin_stock),
     received: { id: p.id, name: p.name, sku: p.sku, unit: p.unit, price_cost: p.price_cost, price_sale: p.price_sale },
   };
@@ -146,7 +146,7 @@ export function decodeMovementDocument(d: JsonObject): MovementDocument {
     issuedAt: valueText(d.issued_at),
     itemCount: valueText(d.item_count),
     quantityTotal: valueText(d.quantity_total),
-    saleTotal: lenientNumber(d.sale_total),
+    saleTotal: finiteNumber(d.sale_total),
     originStoreName: nameOrNull(d.origin_store_name),
     destinationStoreName: nameOrNull(d.destination_store_name),
     confirmed: d.status === 'confirmed',

@@ -3,6 +3,7 @@
 // is refused within about a second with `DatabaseInUseError`, never left waiting.
 import {
   DatabaseInUseError,
+  DatabaseStoppedError,
   type BatchOptions,
   type CatalogueImport,
   type CatalogueReply,
@@ -16,9 +17,17 @@ import type { WorkerArgs, WorkerOp, WorkerReply, WorkerResult } from './worker_p
 
 const IN_USE_ATTEMPTS = 4;
 const IN_USE_RETRY_MS = 300;
-const STOPPED_TEXT = 'O banco de dados local parou de responder.';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+/**
+ * How long the worker may stay silent while calls wait for it. It runs one call at a time, each to
+ * its end, so the bound is the longest single call: a whole catalogue written or read (300,000
+ * products take over a minute on a slow device), else far less than a second. A worker silent
+ * for longer has hung (a file system that never answers, say) and is ended, failing its calls.
+ */
+export const SILENCE_LIMIT_MS = { catalogue: 300_000, other: 30_000 };
+const CATALOGUE_OPS: ReadonlySet<WorkerOp> = new Set(['import', 'read-reply']);
+
+type Pending = { op: WorkerOp; resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 export class WorkerDriver implements SqliteDriver {
   private worker: Worker | null = null;
@@ -27,6 +36,7 @@ export class WorkerDriver implements SqliteDriver {
   private opening: Promise<void> | null = null;
   /** Set once opened: a worker lost after that (it crashed) is started again on the next call. */
   private wanted = false;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
 
   /** `path` is the file's place in the pool; the pool's root is the app's database directory. */
   constructor(private readonly path = '/' + DATABASE_FILE) {}
@@ -63,9 +73,9 @@ export class WorkerDriver implements SqliteDriver {
     // A worker that cannot load or dies must not leave its callers waiting.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new Error(event.message || STOPPED_TEXT));
+      this.fail(new DatabaseStoppedError());
     };
-    worker.onmessageerror = () => this.fail(new Error(STOPPED_TEXT));
+    worker.onmessageerror = () => this.fail(new DatabaseStoppedError());
     this.worker = worker;
     try {
       await this.send('open', { path: this.path });
@@ -116,15 +126,26 @@ export class WorkerDriver implements SqliteDriver {
     if (!worker) return Promise.reject(new Error('Bad state: database not open'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { op, resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ ...args, op, id }, transfer);
+      if (this.pending.size === 1) this.watch();
     });
+  }
+
+  /** (Re)starts the silence bound from now, for the calls still waiting. */
+  private watch(): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    if (this.pending.size === 0) return;
+    const long = [...this.pending.values()].some((p) => CATALOGUE_OPS.has(p.op));
+    this.watchdog = setTimeout(() => this.fail(new DatabaseStoppedError()), long ? SILENCE_LIMIT_MS.catalogue : SILENCE_LIMIT_MS.other);
   }
 
   private settle(reply: WorkerReply): void {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
+    this.watch();
     if (reply.ok) pending.resolve(reply.result);
     else pending.reject(decodeError(reply.error));
   }
@@ -137,6 +158,8 @@ export class WorkerDriver implements SqliteDriver {
   }
 
   private stop(): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
     this.worker?.terminate();
     this.worker = null;
   }

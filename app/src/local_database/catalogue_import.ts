@@ -4,7 +4,7 @@
 // through the engine's lean statements.
 import { StateError } from '../errors';
 import { valueText } from '../formats';
-import { isJsonObject, JsonReal, parseJson, type JsonObject } from '../json';
+import { holdsInfinity, isJsonObject, JsonReal, parseJson, type JsonObject } from '../json';
 import type { CatalogueImport, CatalogueImportMode, CatalogueReply } from './driver';
 import type { LeanStatement, SqliteEngine } from './engine';
 import { DESCRIPTION_INDEXES, EXTRA_INDEXES } from './schema';
@@ -54,7 +54,10 @@ function needsNumberKinds(list: unknown[], mode: CatalogueImportMode): boolean {
 
 /** The list of a catalogue text, read the fast way whenever that gives the same values. */
 export function catalogueList(text: string, mode: CatalogueImportMode): unknown[] {
-  const list = listOf(JSON.parse(text));
+  const value: unknown = JSON.parse(text);
+  // A number beyond a double's range, read as an infinity, makes the text unreadable.
+  if (holdsInfinity(value)) throw new SyntaxError('Number out of range');
+  const list = listOf(value);
   return needsNumberKinds(list, mode) ? listOf(parseJson(text)) : list;
 }
 
@@ -80,7 +83,10 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function parsed(text: string, parse: (text: string) => unknown): unknown {
   try {
-    return parse(text);
+    const value = parse(text);
+    // A number beyond a double's range, which `JSON.parse` reads as an infinity, makes the text
+    // unreadable (the other reader refuses it itself).
+    return parse === JSON.parse && holdsInfinity(value) ? undefined : value;
   } catch {
     // Not JSON: no reply value.
     return undefined;
@@ -159,9 +165,16 @@ function bindText(stmt: LeanStatement, index: number, v: unknown, absent: string
   else stmt.text(index, v === undefined || v === null ? absent : valueText(v));
 }
 
+/** Refuses a list whose stock or price, given as a text, would be stored as an infinity. */
+export const OUT_OF_RANGE_TEXT = 'Resposta inválida da retaguarda: número fora do intervalo em "products".';
+
 function bindNumber(stmt: LeanStatement, index: number, v: unknown): void {
   if (v === undefined || v === null) stmt.double(index, 0);
-  else bindAsReceived(stmt, index, v);
+  else {
+    // A REAL column turns the text "1e400" into an infinity; "Infinity" stays a text that reads as one.
+    if (typeof v === 'string' && Math.abs(Number(v)) === Infinity) throw new TypeError(OUT_OF_RANGE_TEXT);
+    bindAsReceived(stmt, index, v);
+  }
 }
 
 function bindProduct(stmt: LeanStatement, p: JsonObject, id: unknown, companyId: number): void {

@@ -6,7 +6,10 @@ import { OutboxTables } from './outbox_tables';
 export type { CatalogueReply } from './driver';
 export {
   DATABASE_IN_USE_TEXT,
+  DATABASE_STOPPED_TEXT,
   DatabaseInUseError,
+  DatabaseRecoveredError,
+  DatabaseStoppedError,
   isStorageFault,
   SqliteError,
   STORAGE_FULL_TEXT,
@@ -16,7 +19,7 @@ export {
 } from './driver';
 
 export type { InventoryDatabaseOptions, Row } from './database_core';
-export { DatabaseConnection } from './database_core';
+export { DatabaseConnection, onDatabaseRecovered } from './database_core';
 export { DEFAULT_SEARCH_LIMIT, zeroStripped, type CatalogueList } from './catalogue_tables';
 export type { DraftItemRow, ExpirationRow, PendingPayloadRow, ProductRow } from './rows';
 export { notBookedKey, type ExpirationEntry } from './draft_tables';

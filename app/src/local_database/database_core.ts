@@ -6,7 +6,7 @@ import { valueText } from '../formats';
 import { JsonReal } from '../json';
 import { newUuid } from '../uuid';
 import { WorkerDriver } from './browser_driver';
-import type { BatchOptions, QueryResult, SqliteDriver, SqlParam, SqlStep, SqlValue } from './driver';
+import { DatabaseRecoveredError, type BatchOptions, type QueryResult, type SqliteDriver, type SqlParam, type SqlStep, type SqlValue } from './driver';
 import { migrate } from './migration';
 import { STAMP_GLOB, StampClock } from './stamps';
 
@@ -47,6 +47,34 @@ export function numberOf(v: unknown): number {
 export function integer(value: number, what: string): number {
   if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be an integer`);
   return value;
+}
+
+let recoveryListener: ((e: DatabaseRecoveredError) => void) | null = null;
+
+/**
+ * Who tells the operator of a damaged file made anew, wherever it was met: also in work that
+ * reports nothing of its own (a silent synchronisation, the outbox delivery), as what was lost
+ * must never go unsaid.
+ */
+export function onDatabaseRecovered(listener: (e: DatabaseRecoveredError) => void): void {
+  recoveryListener = listener;
+}
+
+/** The driver with every recovery it reports passed to the listener, once, on its way to the caller. */
+function watchRecovery(driver: SqliteDriver): SqliteDriver {
+  const told = <T>(call: Promise<T>): Promise<T> =>
+    call.catch((e: unknown) => {
+      if (e instanceof DatabaseRecoveredError) recoveryListener?.(e);
+      throw e;
+    });
+  return {
+    open: () => told(driver.open()),
+    batch: (steps, options) => told(driver.batch(steps, options)),
+    importCatalogue: (request) => told(driver.importCatalogue(request)),
+    readReply: (bytes) => told(driver.readReply(bytes)),
+    releaseReply: (id) => told(driver.releaseReply(id)),
+    close: () => driver.close(),
+  };
 }
 
 export class DatabaseConnection {
@@ -90,7 +118,7 @@ export class DatabaseCore {
   }
 
   private async _open(): Promise<DatabaseConnection> {
-    const driver = this.makeDriver();
+    const driver = watchRecovery(this.makeDriver());
     await driver.open();
     try {
       await migrate(driver);

@@ -3,6 +3,7 @@
 // differs. Each driver call is one message that SQLite runs to its end before the next one, so a
 // call that asks for a transaction holds every other caller off until it commits or rolls back.
 import type { JsonReal } from '../json';
+import type { RecoveryReport } from './recovery';
 
 /** A value bound to a statement parameter; a `JsonReal` is bound as a REAL. */
 export type SqlParam = string | number | bigint | null | Uint8Array | JsonReal;
@@ -125,9 +126,52 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+export const DATABASE_STOPPED_TEXT = 'O banco de dados do aparelho parou de responder. Feche o Tarvelo e abra-o novamente.';
+
+/** The database worker died, or gave no answer within its bound: what it was doing did not happen. */
+export class DatabaseStoppedError extends Error {
+  override name = 'DatabaseStoppedError';
+
+  constructor() {
+    super(DATABASE_STOPPED_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What the operator is told once a damaged file was kept aside and made anew. */
+export function recoveredText(r: RecoveryReport): string {
+  const lost = r.complete ? 'Nenhuma contagem salva se perdeu.' : 'Parte das contagens salvas não pôde ser lida e se perdeu.';
+  return (
+    'O banco de dados do aparelho estava danificado e foi refeito. ' +
+    `Recuperados: ${r.lines} item(ns) de contagem em rascunho e ${r.outbox} contagem(ns) aguardando envio. ${lost} ` +
+    `Os produtos serão baixados de novo na próxima sincronização. O arquivo danificado foi guardado no aparelho (${r.aside}). ` +
+    'A última operação não foi concluída; repita-a.'
+  );
+}
+
+/**
+ * The database file was found damaged at this call: it was kept aside and a new one made with
+ * what could be read of the counts (see recovery.ts). This call did nothing; the next ones run
+ * on the new file.
+ */
+export class DatabaseRecoveredError extends Error {
+  override name = 'DatabaseRecoveredError';
+
+  constructor(readonly report: RecoveryReport) {
+    super(recoveredText(report));
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A failure of the device's storage rather than of the data: the operator must be told. */
 export function isStorageFault(e: unknown): boolean {
-  return e instanceof StorageFullError || e instanceof StorageUnavailableError;
+  return e instanceof StorageFullError || e instanceof StorageUnavailableError || e instanceof DatabaseStoppedError;
 }
 
 /** A failure reported by SQLite; its text is SQLite's own message. */

@@ -3,12 +3,26 @@
 // journal and all, the way the browser's pool keeps its file. (The package's Node build keeps
 // files in memory only.)
 import { randomFillSync } from 'node:crypto';
-import { closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchOptions, CatalogueImport, CatalogueReply, QueryResult, SqliteDriver, SqlStep } from './driver';
+import { DatabaseRecoveredError, type BatchOptions, type CatalogueImport, type CatalogueReply, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
 import { SqliteEngine } from './engine';
+import { asideName, isDamage, salvageImage } from './recovery';
 import { decodeError, encodeError, packResults, unpackResults } from './wire';
 
 const VFS_NAME = 'node-file';
@@ -213,7 +227,23 @@ export class FileDriver implements SqliteDriver {
     try {
       return fn();
     } catch (e) {
-      throw decodeError(encodeError(e));
+      throw decodeError(encodeError(this.engine && isDamage(e) ? this.recover() : e));
     }
+  }
+
+  /** As the browser's worker does it: the file kept aside, a new one with what could be read. */
+  private recover(): DatabaseRecoveredError {
+    const engine = this.engine!;
+    const sqlite3 = engine.sqlite3;
+    engine.close();
+    this.engine = null;
+    const damaged = new Uint8Array(readFileSync(this.path));
+    const aside = asideName(new Date());
+    writeFileSync(join(dirname(this.path), aside), damaged);
+    const { image, report } = salvageImage(sqlite3, damaged);
+    rmSync(this.path + '-journal', { force: true });
+    writeFileSync(this.path, image);
+    this.engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB({ filename: this.path, flags: 'c', vfs: VFS_NAME }));
+    return new DatabaseRecoveredError({ ...report, aside });
   }
 }

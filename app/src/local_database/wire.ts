@@ -3,6 +3,8 @@
 import { JsonReal } from '../json';
 import {
   DatabaseInUseError,
+  DatabaseRecoveredError,
+  DatabaseStoppedError,
   SqliteError,
   StorageFullError,
   StorageUnavailableError,
@@ -90,7 +92,8 @@ export function isInUse(e: unknown): boolean {
 
 export function encodeError(e: unknown): WireError {
   if (e instanceof DatabaseInUseError || isInUse(e)) return { name: 'DatabaseInUseError', message: '' };
-  if (e instanceof StorageFullError || e instanceof StorageUnavailableError) return { name: e.name, message: '' };
+  if (e instanceof StorageFullError || e instanceof StorageUnavailableError || e instanceof DatabaseStoppedError) return { name: e.name, message: '' };
+  if (e instanceof DatabaseRecoveredError) return { name: e.name, message: JSON.stringify(e.report) };
   if (e instanceof SqliteError) return { name: e.name, message: e.message, code: e.code };
   if (e instanceof Error) return { name: e.name, message: e.message };
   return { name: 'Error', message: String(e) };
@@ -104,6 +107,10 @@ export function decodeError(w: WireError): Error {
       return new StorageFullError();
     case 'StorageUnavailableError':
       return new StorageUnavailableError();
+    case 'DatabaseStoppedError':
+      return new DatabaseStoppedError();
+    case 'DatabaseRecoveredError':
+      return new DatabaseRecoveredError(JSON.parse(w.message) as DatabaseRecoveredError['report']);
     case 'SqliteError':
       return new SqliteError(w.message, w.code ?? 1);
     case 'TypeError':

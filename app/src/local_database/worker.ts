@@ -1,14 +1,18 @@
 // The module worker that owns the database file. It runs one request at a time, in the order
 // they arrive; a transaction is always a single request, so nothing can slip into one.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteError, StorageFullError, StorageUnavailableError } from './driver';
+import { DatabaseRecoveredError, SqliteError, StorageFullError, StorageUnavailableError } from './driver';
 import { SqliteEngine } from './engine';
+import { asideName, isDamage, salvageImage } from './recovery';
 import { encodeError, isInUse, packReply, packResults } from './wire';
 import type { WorkerArgs, WorkerHandlers, WorkerOp, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let engine: SqliteEngine | null = null;
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+let pool: Pool | null = null;
+let openPath = '';
 
 // SQLite hears of any failed file write only as an I/O error; whether the storage was full is
 // noted here, on the way, to tell the operator what to do about it. At its quota the browser
@@ -62,7 +66,6 @@ function storageFault(e: unknown): unknown {
 async function open(path: string): Promise<void> {
   if (engine) return;
   const sqlite3 = await sqlite3InitModule();
-  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>>;
   try {
     // Without preserveOnInitFailure a failed start deletes the pool's storage: a second tab that
     // cannot take the files would try to remove the first tab's database.
@@ -74,9 +77,47 @@ async function open(path: string): Promise<void> {
     if (isInUse(e)) throw e;
     throw quotaExceeded || isQuota(e) ? new StorageFullError() : new StorageUnavailableError();
   }
+  openPath = path;
   engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
   // The search's index of this connection, built between requests.
   engine.searchIndex.buildInBackground();
+}
+
+/**
+ * The file was found damaged: it is kept aside, whole, outside the pool (or, when that cannot be
+ * written, left as it is and the storage fault said), and a new file holds what could be read of
+ * the counts. The search index starts again on it.
+ */
+async function recover(): Promise<DatabaseRecoveredError> {
+  const damagedEngine = engine!;
+  const sqlite3 = damagedEngine.sqlite3;
+  damagedEngine.close();
+  engine = null;
+  const damaged = pool!.exportFile(openPath);
+  const aside = asideName(new Date());
+  const root = await navigator.storage.getDirectory();
+  try {
+    const handle = await (await root.getFileHandle(aside, { create: true })).createSyncAccessHandle();
+    try {
+      handle.truncate(0);
+      if (handle.write(damaged, { at: 0 }) !== damaged.byteLength) throw new StorageFullError();
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+  } catch (e) {
+    // No room for the copy: the damaged file stays in use as it is, and the fault is said.
+    await root.removeEntry(aside).catch(() => undefined);
+    engine = new SqliteEngine(sqlite3, new pool!.OpfsSAHPoolDb(openPath));
+    throw e;
+  }
+  const { image, report } = salvageImage(sqlite3, damaged);
+  // A journal left beside the damaged file must not be played back into the new one.
+  pool!.unlink(openPath + '-journal');
+  await pool!.importDb(openPath, image);
+  engine = new SqliteEngine(sqlite3, new pool!.OpfsSAHPoolDb(openPath));
+  engine.searchIndex.buildInBackground();
+  return new DatabaseRecoveredError({ ...report, aside });
 }
 
 function opened(): SqliteEngine {
@@ -110,7 +151,16 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       reply = { id: request.id, ok: true, result: await run(request) };
     } catch (e) {
-      reply = { id: request.id, ok: false, error: encodeError(storageFault(e)) };
+      let failure = e;
+      if (engine && isDamage(e)) {
+        try {
+          failure = await recover();
+        } catch (r) {
+          // Nothing was changed that cannot be done again: the damaged file stays where it was.
+          failure = r;
+        }
+      }
+      reply = { id: request.id, ok: false, error: encodeError(storageFault(failure)) };
     }
     try {
       self.postMessage(reply);

@@ -44,6 +44,20 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 /**
+ * Runs one change and resolves once it is on disk (strict durability): a token the login has
+ * written survives the browser being killed, or the power going, right after.
+ */
+function committed(db: IDBDatabase, change: (store: IDBObjectStore) => void): Promise<void> {
+  const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
+  change(tx.objectStore(VALUES));
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('indexedDB write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('indexedDB write aborted'));
+  });
+}
+
+/**
  * Values encrypted with AES-CBC (PKCS#7 padding is what Web Crypto's AES-CBC applies) under a
  * non-extractable key that never leaves IndexedDB; the key cannot be read out by page scripts.
  * A value that fails to decrypt is an error, never silently wiped.
@@ -101,12 +115,11 @@ export class WebSecureStore implements SecureStore {
     const iv = crypto.getRandomValues(new Uint8Array(16));
     const data = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, key, new TextEncoder().encode(value));
     const db = await this.db();
-    const tx = db.transaction(VALUES, 'readwrite');
-    await request(tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name));
+    await committed(db, (store) => store.put({ iv, data } satisfies Sealed, name));
   }
 
   async delete(name: string): Promise<void> {
     const db = await this.db();
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
+    await committed(db, (store) => store.delete(name));
   }
 }

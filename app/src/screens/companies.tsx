@@ -1,19 +1,46 @@
-import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { errorText } from '../api_client';
 import { decodeCompany, type Company } from '../domain/session';
 import { parseJson } from '../json';
 import { platform } from '../platform';
+import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { rememberFirstScreen, retireStaticShell } from '../shell/static_shell';
 import { screens } from './routes';
+
+/** Said on a company choice that has no company to pick, above its one way on. */
+export const NO_COMPANY_TEXT =
+  'Nenhuma empresa para escolher neste aparelho. Entre novamente para receber a lista de empresas do seu acesso; as contagens salvas no aparelho serão preservadas.';
 
 /** The company choice, from the list the last login stored; works offline. */
 export class Companies extends ScreenModel {
   companies: Company[] = [];
   /** The stored list has been read (and drawn, once the screen shows it). */
   loaded = false;
+
+  /** No entry can be picked (none stored, or none with a company id): the screen offers a new login. */
+  get noCompany(): boolean {
+    return this.loaded && !this.companies.some((c) => c.id !== null);
+  }
+
+  /**
+   * The way on from a list with no company: the token goes (as at Home's logout, all else stays)
+   * and the login, which stores a new list, becomes the only screen.
+   */
+  async loginAgain(): Promise<void> {
+    await this.once('login-again', async () => {
+      try {
+        await platform().secureStore.delete('token');
+      } catch (e) {
+        if (this.shown) msg(errorText(e));
+        return;
+      }
+      if (this.shown) await nav.clearAndOpen(screens.login);
+    });
+  }
 
   async load(): Promise<void> {
     let list: unknown[] = [];
@@ -62,6 +89,14 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
+        {m.noCompany && (
+          <div role="status" style={{ margin: '8px 0 16px' }}>
+            <p style={{ margin: '0 0 16px', lineHeight: 1.4 }}>{NO_COMPANY_TEXT}</p>
+            <IonButton expand="block" fill="solid" className="raised" onClick={() => void m.loginAgain()}>
+              Entrar novamente
+            </IonButton>
+          </div>
+        )}
         <div>
           {m.companies.map((company, i) => (
             <IonCard key={i} button onClick={() => void m.pick(company)} style={{ margin: '0 0 12px' }}>

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { errorText, InventoryApiException } from '../api_client';
-import { DatabaseInUseError, isStorageFault } from '../local_database/database';
+import { DatabaseInUseError, DatabaseRecoveredError, isStorageFault, onDatabaseRecovered } from '../local_database/database';
 import { platform } from '../platform';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
@@ -63,6 +63,9 @@ const PROGRESS_REDRAW_MS = 250;
 class NothingToOpen extends Error {}
 
 const unauthorized = (e: unknown): boolean => e instanceof InventoryApiException && e.status === 401;
+
+// A damaged database made anew is said at once, whichever work met it (see database_core.ts).
+onDatabaseRecovered((e) => msg(errorText(e)));
 
 /** The hub for the chosen company: header, product count and the menu cards. */
 export class Home extends ScreenModel {
@@ -115,8 +118,12 @@ export class Home extends ScreenModel {
     await checkUpdate(this);
   }
 
-  /** The stored company, the build and the product count, shown; false when the load ends here. */
-  private async _readStored(): Promise<boolean> {
+  /**
+   * The stored company, the build and the product count, shown; false when the load ends here.
+   * A damaged database found on the way is said (what was kept and lost) and the reading done
+   * again on the new file, whose catalogue the synchronisation that follows brings back.
+   */
+  private async _readStored(afterRecovery = false): Promise<boolean> {
     let companyId: number;
     let companyName: string;
     let versionLabel: string;
@@ -129,6 +136,8 @@ export class Home extends ScreenModel {
       versionLabel = 'v' + (await info.versionName()) + ' (' + (await info.buildNumber()) + ')';
       productCount = await this.countProducts(companyId);
     } catch (e) {
+      // Said by the listener below; the new file answers the reading.
+      if (e instanceof DatabaseRecoveredError && !afterRecovery) return this.shown && this._readStored(true);
       // A failing store or count ends the loading here, without a message: the screen keeps its
       // start values and nothing further (delivery, synchronisation, timer, update) runs. Only a
       // full, missing or taken storage is said, since nothing on this device can work without it.
@@ -153,10 +162,11 @@ export class Home extends ScreenModel {
    * otherwise the outcome or the error's text. A run while another is running, or without a
    * company, does nothing at all.
    */
-  async sync({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  async sync({ silent = false, afterRecovery = false }: { silent?: boolean; afterRecovery?: boolean } = {}): Promise<void> {
     if (this.busy || this.companyId <= 0) return;
     this.busy = true;
     this.changed();
+    let recovered = false;
     try {
       const result = await deviceServices.syncCatalogue(this.companyId, this.progress());
       this.productCount = result.productCount;
@@ -169,7 +179,11 @@ export class Home extends ScreenModel {
       // tries again. A refused session is said on the screen, since nothing gets through until
       // the operator signs in again.
       if (unauthorized(e)) this.sessionExpired = true;
-      if (!silent && this.shown) msg(errorText(e));
+      // A damaged file made anew on the way is said by the listener below; its catalogue is
+      // brought back at once by running again.
+      recovered = e instanceof DatabaseRecoveredError;
+      if (recovered) this.productCount = 0;
+      else if (!silent && this.shown) msg(errorText(e));
     } finally {
       if (this.shown) {
         this.busy = false;
@@ -177,6 +191,7 @@ export class Home extends ScreenModel {
         this.changed();
       }
     }
+    if (recovered && !afterRecovery && this.shown) await this.sync({ silent, afterRecovery: true });
   }
 
   /** Follows a run's download when it is the first one of the company or a big one, redrawing sparingly. */

@@ -102,8 +102,11 @@ export class Login extends ScreenModel {
         device_name: LOGIN_DEVICE_NAME,
         app_version: LOGIN_APP_VERSION,
       });
+      // The token goes last: a start finds a token only with the list of the login that stored
+      // it, however early the app was ended. An absent list is written as JSON null, which the
+      // company screen reads as empty.
+      await platform().preferences.setString('companies', stringifyJson(reply.companies));
       const store = platform().secureStore;
-      await store.write('token', reply.token);
       if (remember) {
         await store.write('remembered_identifier', identifier);
         await store.write('remembered_password', password);
@@ -111,8 +114,7 @@ export class Login extends ScreenModel {
         await store.delete('remembered_identifier');
         await store.delete('remembered_password');
       }
-      // An absent list is written as JSON null, which the company screen reads as empty.
-      await platform().preferences.setString('companies', stringifyJson(reply.companies));
+      await store.write('token', reply.token);
       if (this.shown) await nav.replace(screens.companies);
     });
   }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InventoryApiClient, TIMEOUT_TEXT, NETWORK_TEXT } from '../api_client';
 import { useDemoBackoffice } from './testing_backoffice';
 import type { JsonObject } from '../json';
-import { NOT_A_LIST_TEXT } from '../local_database/catalogue_import';
+import { NOT_A_LIST_TEXT, OUT_OF_RANGE_TEXT } from '../local_database/catalogue_import';
 import type { InventoryDatabase } from '../local_database/database';
 import { sql } from '../local_database/test_fixtures';
 import { MemoryDriver, openTestDatabase } from '../local_database/testing';
@@ -65,6 +65,8 @@ describe('syncProducts', () => {
       ['a full list the database refuses', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, products: [{ id: 1 }, { sku: 'sem id' }], server_time: 'new' } }, 'NOT NULL'],
       ['a cut-off body', { kind: 'malformed', path: BOOTSTRAP }, 'Falha HTTP 200.'],
       ['a body that is not UTF-8', { kind: 'not_utf8', path: BOOTSTRAP }, 'Falha HTTP 200.'],
+      ['a stock given as the text "1e400"', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, products: [{ id: 1, stock: '1e400' }] } }, OUT_OF_RANGE_TEXT],
+      ['a price given as the text "-Infinity"', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: true, incremental: true, products: [{ id: 1, price: '-Infinity' }] } }, OUT_OF_RANGE_TEXT],
       ['a refusal of the whole catalogue', { kind: 'refuse', path: BOOTSTRAP, status: 200, body: { ok: false, message: 'Catálogo indisponível.', products: [{ id: 1 }] } }, 'Catálogo indisponível.'],
       ['a dropped connection', { kind: 'drop', path: BOOTSTRAP }, NETWORK_TEXT],
       ['no answer in time', { kind: 'delay', path: BOOTSTRAP, ms: 400 }, TIMEOUT_TEXT, 100],
@@ -97,6 +99,23 @@ describe('syncProducts', () => {
     });
     afterAll(() => new Promise((resolve) => server.close(resolve)));
     const fixed = async () => new InventoryApiClient(base, 't');
+
+    it('takes a number out of range anywhere in the reply for an unreadable reply, and stores nothing', async () => {
+      for (const number of ['1e400', '-1e400', '1' + '0'.repeat(400)]) {
+        for (const reply of [
+          `{"ok":true,"products":[{"id":5,"sku":"A","stock":${number}}],"server_time":"c1"}`,
+          `{"ok":true,"incremental":true,"products":[{"id":5,"price":${number}}],"server_time":"c1"}`,
+          `{"ok":true,"products":[{"id":5,"sku":"A"}],"server_time":"c1","extra":{"n":[${number}]}}`,
+        ]) {
+          const db = openTestDatabase();
+          await db.setConfig(cursorKey(9), 'old');
+          body = reply;
+          await expect(syncProducts(db, fixed, 9), reply).rejects.toThrow('Falha HTTP 200.');
+          expect(await ids(db, 9)).toEqual([]);
+          expect(await db.config(cursorKey(9))).toBe('old');
+        }
+      }
+    });
 
     it('skips elements that are not objects but counts them as changes', async () => {
       const db = openTestDatabase();

@@ -30,15 +30,22 @@ export const register: RegisterFeature = (router, ctx) => {
     const operator = findOperator(ctx.state.operators, identifier);
     // An operator's e-mail and CPF share one count.
     const key = operator ? `operator:${operator.id}` : identifier;
-    const attempt = ctx.state.loginThrottle.begin(key, req.raw.socket.remoteAddress ?? '');
+    const attempt = await ctx.state.loginThrottle.begin(key, req.raw.socket.remoteAddress ?? '');
     if ('retryAfterMs' in attempt) {
       const refusal = failure(429, `Muitas tentativas de entrada. Aguarde ${waitText(attempt.retryAfterMs)} e tente novamente.`);
       return { ...refusal, headers: { 'Retry-After': String(Math.ceil(attempt.retryAfterMs / 1000)) } };
     }
-    const stored = operator?.password ?? (await (decoy ??= hashPasswordLater('decoy')));
-    const matches = await verifyPassword(text(body.password), stored);
+    let matches = false;
+    try {
+      const stored = operator?.password ?? (await (decoy ??= hashPasswordLater('decoy')));
+      // Checked for an unknown identifier too, so both take the same time.
+      const right = await verifyPassword(text(body.password), stored);
+      matches = operator !== undefined && right;
+    } finally {
+      if (matches) attempt.succeeded();
+      else attempt.refused();
+    }
     if (!operator || !matches) return failure(401, LOGIN_REFUSED);
-    attempt.succeeded();
     const token = ctx.state.sessions.issue(operator.id, text(body.device_id));
     return ok({
       token,
