@@ -278,6 +278,31 @@ test.describe('what waits on the device', () => {
     await expect(home.root.getByText(/aguardando envio|Último envio falhou/)).toHaveCount(0);
   });
 
+  test('a count sent with no network leaves by itself when the network is back, on the counting screen', async ({ page, backoffice }) => {
+    const home = await openHomeSynced(page);
+    const counting = new CountingPage(page);
+    await counting.openFrom(home, 'normal');
+    await counting.count('ABC', ARROZ, '4');
+    await page.context().setOffline(true);
+    await counting.send.click();
+    await expectMessage(page, 'Contagem salva no aparelho: Sem conexão com a retaguarda. Verifique a rede e tente novamente.');
+    expect(await backoffice.requests(SUBMIT)).toEqual([]);
+
+    // The operator stays on the counting screen; no tap brings it to the back office.
+    await page.context().setOffline(false);
+    const booked = async () =>
+      (await backoffice.control<{ inventories: Array<{ items: Array<{ product_id: number; quantity: number }> }> }>('inventories')).inventories.map((i) =>
+        i.items.map((item) => [item.product_id, item.quantity]),
+      );
+    await expect.poll(booked, { timeout: 65_000 }).toEqual([[[1, 4]]]);
+    expect(await backoffice.requests(SUBMIT)).toHaveLength(1);
+    await onScreen(page, 'counting');
+
+    await counting.back.click();
+    await home.shown();
+    await expect(home.root.getByText(/aguardando envio|Último envio falhou/)).toHaveCount(0);
+  });
+
   test('a session the back office no longer knows is said on Home, and the count stays', async ({ page, backoffice }) => {
     const home = await openHomeSynced(page);
     const counting = new CountingPage(page);

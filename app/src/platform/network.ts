@@ -18,3 +18,21 @@ export function neverConnected(error: unknown): boolean {
   }
   return false;
 }
+
+/**
+ * Calls `fn` when the device reports the network back (`online`) and when the app comes back to
+ * the foreground (the page shown again: in the Android package too, whose web view hides the page
+ * while the app is in the background). Returns the stop.
+ */
+export function onWake(fn: () => void): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  const visible = (): void => {
+    if (document.visibilityState === 'visible') fn();
+  };
+  window.addEventListener('online', fn);
+  document.addEventListener('visibilitychange', visible);
+  return () => {
+    window.removeEventListener('online', fn);
+    document.removeEventListener('visibilitychange', visible);
+  };
+}

@@ -13,13 +13,15 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { errorText, InventoryApiException } from '../api_client';
+import { errorText } from '../api_client';
 import { DatabaseInUseError, DatabaseRecoveredError, isStorageFault, onDatabaseRecovered } from '../local_database/database';
 import { platform } from '../platform';
 import { confirmDialog } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
+import { useStore } from '../shell/store';
+import type { BackgroundWork } from '../services/background';
 import type { SyncProgress } from '../services/catalogue_sync';
 import type { CountingMode } from '../services/count_road';
 import { deviceServices } from '../services/device';
@@ -31,9 +33,6 @@ export type { CountingMode };
 
 /** The first count never reads more rows than this; a synchronisation gives the exact figure. */
 export const FIRST_COUNT_LIMIT = 100000;
-
-/** Silent catalogue synchronisations while Home exists, one this long after the other. */
-export const SYNC_INTERVAL_MS = 60_000;
 
 export const SESSION_EXPIRED_TEXT = 'Sessão expirada: entre novamente para enviar. As contagens continuam salvas no aparelho.';
 
@@ -54,34 +53,22 @@ export function progressText(p: SyncProgress): string {
     : `Recebendo produtos: ${megabytes(p.received)} de ${megabytes(p.total)} MB`;
 }
 
-/** A download this big is worth showing even when the device already has products. */
-const SHOWN_DOWNLOAD_BYTES = 1_000_000;
-/** The progress line is redrawn at most this often. */
-const PROGRESS_REDRAW_MS = 250;
-
 /** A card's tap that ends before a screen (its refusal said, or Home gone). */
 class NothingToOpen extends Error {}
-
-const unauthorized = (e: unknown): boolean => e instanceof InventoryApiException && e.status === 401;
 
 // A damaged database made anew is said at once, whichever work met it (see database_core.ts).
 onDatabaseRecovered((e) => msg(errorText(e)));
 
-/** The hub for the chosen company: header, product count and the menu cards. */
+/**
+ * The hub for the chosen company: header, product count and the menu cards. It starts the
+ * background work for the company (delivery and synchronisation) and shows its state.
+ */
 export class Home extends ScreenModel {
   companyId = 0;
-  productCount = 0;
+  /** Products on the device as Home read them; the background work's figure once it runs. */
+  private storedCount = 0;
   companyName = '';
   versionLabel = '';
-  /** A product synchronisation is running (load, timer and button share it). */
-  busy = false;
-  /** Sent counts waiting on the device, and the newest failure recorded on them. */
-  waiting = 0;
-  lastDeliveryError = '';
-  /** The back office refused the token in a silent delivery or synchronisation. */
-  sessionExpired = false;
-  /** A big catalogue download in progress. */
-  download: SyncProgress | null = null;
   /** The device's storage cannot be used (full, lost, or held by another tab); said in place of the count. */
   problem = '';
   /** A screen opened from a card is on its way or on top: a second tap opens nothing. */
@@ -90,9 +77,17 @@ export class Home extends ScreenModel {
    *  tapped before then (a slow start) waits for it instead of acting for company 0. */
   private endFirstRead: () => void = () => {};
   private readonly firstRead = new Promise<void>((resolve) => (this.endFirstRead = resolve));
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly road = deviceServices.countRoad();
   private readonly catalogue = deviceServices.catalogue();
+
+  constructor(readonly work: BackgroundWork = deviceServices.background()) {
+    super();
+  }
+
+  /** Products of the company on the device, as shown. */
+  get productCount(): number {
+    const s = this.work.state.get();
+    return s.companyId === this.companyId && s.companyId > 0 ? s.productCount : this.storedCount;
+  }
 
   async load(): Promise<void> {
     let stored: boolean;
@@ -102,18 +97,9 @@ export class Home extends ScreenModel {
       this.endFirstRead();
     }
     if (!stored) return;
-    try {
-      await this.syncPending();
-    } catch {
-      // The outbox could not be read (or no client built): this load ends here, silently;
-      // no synchronisation, timer or update check follows.
-      return;
-    }
-    await this.refreshOutbox();
-    await this.sync({ silent: true });
-    // A Home closed meanwhile has already run dispose: a timer started now would never stop.
+    // The start-up delivery and the first silent synchronisation; then the work goes on by itself.
+    await this.work.start(this.companyId, this.storedCount);
     if (!this.shown) return;
-    this.timer = setInterval(() => void this.sync({ silent: true }), SYNC_INTERVAL_MS);
     // The update check, last (it reports its own failures).
     await checkUpdate(this);
   }
@@ -152,86 +138,25 @@ export class Home extends ScreenModel {
     this.companyId = companyId;
     this.companyName = companyName;
     this.versionLabel = versionLabel;
-    this.productCount = productCount;
+    this.storedCount = productCount;
     this.changed();
     return true;
   }
 
   /**
-   * Brings the company's catalogue up to date. Never raises: with `silent` nothing is ever shown,
-   * otherwise the outcome or the error's text. A run while another is running, or without a
-   * company, does nothing at all.
+   * The operator's synchronisation: says its outcome or its error's text. Never raises; a tap
+   * while one runs (the background's too), or without a company, does nothing at all.
    */
-  async sync({ silent = false, afterRecovery = false }: { silent?: boolean; afterRecovery?: boolean } = {}): Promise<void> {
-    if (this.busy || this.companyId <= 0) return;
-    this.busy = true;
-    this.changed();
-    let recovered = false;
+  async sync(): Promise<void> {
+    if (this.companyId <= 0) return;
     try {
-      const result = await deviceServices.syncCatalogue(this.companyId, this.progress());
-      this.productCount = result.productCount;
-      this.sessionExpired = false;
-      if (!silent && this.shown) {
+      const result = await this.work.sync();
+      if (result && this.shown) {
         msg(`${result.productCount} produtos disponíveis offline. ${result.changes} alteração(ões) recebida(s).`);
       }
     } catch (e) {
-      // Silent runs (load and timer) report nothing in the message bar; the next tick simply
-      // tries again. A refused session is said on the screen, since nothing gets through until
-      // the operator signs in again.
-      if (unauthorized(e)) this.sessionExpired = true;
-      // A damaged file made anew on the way is said by the listener below; its catalogue is
-      // brought back at once by running again.
-      recovered = e instanceof DatabaseRecoveredError;
-      if (recovered) this.productCount = 0;
-      else if (!silent && this.shown) msg(errorText(e));
-    } finally {
-      if (this.shown) {
-        this.busy = false;
-        this.download = null;
-        this.changed();
-      }
+      if (this.shown) msg(errorText(e));
     }
-    if (recovered && !afterRecovery && this.shown) await this.sync({ silent, afterRecovery: true });
-  }
-
-  /** Follows a run's download when it is the first one of the company or a big one, redrawing sparingly. */
-  private progress(): (p: SyncProgress) => void {
-    let drawn = 0;
-    return (p) => {
-      if (!this.shown) return;
-      if (p.phase === 'receiving' && this.productCount > 0 && p.received < SHOWN_DOWNLOAD_BYTES) return;
-      if (p.phase === 'storing' && this.download === null) return;
-      const now = Date.now();
-      const phaseChanged = this.download?.phase !== p.phase;
-      this.download = p;
-      if (phaseChanged || now - drawn >= PROGRESS_REDRAW_MS) {
-        drawn = now;
-        this.changed();
-      }
-    };
-  }
-
-  /** Reads how many sent counts wait on the device; shows nothing when the outbox cannot be read. */
-  async refreshOutbox(): Promise<void> {
-    try {
-      const { waiting, lastError } = await this.road.outboxSummary();
-      if (!this.shown) return;
-      this.waiting = waiting;
-      this.lastDeliveryError = lastError;
-      this.changed();
-    } catch {
-      // Not shown: the line keeps what it said.
-    }
-  }
-
-  /**
-   * Posts every payload waiting in the outbox, showing nothing. Only a failure before the first
-   * row (no client, unreadable outbox) reaches the caller.
-   */
-  async syncPending(): Promise<void> {
-    const report = await this.road.deliverOutbox();
-    if (report.failures.some(unauthorized)) this.sessionExpired = true;
-    else if (report.tried > 0 && report.failures.length === 0) this.sessionExpired = false;
   }
 
   /** Products of the company on the device, at most FIRST_COUNT_LIMIT. */
@@ -273,12 +198,13 @@ export class Home extends ScreenModel {
       })
       .finally(() => {
         this.opening = false;
-        if (this.shown) void this.refreshOutbox();
+        if (this.shown) void this.work.refreshOutbox();
       });
   }
 
   /** The store button: back to the company choice, without confirmation. */
   changeCompany(): void {
+    this.work.stop();
     void nav.replace(screens.companies);
   }
 
@@ -297,14 +223,10 @@ export class Home extends ScreenModel {
       if (this.shown) msg(errorText(e));
       return;
     }
+    this.work.stop();
     if (this.shown) await nav.clearAndOpen(screens.login);
   }
 
-  override dispose(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    super.dispose();
-  }
 }
 
 interface HomeCard {
@@ -357,6 +279,7 @@ const CARDS: HomeCard[] = [
 
 function HomeView({ model }: { model: Home }): ReactNode {
   const m = useScreen(model);
+  const w = useStore(model.work.state);
   return (
     <IonPage>
       <IonHeader>
@@ -368,8 +291,8 @@ function HomeView({ model }: { model: Home }): ReactNode {
             </div>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Sincronizar" disabled={m.busy} onClick={() => void m.sync()}>
-              {m.busy ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />}
+            <IonButton aria-label="Sincronizar" disabled={w.syncing} onClick={() => void m.sync()}>
+              {w.syncing ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />}
             </IonButton>
             <IonButton aria-label="Trocar empresa" onClick={() => m.changeCompany()}>
               <IonIcon slot="icon-only" icon={storefrontOutline} aria-hidden="true" />
@@ -395,7 +318,7 @@ function HomeView({ model }: { model: Home }): ReactNode {
           <IonIcon icon={flashOutline} aria-hidden="true" style={{ fontSize: 22, color: 'var(--tarvelo-accent)' }} />
           <div>
             <div>{m.problem !== '' ? m.problem : m.productCount + ' produtos no aparelho'}</div>
-            <HomeStatus download={m.download} waiting={m.waiting} lastError={m.lastDeliveryError} sessionExpired={m.sessionExpired} />
+            <HomeStatus download={w.download} waiting={w.waiting} lastError={w.lastDeliveryError} sessionExpired={w.sessionExpired} />
           </div>
         </div>
         {CARDS.map((card) => (

@@ -2,11 +2,23 @@
 // back-office client. Tests build the services over databases and clients of their own.
 import { api } from '../api_client';
 import { InventoryDatabase } from '../local_database/database';
+import { deviceOffline, onWake } from '../platform/network';
+import { BackgroundWork } from './background';
 import { Catalogue } from './catalogue';
 import { syncProducts, type ProductSyncResult, type SyncProgress } from './catalogue_sync';
 import { CountRoad } from './count_road';
 
+let background: BackgroundWork | null = null;
+
 export const deviceServices = {
+  /** The one background work of the device (its delivery and synchronisation). */
+  background: (): BackgroundWork =>
+    (background ??= new BackgroundWork({
+      road: new CountRoad(InventoryDatabase.instance, api),
+      syncCatalogue: (companyId, onProgress) => syncProducts(InventoryDatabase.instance, api, companyId, onProgress),
+      onWake,
+      offline: deviceOffline,
+    })),
   countRoad: (): CountRoad => new CountRoad(InventoryDatabase.instance, api),
   catalogue: (): Catalogue => new Catalogue(InventoryDatabase.instance),
   syncCatalogue: (companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult> =>
