@@ -122,6 +122,14 @@ export interface InventoryApiClientOptions {
   timeoutMs?: number;
 }
 
+/**
+ * Every request of the app leaves through here: the client's calls and the update's manifest and
+ * package, which are no back-office calls and read their replies themselves. Never from a cache.
+ */
+export function sendRequest(url: string | URL, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, { redirect: 'follow', ...init, cache: 'no-store' });
+}
+
 export class InventoryApiClient {
   /** Default time limit of every request. */
   static timeoutMs = 60_000;
@@ -205,14 +213,7 @@ export class InventoryApiClient {
     // The limit covers status and the whole body: `decode` reads the body before it returns.
     const timeout = AbortSignal.timeout(this.timeoutMs);
     try {
-      const response = await fetch(url, {
-        method,
-        headers,
-        body,
-        redirect: 'follow',
-        cache: 'no-store',
-        signal: timeout,
-      });
+      const response = await sendRequest(url, { method, headers, body, signal: timeout });
       return await decode(response);
     } catch (e) {
       if (e instanceof InventoryApiException) throw e;

@@ -85,3 +85,129 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.name === 'StateError' ? 'Bad state: ' + e.message : e.message;
   return String(e);
 }
+
+// The local database's failures (storage, the file held elsewhere, a damaged file made anew).
+
+/** What a damaged file's recovery kept of the counts (see local_database/recovery.ts). */
+export interface RecoveryReport {
+  /** Draft lines copied to the new file. */
+  lines: number;
+  /** Sent counts waiting in the outbox, copied. */
+  outbox: number;
+  complete: boolean;
+  /** The name the damaged file is kept under. */
+  aside: string;
+}
+
+export const DATABASE_IN_USE_TEXT = 'O Tarvelo já está aberto em outra aba ou janela. Feche-a e tente novamente.';
+
+/**
+ * The database file is held by another tab or window of the app (the browser lets one holder
+ * at a time use it). Nothing was changed; opening again after the other one closed works.
+ */
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+
+  constructor() {
+    super(DATABASE_IN_USE_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const STORAGE_FULL_TEXT =
+  'Sem espaço no aparelho para gravar os dados do Tarvelo. Libere espaço e tente novamente; o que já estava salvo continua no aparelho.';
+export const STORAGE_UNAVAILABLE_TEXT =
+  'O armazenamento do aparelho não está disponível para o Tarvelo. Verifique se o navegador permite guardar dados deste site e tente novamente.';
+
+/** The device's storage refused to grow the file: nothing of this write was kept, all before it was. */
+export class StorageFullError extends Error {
+  override name = 'StorageFullError';
+
+  constructor() {
+    super(STORAGE_FULL_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The browser gives no file storage to the app, or lost the file under it. */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+
+  constructor() {
+    super(STORAGE_UNAVAILABLE_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const DATABASE_STOPPED_TEXT = 'O banco de dados do aparelho parou de responder. Feche o Tarvelo e abra-o novamente.';
+
+/** The database worker died, or gave no answer within its bound: what it was doing did not happen. */
+export class DatabaseStoppedError extends Error {
+  override name = 'DatabaseStoppedError';
+
+  constructor() {
+    super(DATABASE_STOPPED_TEXT);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What the operator is told once a damaged file was kept aside and made anew. */
+export function recoveredText(r: RecoveryReport): string {
+  const lost = r.complete ? 'Nenhuma contagem salva se perdeu.' : 'Parte das contagens salvas não pôde ser lida e se perdeu.';
+  return (
+    'O banco de dados do aparelho estava danificado e foi refeito. ' +
+    `Recuperados: ${r.lines} item(ns) de contagem em rascunho e ${r.outbox} contagem(ns) aguardando envio. ${lost} ` +
+    `Os produtos serão baixados de novo na próxima sincronização. O arquivo danificado foi guardado no aparelho (${r.aside}). ` +
+    'A última operação não foi concluída; repita-a.'
+  );
+}
+
+/**
+ * The database file was found damaged at this call: it was kept aside and a new one made with
+ * what could be read of the counts (see recovery.ts). This call did nothing; the next ones run
+ * on the new file.
+ */
+export class DatabaseRecoveredError extends Error {
+  override name = 'DatabaseRecoveredError';
+
+  constructor(readonly report: RecoveryReport) {
+    super(recoveredText(report));
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A failure of the device's storage rather than of the data: the operator must be told. */
+export function isStorageFault(e: unknown): boolean {
+  return e instanceof StorageFullError || e instanceof StorageUnavailableError || e instanceof DatabaseStoppedError;
+}
+
+/** A failure reported by SQLite; its text is SQLite's own message. */
+export class SqliteError extends Error {
+  override name = 'SqliteError';
+
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -3,7 +3,6 @@
 // differs. Each driver call is one message that SQLite runs to its end before the next one, so a
 // call that asks for a transaction holds every other caller off until it commits or rolls back.
 import type { JsonReal } from '../json';
-import type { RecoveryReport } from './recovery';
 
 /** A value bound to a statement parameter; a `JsonReal` is bound as a REAL. */
 export type SqlParam = string | number | bigint | null | Uint8Array | JsonReal;
@@ -77,115 +76,18 @@ export interface SqliteDriver {
   close(): Promise<void>;
 }
 
-export const DATABASE_IN_USE_TEXT = 'O Tarvelo já está aberto em outra aba ou janela. Feche-a e tente novamente.';
-
-/**
- * The database file is held by another tab or window of the app (the browser lets one holder
- * at a time use it). Nothing was changed; opening again after the other one closed works.
- */
-export class DatabaseInUseError extends Error {
-  override name = 'DatabaseInUseError';
-
-  constructor() {
-    super(DATABASE_IN_USE_TEXT);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export const STORAGE_FULL_TEXT =
-  'Sem espaço no aparelho para gravar os dados do Tarvelo. Libere espaço e tente novamente; o que já estava salvo continua no aparelho.';
-export const STORAGE_UNAVAILABLE_TEXT =
-  'O armazenamento do aparelho não está disponível para o Tarvelo. Verifique se o navegador permite guardar dados deste site e tente novamente.';
-
-/** The device's storage refused to grow the file: nothing of this write was kept, all before it was. */
-export class StorageFullError extends Error {
-  override name = 'StorageFullError';
-
-  constructor() {
-    super(STORAGE_FULL_TEXT);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The browser gives no file storage to the app, or lost the file under it. */
-export class StorageUnavailableError extends Error {
-  override name = 'StorageUnavailableError';
-
-  constructor() {
-    super(STORAGE_UNAVAILABLE_TEXT);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export const DATABASE_STOPPED_TEXT = 'O banco de dados do aparelho parou de responder. Feche o Tarvelo e abra-o novamente.';
-
-/** The database worker died, or gave no answer within its bound: what it was doing did not happen. */
-export class DatabaseStoppedError extends Error {
-  override name = 'DatabaseStoppedError';
-
-  constructor() {
-    super(DATABASE_STOPPED_TEXT);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** What the operator is told once a damaged file was kept aside and made anew. */
-export function recoveredText(r: RecoveryReport): string {
-  const lost = r.complete ? 'Nenhuma contagem salva se perdeu.' : 'Parte das contagens salvas não pôde ser lida e se perdeu.';
-  return (
-    'O banco de dados do aparelho estava danificado e foi refeito. ' +
-    `Recuperados: ${r.lines} item(ns) de contagem em rascunho e ${r.outbox} contagem(ns) aguardando envio. ${lost} ` +
-    `Os produtos serão baixados de novo na próxima sincronização. O arquivo danificado foi guardado no aparelho (${r.aside}). ` +
-    'A última operação não foi concluída; repita-a.'
-  );
-}
-
-/**
- * The database file was found damaged at this call: it was kept aside and a new one made with
- * what could be read of the counts (see recovery.ts). This call did nothing; the next ones run
- * on the new file.
- */
-export class DatabaseRecoveredError extends Error {
-  override name = 'DatabaseRecoveredError';
-
-  constructor(readonly report: RecoveryReport) {
-    super(recoveredText(report));
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** A failure of the device's storage rather than of the data: the operator must be told. */
-export function isStorageFault(e: unknown): boolean {
-  return e instanceof StorageFullError || e instanceof StorageUnavailableError || e instanceof DatabaseStoppedError;
-}
-
-/** A failure reported by SQLite; its text is SQLite's own message. */
-export class SqliteError extends Error {
-  override name = 'SqliteError';
-
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+// The storage's error kinds live with the others; they are named here too for the database's callers.
+export {
+  DATABASE_IN_USE_TEXT,
+  DATABASE_STOPPED_TEXT,
+  DatabaseInUseError,
+  DatabaseRecoveredError,
+  DatabaseStoppedError,
+  isStorageFault,
+  recoveredText,
+  SqliteError,
+  STORAGE_FULL_TEXT,
+  STORAGE_UNAVAILABLE_TEXT,
+  StorageFullError,
+  StorageUnavailableError,
+} from '../errors';

@@ -6,6 +6,7 @@
 // cursors are left out too). A file whose first 100 bytes are gone has them written anew first:
 // the app's files always have the default page layout, which is all SQLite needs to read the rest.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RecoveryReport } from '../errors';
 import { CREATE_STEP, SCHEMA_VERSION } from './schema';
 
 const SQLITE_CORRUPT = 11;
@@ -22,15 +23,6 @@ export function isDamage(e: unknown): boolean {
 }
 
 /** What a recovery kept; `complete` is false when some rows of the counts could not be read. */
-export interface RecoveryReport {
-  /** Draft lines copied to the new file. */
-  lines: number;
-  /** Sent counts waiting in the outbox, copied. */
-  outbox: number;
-  complete: boolean;
-  /** The name the damaged file is kept under. */
-  aside: string;
-}
 
 const MAGIC = 'SQLite format 3\0';
 /** The page sizes a header written anew is tried with: the browser's files have 4096, Node's 8192. */

@@ -1,5 +1,6 @@
 // What crosses the worker boundary. Structured cloning keeps numbers, texts, bigints and byte
 // arrays but not classes, so reals are marked by place and errors travel as plain data.
+import { StateError } from '../errors';
 import { JsonReal } from '../json';
 import {
   DatabaseInUseError,
@@ -113,6 +114,8 @@ export function decodeError(w: WireError): Error {
       return new DatabaseRecoveredError(JSON.parse(w.message) as DatabaseRecoveredError['report']);
     case 'SqliteError':
       return new SqliteError(w.message, w.code ?? 1);
+    case 'StateError':
+      return new StateError(w.message);
     case 'TypeError':
       return new TypeError(w.message);
     case 'SyntaxError':

@@ -2,7 +2,7 @@
 // newest build, its package and the package's SHA-256. The package is streamed to a temporary file
 // while its digest is computed, checked, and only then handed to the system installer.
 import { createSHA256 } from 'hash-wasm';
-import { StateError } from '../api_client';
+import { sendRequest, StateError } from '../api_client';
 import { defaultApiUrl } from '../build_settings';
 import { valueText, wholeNumber } from '../formats';
 import { isJsonObject, parseJson } from '../json';
@@ -184,7 +184,7 @@ export class InventoryUpdateService {
     // The limit covers the whole reply, body included.
     const timeout = AbortSignal.timeout(this.checkTimeoutMs);
     try {
-      const response = await fetch(address, { cache: 'no-store', signal: timeout });
+      const response = await sendRequest(address, { signal: timeout });
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => undefined);
         return null;
@@ -281,7 +281,7 @@ export class InventoryUpdateService {
     const abort = () => controller.abort(timeout.reason);
     timeout.addEventListener('abort', abort, { once: true });
     try {
-      return await fetch(address, { cache: 'no-store', signal: controller.signal });
+      return await sendRequest(address, { signal: controller.signal });
     } catch (e) {
       if (timeout.aborted) throw new UpdateError(TEXTS.timeout);
       throw new UpdateError(TEXTS.network, { cause: e });
