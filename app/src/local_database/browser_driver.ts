@@ -1,16 +1,8 @@
 // The browser's driver: SQLite in one module worker on the "opfs-sahpool" file system, which
 // needs no cross-origin isolation. The pool holds its files exclusively: a second tab of the app
 // is refused within about a second with `DatabaseInUseError`, never left waiting.
-import {
-  DatabaseInUseError,
-  DatabaseStoppedError,
-  type BatchOptions,
-  type CatalogueImport,
-  type CatalogueReply,
-  type QueryResult,
-  type SqliteDriver,
-  type SqlStep,
-} from './driver';
+import { type BatchOptions, type CatalogueImport, type CatalogueReply, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
+import { DatabaseInUseError, DatabaseStoppedError } from '../errors';
 import { DATABASE_FILE } from './schema';
 import { decodeError, unpackReply, unpackResults } from './wire';
 import type { WorkerArgs, WorkerOp, WorkerReply, WorkerResult } from './worker_protocol';

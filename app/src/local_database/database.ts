@@ -4,6 +4,7 @@
 import { OutboxTables } from './outbox_tables';
 
 export type { CatalogueReply } from './driver';
+// The storage's error kinds, for the database's callers (written in errors.ts).
 export {
   DATABASE_IN_USE_TEXT,
   DATABASE_STOPPED_TEXT,
@@ -16,7 +17,7 @@ export {
   STORAGE_UNAVAILABLE_TEXT,
   StorageFullError,
   StorageUnavailableError,
-} from './driver';
+} from '../errors';
 
 export type { InventoryDatabaseOptions, Row } from './database_core';
 export { DatabaseConnection, onDatabaseRecovered } from './database_core';

@@ -6,7 +6,8 @@ import { valueText } from '../formats';
 import { JsonReal } from '../json';
 import { newUuid } from '../uuid';
 import { WorkerDriver } from './browser_driver';
-import { DatabaseRecoveredError, type BatchOptions, type QueryResult, type SqliteDriver, type SqlParam, type SqlStep, type SqlValue } from './driver';
+import { type BatchOptions, type QueryResult, type SqliteDriver, type SqlParam, type SqlStep, type SqlValue } from './driver';
+import { DatabaseRecoveredError } from '../errors';
 import { migrate } from './migration';
 import { STAMP_GLOB, StampClock } from './stamps';
 

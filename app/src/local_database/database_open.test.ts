@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InventoryDatabase } from './database';
-import { DATABASE_IN_USE_TEXT, DatabaseInUseError, type SqliteDriver } from './driver';
+import { type SqliteDriver } from './driver';
+import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../errors';
 import { CREATE_STEP } from './schema';
 import { onFile, readFile, sql } from './test_fixtures';
 import { MemoryDriver, openTestDatabase } from './testing';

@@ -76,18 +76,3 @@ export interface SqliteDriver {
   close(): Promise<void>;
 }
 
-// The storage's error kinds live with the others; they are named here too for the database's callers.
-export {
-  DATABASE_IN_USE_TEXT,
-  DATABASE_STOPPED_TEXT,
-  DatabaseInUseError,
-  DatabaseRecoveredError,
-  DatabaseStoppedError,
-  isStorageFault,
-  recoveredText,
-  SqliteError,
-  STORAGE_FULL_TEXT,
-  STORAGE_UNAVAILABLE_TEXT,
-  StorageFullError,
-  StorageUnavailableError,
-} from '../errors';

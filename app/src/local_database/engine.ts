@@ -7,16 +7,8 @@ import { JsonReal } from '../json';
 import { readCatalogueReply, writeCatalogue, type HeldReply } from './catalogue_import';
 import { SearchIndex } from './search_index';
 import { SEARCH_SQL } from './statements';
-import {
-  SqliteError,
-  type BatchOptions,
-  type CatalogueImport,
-  type CatalogueReply,
-  type QueryResult,
-  type SqlParam,
-  type SqlStep,
-  type SqlValue,
-} from './driver';
+import { type BatchOptions, type CatalogueImport, type CatalogueReply, type QueryResult, type SqlParam, type SqlStep, type SqlValue } from './driver';
+import { SqliteError } from '../errors';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;

@@ -20,7 +20,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DatabaseRecoveredError, type BatchOptions, type CatalogueImport, type CatalogueReply, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
+import { type BatchOptions, type CatalogueImport, type CatalogueReply, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
+import { DatabaseRecoveredError } from '../errors';
 import { SqliteEngine } from './engine';
 import { asideName, isDamage, salvageImage } from './recovery';
 import { decodeError, encodeError, packResults, unpackResults } from './wire';

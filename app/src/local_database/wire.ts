@@ -2,17 +2,8 @@
 // arrays but not classes, so reals are marked by place and errors travel as plain data.
 import { StateError } from '../errors';
 import { JsonReal } from '../json';
-import {
-  DatabaseInUseError,
-  DatabaseRecoveredError,
-  DatabaseStoppedError,
-  SqliteError,
-  StorageFullError,
-  StorageUnavailableError,
-  type CatalogueReply,
-  type QueryResult,
-  type SqlValue,
-} from './driver';
+import { type CatalogueReply, type QueryResult, type SqlValue } from './driver';
+import { DatabaseInUseError, DatabaseRecoveredError, DatabaseStoppedError, SqliteError, StorageFullError, StorageUnavailableError } from '../errors';
 
 export interface WireError {
   name: string;
