@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, onScreen, OTHER, test, type Backoffice } from './fixtures';
+import { apiToken, expect, onScreen, OTHER, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LabelSheetPage, NO_TERMINALS } from './pages/label_sheet_page';
@@ -49,16 +49,6 @@ async function send(sheet: LabelSheetPage, backoffice: Backoffice): Promise<stri
   await sheet.expectEnabled(sheet.send, true);
   const all = await recorded(backoffice, '/api/tarvelo/labels/submit');
   return all[all.length - 1].body_text ?? '';
-}
-
-/** A bearer token of the demo operator, for preparing jobs through the API itself. */
-async function apiToken(backoffice: Backoffice): Promise<string> {
-  const r = await fetch(backoffice.url + '/api/tarvelo/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identifier: DEMO.identifier, password: DEMO.password, device_id: 'e2e' }),
-  });
-  return ((await r.json()) as { token: string }).token;
 }
 
 test.describe('label sheet: terminals and models', () => {
