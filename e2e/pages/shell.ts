@@ -19,6 +19,16 @@ export function dialog(page: Page): Locator {
   return page.locator('ion-alert');
 }
 
+/**
+ * Runs `action` and waits until the alert it opens has been presented: until then the toolkit
+ * ignores a tap outside it.
+ */
+export async function openingAlert(page: Page, action: () => Promise<void>): Promise<void> {
+  const presented = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionAlertDidPresent', () => done(), { once: true })));
+  await action();
+  await presented;
+}
+
 export type BackAction = 'browser back' | 'hardware button';
 
 /**
