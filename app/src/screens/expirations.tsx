@@ -339,36 +339,34 @@ export class Expirations extends ScreenModel {
    * is told, over the back office's list, and may delete the old one again, as often as it fails.
    * Nothing is asked when the reloaded list no longer holds it (the delete went through after all).
    */
-  private _oldRecordKept(kept: OldRecordKeptError): Promise<void> {
-    return this.once('old record', async () => {
-      const { record } = kept;
-      let reason = kept.cause;
-      try {
-        for (;;) {
-          // The question says why the delete failed; a reload failing for the same reason need not.
-          const loaded = await this.load({ reported: errorText(reason) });
-          if (!this.shown) return;
-          if (loaded && !this.expirations.some((r) => r.id === record.id)) return;
-          const yes = await this._keepingReads(() => confirmDialog({
-            header: OLD_RECORD_KEPT_TITLE,
-            message: oldRecordKeptText(record, kept.newDate, errorText(reason)),
-            cancelText: 'Manter as duas',
-            okText: 'Excluir',
-          }));
-          if (!yes || !this.shown) return;
-          try {
-            await this.records.remove(record);
-          } catch (e) {
-            reason = e;
-            continue;
-          }
-          if (this.shown) await this.load();
-          return;
+  private async _oldRecordKept(kept: OldRecordKeptError): Promise<void> {
+    const { record } = kept;
+    let reason = kept.cause;
+    try {
+      for (;;) {
+        // The question says why the delete failed; a reload failing for the same reason need not.
+        const loaded = await this.load({ reported: errorText(reason) });
+        if (!this.shown) return;
+        if (loaded && !this.expirations.some((r) => r.id === record.id)) return;
+        const yes = await this._keepingReads(() => confirmDialog({
+          header: OLD_RECORD_KEPT_TITLE,
+          message: oldRecordKeptText(record, kept.newDate, errorText(reason)),
+          cancelText: 'Manter as duas',
+          okText: 'Excluir',
+        }));
+        if (!yes || !this.shown) return;
+        try {
+          await this.records.remove(record);
+        } catch (e) {
+          reason = e;
+          continue;
         }
-      } finally {
-        this._searchKept();
+        if (this.shown) await this.load();
+        return;
       }
-    });
+    } finally {
+      this._searchKept();
+    }
   }
 }
 
