@@ -1,18 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, onScreen, type Backoffice } from './fixtures';
+import { apiToken, expect, onScreen, type Backoffice } from './fixtures';
 import { cameraTest } from './pages/camera';
 import {
   CHECK_INPUT,
   EXPIRATIONS_PATH,
   ExpirationsPage,
   expirationCalls,
+  heldExpirations,
   listQueries,
   NO_PRODUCT,
   PRODUCT_NOT_FOUND,
   query,
 } from './pages/expirations_page';
 import { expectAccessible } from './pages/axe';
-import { expectMessage, failOnPageErrors, scannerRead, settled } from './pages/shell';
+import { dialog, doubleTap, expectMessage, failOnPageErrors, scannerRead, settled } from './pages/shell';
 
 // ARROZ BRANCO TIPO 1 SOLARIS 5KG (id 1, SKU ABC) as the fake camera shows it.
 const CAMERA_CODE = '7891000100103';
@@ -463,27 +464,6 @@ test.describe('expiration editor', () => {
     await expect(screen.card('DOCE DE LEITE CREMOSO TARVI 400G').getByText('Qtd. 0 • Validade 10/03/2026', { exact: true })).toBeVisible();
     expect((await expirationCalls(backoffice))[2]).toBe('POST save {"company_id":1,"product_id":2,"expiration_date":"2026-03-10","quantity":0.0}');
   });
-
-  test('a refused save is not reported, sends no delete and does not reload', async ({ page, backoffice }) => {
-    await onTenthOfMarch(page, backoffice);
-    const screen = await ExpirationsPage.open(page);
-    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', kind: 'refuse', status: 422, message: 'Recusado.', times: 1 });
-    await screen.card('PAO FRANCES KG').getByRole('button', { name: 'Editar' }).click();
-    await screen.editor.shown('PAO FRANCES KG');
-    await screen.editor.date.fill('150326');
-    await screen.editor.save.click();
-    await screen.editor.closed();
-    await expect.poll(() => expirationCalls(backoffice)).toEqual([
-      `GET ?${query(0, 'all')}`,
-      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-15","quantity":2.5}',
-    ]);
-    await expect(page.locator('ion-toast').getByText('Recusado.')).toHaveCount(0);
-    // Had the screen reloaded after the refusal, that load would come before this one.
-    await screen.refresh.click();
-    await expect.poll(async () => (await expirationCalls(backoffice)).slice(2)).toEqual([`GET ?${query(0, 'all')}`]);
-    await screen.loaded();
-    await expect(screen.card('PAO FRANCES KG').getByText('Qtd. 2,5 • Validade 09/03/2026', { exact: true })).toBeVisible();
-  });
 });
 
 test.describe('delete', () => {
@@ -509,3 +489,235 @@ test.describe('delete', () => {
     ]);
   });
 });
+
+/** The bread of the seed (id 2, product 10) as the back office holds it, on 9 March. */
+const BREAD = '10 2026-03-09 2.5';
+
+/** The HTTP failures a save or a delete meets, and what the operator reads of each. */
+const FAILURES = [
+  { name: 'a 500 page', fault: { kind: 'html', status: 500 }, shown: 'Falha HTTP 500.' },
+  { name: 'a 422 refusal', fault: { kind: 'refuse', status: 422, message: 'Quantidade bloqueada pela auditoria.' }, shown: 'Quantidade bloqueada pela auditoria.' },
+] as const;
+
+test.describe('failures say what did not happen', () => {
+  for (const f of FAILURES) {
+    test(`a save that meets ${f.name} says why, keeps the editor open as typed and the list the back office's; "Salvar" again records it once`, async ({ page, backoffice }) => {
+      await onTenthOfMarch(page, backoffice);
+      const screen = await ExpirationsPage.open(page);
+      const held = await heldExpirations(backoffice);
+      await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', times: 1, ...f.fault });
+      await screen.card('PAO FRANCES KG').getByRole('button', { name: 'Editar' }).click();
+      await screen.editor.shown('PAO FRANCES KG');
+      await screen.editor.quantity.fill('4');
+      await screen.editor.save.click();
+      await expectMessage(page, f.shown);
+      await expect(screen.editor.date).toHaveValue('09/03/2026');
+      await expect(screen.editor.quantity).toHaveValue('4');
+      // The list behind was asked for again after the failure.
+      await expect.poll(async () => (await expirationCalls(backoffice)).slice(1)).toEqual([
+        'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-09","quantity":4.0}',
+        `GET ?${query(0, 'all')}`,
+      ]);
+      expect(await heldExpirations(backoffice)).toEqual(held);
+
+      await screen.editor.save.click();
+      await screen.editor.closed();
+      await expect(screen.card('PAO FRANCES KG').getByText('Qtd. 4 • Validade 09/03/2026', { exact: true })).toBeVisible();
+      expect(await heldExpirations(backoffice)).toEqual(held.map((r) => (r === BREAD ? '10 2026-03-09 4' : r)).sort());
+    });
+  }
+
+  test('a new record: no network and a time-out say so and keep the editor open; "Salvar" again, tapped twice, leaves one record', async ({ page, backoffice }) => {
+    // A clock the test can run on to the app's time limit.
+    await page.clock.install({ time: new Date('2026-03-10T10:00:00-03:00') });
+    await backoffice.control('clock', { today: '2026-03-10' });
+    const screen = await ExpirationsPage.open(page, { products: 2000 });
+    await screen.findProduct('PAD001');
+    await expect(screen.names()).toHaveText(['PAO FRANCES KG']);
+    const held = await heldExpirations(backoffice);
+    const posts = async () => (await expirationCalls(backoffice)).filter((c) => c.startsWith('POST'));
+    const save = 'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-07-26","quantity":3.0}';
+
+    await screen.add.click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await screen.editor.date.pressSequentially('2607', { delay: 150 });
+    await screen.editor.quantity.fill('3');
+    await page.context().setOffline(true);
+    await screen.editor.save.click();
+    await expectMessage(page, 'Sem conexão com a retaguarda. Verifique a rede e tente novamente.');
+    await expect(screen.editor.date).toHaveValue('2607');
+    await expect(screen.editor.quantity).toHaveValue('3');
+    await page.context().setOffline(false);
+    expect(await heldExpirations(backoffice)).toEqual(held);
+
+    // The back office records this one, but answers after the app has stopped waiting.
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', kind: 'delay', ms: 1500, times: 1 });
+    await screen.editor.save.click();
+    await expect.poll(posts).toEqual([save]);
+    await page.clock.runFor(61_000);
+    await expectMessage(page, 'A retaguarda não respondeu a tempo. Tente novamente.');
+    await expect(screen.editor.quantity).toHaveValue('3');
+    await expect.poll(() => heldExpirations(backoffice)).toEqual([...held, '10 2026-07-26 3'].sort());
+
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', kind: 'delay', ms: 1500, times: 2 });
+    await doubleTap(screen.editor.save);
+    await expect(screen.editor.save).toBeDisabled();
+    await screen.editor.closed();
+    await expect(screen.names()).toHaveText(['PAO FRANCES KG', 'PAO FRANCES KG']);
+    expect(await posts()).toEqual([save, save]);
+    expect(await heldExpirations(backoffice)).toEqual([...held, '10 2026-07-26 3'].sort());
+  });
+
+  test('a moved date whose save fails deletes nothing and stays open; "Salvar" again moves it', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    const held = await heldExpirations(backoffice);
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', kind: 'html', status: 502, times: 1 });
+    await screen.card('PAO FRANCES KG').getByRole('button', { name: 'Editar' }).click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await screen.editor.date.fill('150326');
+    await screen.editor.save.click();
+    await expectMessage(page, 'Falha HTTP 502.');
+    await expect(screen.editor.date).toHaveValue('150326');
+    await expect.poll(() => expirationCalls(backoffice)).toEqual([
+      `GET ?${query(0, 'all')}`,
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-15","quantity":2.5}',
+      `GET ?${query(0, 'all')}`,
+    ]);
+    expect(await heldExpirations(backoffice)).toEqual(held);
+
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect(screen.card('PAO FRANCES KG').getByText('Qtd. 2,5 • Validade 15/03/2026', { exact: true })).toBeVisible();
+    await expect(screen.card('PAO FRANCES KG')).toHaveCount(1);
+    expect(await heldExpirations(backoffice)).toEqual(held.map((r) => (r === BREAD ? '10 2026-03-15 2.5' : r)).sort());
+  });
+
+  test('a moved date whose old record is not deleted says so over the back office\'s list and deletes it again on request, as often as it fails', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page, { products: 2000 });
+    const held = await heldExpirations(backoffice);
+    const moved = held.map((r) => (r === BREAD ? '10 2026-03-15 2.5' : r)).sort();
+    const both = [...held, '10 2026-03-15 2.5'].sort();
+    const alert = dialog(page);
+    const question = (reason: string) =>
+      alert.getByText('PAO FRANCES KG\nA validade 15/03/2026 foi salva, mas a de 09/03/2026 não foi excluída: ' + reason);
+    const bread = screen.card('PAO FRANCES KG');
+
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/delete', kind: 'html', status: 500, times: 1 });
+    await bread.getByRole('button', { name: 'Editar' }).click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await screen.editor.date.fill('150326');
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect(alert.getByText('Excluir a validade antiga?', { exact: true })).toBeVisible();
+    await expect(question('Falha HTTP 500.')).toBeVisible();
+    // Behind it, the back office's list: both records.
+    await expect(bread).toHaveCount(2);
+    expect(await heldExpirations(backoffice)).toEqual(both);
+
+    // "Manter as duas" leaves both, as the list shows.
+    await alert.getByRole('button', { name: 'Manter as duas' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(bread).toHaveCount(2);
+    expect(await heldExpirations(backoffice)).toEqual(both);
+
+    // Again, from the card of 15 March: a save of the same date, and the delete of the 9th fails twice.
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/delete', kind: 'html', status: 500, times: 1 });
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/delete', kind: 'refuse', status: 503, message: 'Retaguarda em manutenção.', times: 1 });
+    await bread.filter({ hasText: 'Validade 09/03/2026' }).getByRole('button', { name: 'Editar' }).click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await screen.editor.date.fill('150326');
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect(question('Falha HTTP 500.')).toBeVisible();
+    // A scanner read while the question is up stays out of it, and is the filter once it has gone.
+    await scannerRead(page, '7891000100103');
+    await expectMessage(page, 'Código 7891000100103 guardado: ele será pesquisado em seguida.');
+    await expect(question('Falha HTTP 500.')).toBeVisible();
+    await alert.getByRole('button', { name: 'Excluir' }).click();
+    await expect(question('Retaguarda em manutenção.')).toBeVisible();
+    expect(await heldExpirations(backoffice)).toEqual(both);
+    await alert.getByRole('button', { name: 'Excluir' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(screen.search).toHaveValue('ARROZ BRANCO TIPO 1 SOLARIS 5KG');
+    expect(await heldExpirations(backoffice)).toEqual(moved);
+    const posts = (await expirationCalls(backoffice)).filter((c) => c.startsWith('POST'));
+    expect(posts).toEqual([
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-15","quantity":2.5}',
+      'POST delete {"company_id":1,"id":2}',
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-15","quantity":2.5}',
+      'POST delete {"company_id":1,"id":2}',
+      'POST delete {"company_id":1,"id":2}',
+      'POST delete {"company_id":1,"id":2}',
+    ]);
+  });
+
+  test('a save or a delete carried out whose answer is lost: the list is the back office\'s, nothing is asked twice or saved twice', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    const held = await heldExpirations(backoffice);
+    const moved = held.map((r) => (r === BREAD ? '10 2026-03-15 2.5' : r)).sort();
+    const bread = screen.card('PAO FRANCES KG');
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', kind: 'html', status: 502, after: true, times: 1 });
+    await bread.getByRole('button', { name: 'Editar' }).click();
+    await screen.editor.shown('PAO FRANCES KG');
+    await screen.editor.date.fill('150326');
+    await screen.editor.save.click();
+    await expectMessage(page, 'Falha HTTP 502.');
+    // Behind the editor, still open, the back office's list: the new record is there.
+    await expect(bread.filter({ hasText: 'Validade 15/03/2026' })).toHaveCount(1);
+    await expect(bread).toHaveCount(2);
+    expect(await heldExpirations(backoffice)).toEqual([...held, '10 2026-03-15 2.5'].sort());
+
+    // Again: the save only sets the quantity again, and this time the delete is lost on its way back.
+    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/delete', kind: 'html', status: 500, after: true, times: 1 });
+    await screen.editor.save.click();
+    await screen.editor.closed();
+    await expect(bread).toHaveCount(1);
+    await expect(bread.getByText('Qtd. 2,5 • Validade 15/03/2026', { exact: true })).toBeVisible();
+    await screen.loaded();
+    // The reloaded list no longer holds the old record: there is nothing to ask.
+    await settled(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await heldExpirations(backoffice)).toEqual(moved);
+    expect((await expirationCalls(backoffice)).filter((c) => c.startsWith('POST'))).toEqual([
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-15","quantity":2.5}',
+      'POST save {"company_id":1,"product_id":10,"expiration_date":"2026-03-15","quantity":2.5}',
+      'POST delete {"company_id":1,"id":2}',
+    ]);
+  });
+
+  for (const f of FAILURES) {
+    test(`a delete that meets ${f.name} says why and keeps the card the back office still holds`, async ({ page, backoffice }) => {
+      await onTenthOfMarch(page, backoffice);
+      const screen = await ExpirationsPage.open(page);
+      const held = await heldExpirations(backoffice);
+      await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/delete', times: 1, ...f.fault });
+      await screen.remove('PAO FRANCES KG', 'Excluir');
+      await expectMessage(page, f.shown);
+      await expect.poll(async () => (await expirationCalls(backoffice)).slice(1)).toEqual(['POST delete {"company_id":1,"id":2}', `GET ?${query(0, 'all')}`]);
+      await screen.loaded();
+      await expect(screen.card('PAO FRANCES KG')).toHaveCount(1);
+      expect(await heldExpirations(backoffice)).toEqual(held);
+    });
+  }
+
+  test('a delete of a record gone meanwhile says so, and the list is the back office\'s', async ({ page, backoffice }) => {
+    await onTenthOfMarch(page, backoffice);
+    const screen = await ExpirationsPage.open(page);
+    // Deleted from another handheld.
+    const token = await apiToken(backoffice);
+    const r = await fetch(backoffice.url + EXPIRATIONS_PATH + '/delete', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ company_id: 1, id: 2 }),
+    });
+    expect(r.status).toBe(200);
+    await screen.remove('PAO FRANCES KG', 'Excluir');
+    await expectMessage(page, 'Validade não encontrada.');
+    await expect(screen.card('PAO FRANCES KG')).toHaveCount(0);
+    await expect(screen.names()).toHaveCount(SEEDED.length - 1);
+  });
+});
+

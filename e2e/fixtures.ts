@@ -134,6 +134,16 @@ export { expect };
 export const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' } as const;
 export const OTHER = { identifier: 'outro@tarvelo.app', password: 'outro123' } as const;
 
+/** A bearer token of the demo operator, for what another handheld does through the API itself. */
+export async function apiToken(backoffice: Backoffice): Promise<string> {
+  const r = await fetch(backoffice.url + '/api/tarvelo/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: DEMO.identifier, password: DEMO.password, device_id: 'e2e' }),
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
 /** Waits until the given screen is on top. */
 export async function onScreen(page: Page, name: string): Promise<void> {
   // A cold start (a reload, a new build taking over) can take a while on a loaded machine.

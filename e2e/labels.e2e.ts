@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, onScreen, OTHER, test, type Backoffice } from './fixtures';
+import { apiToken, expect, onScreen, OTHER, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LabelSheetPage, NO_TERMINALS } from './pages/label_sheet_page';
 import { OnlinePricesPage } from './pages/online_prices_page';
-import { dialog, doubleTap, expectMessage, markMessages, message, presentedMessages, recordMessages, scannerRead, systemBack, tapOutsideDialog } from './pages/shell';
+import { dialog, doubleTap, expectMessage, markMessages, message, presentedMessages, recordMessages, scannerRead, settled, systemBack, tapOutsideDialog } from './pages/shell';
 import { readPreference, writePreferences } from './pages/storage';
 
 const RICE = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
@@ -40,10 +40,21 @@ async function recorded(backoffice: Backoffice, path: string): Promise<Recorded[
   return (await backoffice.requests(path)) as unknown as Recorded[];
 }
 
-/** Taps "Mandar imprimir" and waits until the send and the queue reload after it have ended. */
-async function send(sheet: LabelSheetPage, backoffice: Backoffice): Promise<string> {
+const UNREADABLE = 'Quantidade não reconhecida';
+
+/**
+ * Taps "Mandar imprimir", answers "Imprimir" when the count is asked about with `question` (the
+ * question's title), and waits until the send and the queue reload after it have ended.
+ */
+async function send(sheet: LabelSheetPage, backoffice: Backoffice, question?: string): Promise<string> {
   const before = (await recorded(backoffice, '/api/tarvelo/labels/submit')).length;
   await sheet.send.click();
+  if (question !== undefined) {
+    const alert = dialog(sheet.page);
+    await expect(alert.getByText(question, { exact: true })).toBeVisible();
+    await alert.getByRole('button', { name: 'Imprimir' }).click();
+    await expect(alert).toHaveCount(0);
+  }
   await expect.poll(async () => (await recorded(backoffice, '/api/tarvelo/labels/submit')).length).toBe(before + 1);
   await expect(sheet.send).toHaveText('Mandar imprimir');
   await sheet.expectEnabled(sheet.send, true);
@@ -51,14 +62,10 @@ async function send(sheet: LabelSheetPage, backoffice: Backoffice): Promise<stri
   return all[all.length - 1].body_text ?? '';
 }
 
-/** A bearer token of the demo operator, for preparing jobs through the API itself. */
-async function apiToken(backoffice: Backoffice): Promise<string> {
-  const r = await fetch(backoffice.url + '/api/tarvelo/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identifier: DEMO.identifier, password: DEMO.password, device_id: 'e2e' }),
-  });
-  return ((await r.json()) as { token: string }).token;
+/** The label counts of the company's jobs as the back office holds them, newest first. */
+async function queuedCounts(backoffice: Backoffice): Promise<number[]> {
+  const r = await fetch(backoffice.url + '/api/tarvelo/labels/jobs?company_id=1', { headers: { Authorization: `Bearer ${await apiToken(backoffice)}` } });
+  return ((await r.json()) as { jobs: { quantity: number }[] }).jobs.map((j) => j.quantity);
 }
 
 test.describe('label sheet: terminals and models', () => {
@@ -203,30 +210,76 @@ test.describe('label sheet: terminals and models', () => {
 });
 
 test.describe('label sheet: jobs', () => {
-  test('quantity readings', async ({ page, backoffice }) => {
+  test('quantity readings: a count above 100 and an unreadable one are asked about before they go', async ({ page, backoffice }) => {
     const { sheet } = await openSheet(page);
     await sheet.choose(sheet.model, 'Gôndola simples');
-    const readings: [string, number][] = [
+    const readings: [string, number, string?][] = [
       ['3', 3],
       ['  3  ', 3],
-      ['', 1],
-      ['abc', 1],
-      ['1,5', 1],
       ['0', 0],
       ['-2', -2],
+      ['100', 100],
+      ['101', 101, 'Imprimir 101 etiquetas?'],
+      ['', 1, UNREADABLE],
+      ['abc', 1, UNREADABLE],
+      ['1,5', 1, UNREADABLE],
       // Past what a whole number holds exactly (hundreds of digits would be Infinity): unreadable.
-      ['9'.repeat(400), 1],
-      ['9007199254740993', 1],
-      ['9007199254740991', 9007199254740991],
+      ['9'.repeat(400), 1, UNREADABLE],
+      ['9007199254740993', 1, UNREADABLE],
+      ['9007199254740991', 9007199254740991, 'Imprimir 9007199254740991 etiquetas?'],
     ];
     const sent: number[] = [];
-    for (const [text] of readings) {
+    for (const [text, , question] of readings) {
       await sheet.quantity.fill(text);
-      const body = JSON.parse(await send(sheet, backoffice)) as { quantity: number; runtime_values: unknown };
+      const body = JSON.parse(await send(sheet, backoffice, question)) as { quantity: number; runtime_values: unknown };
       expect(body.runtime_values).toEqual({});
       sent.push(body.quantity);
     }
     expect(sent).toEqual(readings.map(([, n]) => n));
+    expect(await queuedCounts(backoffice)).toEqual(readings.map(([, n]) => n).reverse());
+  });
+
+  test('the count questions: what they say, "Voltar" or a tap outside sends nothing, a double tap asks once, a scanner read stays out', async ({ page, backoffice }) => {
+    const { prices, sheet } = await openSheet(page);
+    const alert = dialog(page);
+    const questions = [
+      { count: '999999', title: 'Imprimir 999999 etiquetas?', text: 'Serão enviadas ao PDV 01 Frente de caixa.' },
+      { count: '99999999999999999999', title: UNREADABLE, text: 'Será impressa 1 etiqueta.' },
+    ];
+    for (const q of questions) {
+      await sheet.quantity.fill(q.count);
+      await sheet.send.click();
+      await expect(alert.getByText(q.title, { exact: true })).toBeVisible();
+      await expect(alert.getByText(q.text, { exact: true })).toBeVisible();
+      await alert.getByRole('button', { name: 'Voltar' }).click();
+      await expect(alert).toHaveCount(0);
+      await sheet.send.click();
+      await expect(alert.getByText(q.title, { exact: true })).toBeVisible();
+      await tapOutsideDialog(page);
+      await expect(alert).toHaveCount(0);
+      await expect(sheet.quantity).toHaveValue(q.count);
+    }
+    await sheet.expectEnabled(sheet.send, true);
+    expect(await recorded(backoffice, '/api/tarvelo/labels/submit')).toEqual([]);
+
+    // A scanner read while the question is up neither answers it nor lands in the count.
+    await sheet.quantity.fill('999999');
+    await doubleTap(sheet.send);
+    await expect(alert.getByText('Imprimir 999999 etiquetas?', { exact: true })).toBeVisible();
+    await scannerRead(page, '7891000200209');
+    await expectMessage(page, 'Código 7891000200209 guardado: ele será pesquisado em seguida.');
+    await settled(page);
+    await expect(alert).toHaveCount(1);
+    await alert.getByRole('button', { name: 'Imprimir' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect.poll(() => queuedCounts(backoffice)).toEqual([999999]);
+    await expect(sheet.send).toHaveText('Mandar imprimir');
+    await settled(page);
+    await expect(alert).toHaveCount(0);
+    expect(await recorded(backoffice, '/api/tarvelo/labels/submit')).toHaveLength(1);
+    await expect(sheet.quantity).toHaveValue('999999');
+    await sheet.close();
+    await expect(prices.search).toHaveValue('7891000200209');
   });
 
   test('a scanner read into the label count stays out of it and is looked up once the sheet has gone', async ({ page, backoffice }) => {

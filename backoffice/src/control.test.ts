@@ -56,6 +56,18 @@ describe('faults', () => {
     expect((await bootstrap()).status).toBe(200);
   });
 
+  it('after: the request is carried out, and the fault answers in its place', async () => {
+    const held = async () => (await call(backoffice, '/__control/expirations?company_id=1')).json.expirations as { id: number }[];
+    const remove = (id: number) => call(backoffice, '/api/tarvelo/expirations/delete', { token, body: { company_id: 1, id } });
+    const before = await held();
+    await addFault({ path: '/api/tarvelo/expirations/delete', kind: 'html', status: 500, after: true, times: 1 });
+    expect((await remove(before[0].id)).status).toBe(500);
+    expect(await held()).toEqual(before.slice(1));
+    await addFault({ path: '/api/tarvelo/expirations/delete', kind: 'drop', after: true, times: 1 });
+    await expect(remove(before[1].id)).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect(await held()).toEqual(before.slice(2));
+  });
+
   it('delay answers normally after the wait', async () => {
     await addFault({ path: '/api/tarvelo/bootstrap', kind: 'delay', ms: 300, times: 1 });
     const started = Date.now();

@@ -25,6 +25,11 @@ export interface Fault {
   body?: unknown;
   /** How many more requests it applies to; null for all. */
   remaining: number | null;
+  /**
+   * The request is carried out first and the fault then stands in for its answer: a reply lost on
+   * its way back (with delay: carried out at once, answered after the wait).
+   */
+  after: boolean;
 }
 
 export interface RecordedRequest {
@@ -163,6 +168,7 @@ export class TestControl {
       message: typeof body.message === 'string' ? body.message : 'Falha simulada da retaguarda.',
       body: body.body,
       remaining: times,
+      after: body.after === true,
     };
     this.faults.push(fault);
     return fault;

@@ -277,12 +277,22 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     const request = apiRequest(req, res, url, bytes);
     const recorded = control?.record(request);
     const fault = control?.takeFault(method, path);
-    if (fault && (await applyFault(fault, res))) {
+    if (fault && !fault.after && (await applyFault(fault, res))) {
       if (recorded) recorded.status = res.headersSent ? res.statusCode : null;
       return;
     }
     const handler = route.handler;
-    const status = await run(request, async () => handler(request), cors);
+    const status = await run(request, async () => {
+      if (!fault?.after) return handler(request);
+      let answer: Reply | undefined;
+      try {
+        answer = await handler(request);
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        answer = failure(error.status, error.message);
+      }
+      return (await applyFault(fault, res)) ? undefined : answer;
+    }, cors);
     if (recorded) recorded.status = status;
   }
 

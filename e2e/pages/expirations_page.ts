@@ -33,6 +33,20 @@ export async function listQueries(backoffice: Backoffice): Promise<string[]> {
   return requests.filter((r) => r.path === EXPIRATIONS_PATH).map((r) => r.query);
 }
 
+/** A record as the back office holds it. */
+export interface HeldExpiration {
+  id: number;
+  product_id: number;
+  expiration_date: string;
+  quantity: number;
+}
+
+/** The company's records as the back office holds them, as "product_id date quantity", sorted. */
+export async function heldExpirations(backoffice: Backoffice, companyId = 1): Promise<string[]> {
+  const { expirations } = await backoffice.control<{ expirations: HeldExpiration[] }>(`expirations?company_id=${companyId}`);
+  return expirations.map((r) => `${r.product_id} ${r.expiration_date} ${r.quantity}`).sort();
+}
+
 export const query = (productId: number, status: string, from = '', to = ''): string =>
   `company_id=1&product_id=${productId}&status=${status}&date_from=${from}&date_to=${to}`;
 

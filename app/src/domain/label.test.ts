@@ -4,8 +4,10 @@ import {
   decodeClearedCount,
   decodeLabelJobs,
   decodeLabelSetup,
+  labelCountCheck,
   labelJobRequest,
   labelQuantity,
+  LABELS_ASKED_ABOVE,
   type LabelDevice,
   type LabelOrder,
 } from './label';
@@ -89,6 +91,20 @@ describe('labelJobRequest', () => {
     ['9'.repeat(400), 1],
   ])('quantity %j sends %d', (text, quantity) => {
     expect(labelQuantity(text)).toBe(quantity);
+  });
+
+  it.each([
+    ['3', null],
+    ['0', null],
+    ['-2', null],
+    [String(LABELS_ASKED_ABOVE), null],
+    [String(LABELS_ASKED_ABOVE + 1), { kind: 'large', count: LABELS_ASKED_ABOVE + 1 }],
+    [' 999999 ', { kind: 'large', count: 999999 }],
+    ['', { kind: 'unreadable' }],
+    ['1,5', { kind: 'unreadable' }],
+    ['99999999999999999999', { kind: 'unreadable' }],
+  ])('count %j asks %j before it is sent', (text, check) => {
+    expect(labelCountCheck(text)).toEqual(check);
   });
 
   const [device] = devices(

@@ -125,8 +125,26 @@ export function requireDeviceId(device: LabelDevice): number {
  * which no JSON body can carry) is unreadable too.
  */
 export function labelQuantity(text: string): number {
-  const n = wholeNumber(text, 1);
-  return Number.isSafeInteger(n) ? n : 1;
+  return labelCount(text).count;
+}
+
+/** The number of labels a text sends, and whether it was read from it (else it is 1). */
+export function labelCount(text: string): { count: number; readable: boolean } {
+  const n = wholeNumber(text, Number.NaN);
+  return Number.isSafeInteger(n) ? { count: n, readable: true } : { count: 1, readable: false };
+}
+
+/**
+ * More labels than a shelf change needs at once: such a count is asked about before it is sent,
+ * as a slip of the thumb (999999) would keep a terminal printing for hours.
+ */
+export const LABELS_ASKED_ABOVE = 100;
+
+/** What a count must be asked about before it is sent: a large one, an unreadable one, or nothing. */
+export function labelCountCheck(text: string): { kind: 'large'; count: number } | { kind: 'unreadable' } | null {
+  const { count, readable } = labelCount(text);
+  if (!readable) return { kind: 'unreadable' };
+  return count > LABELS_ASKED_ABOVE ? { kind: 'large', count } : null;
 }
 
 /** What the operator asks to print. */

@@ -3,6 +3,7 @@ import { IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ExpirationEdit } from '../domain/expiration';
 import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseInventoryDate, parseIsoDate } from '../formats';
+import { errorText } from '../errors';
 import { msg } from '../shell/msg';
 import { SmallDialog, SmallDialogView, useSmallDialog } from '../shell/small_dialog';
 import { useFieldFocus } from './field_focus';
@@ -14,15 +15,27 @@ export function typedDateDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 8);
 }
 
-/** One opening of the editor; `result` settles once, with the typed pair or null. */
+/**
+ * Sends a checked pair to the back office; true once it is recorded. On a failure it has said why
+ * and answers false: the editor stays open with what was typed, for another try.
+ */
+export type SendExpiration = (edit: ExpirationEdit) => Promise<boolean>;
+
+/**
+ * One opening of the editor; `result` settles once, with the typed pair or null. With `send`, the
+ * editor closes only once the pair is recorded.
+ */
 export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
   dateText: string;
   quantityText: string;
+  /** "Salvar" is on its way to the back office. */
+  saving = false;
 
   constructor(
     readonly title: string,
     initialDate: string,
     initialQuantity: number,
+    private readonly send?: SendExpiration,
   ) {
     super();
     const date = initialDate === '' ? null : parseIsoDate(initialDate);
@@ -41,8 +54,10 @@ export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
     this.changed();
   }
 
-  /** "Salvar": answers with the pair, or stays open and says what to check. */
-  save(): void {
+  /** "Salvar": answers with the pair once it is sent, or stays open and says what to check. */
+  async save(): Promise<void> {
+    // The button is disabled while saving, but a second tap can land before it redraws.
+    if (this.saving || !this.open) return;
     const date = parseInventoryDate(this.dateText);
     const quantity = parseDecimalInput(this.quantityText);
     // An overflowing entry ("1e400") reads as Infinity, which no JSON body can carry.
@@ -50,7 +65,23 @@ export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
       msg(CHECK_INPUT_TEXT);
       return;
     }
-    this.finish({ date: isoDate(date), quantity });
+    const edit = { date: isoDate(date), quantity };
+    if (!this.send) {
+      this.finish(edit);
+      return;
+    }
+    this.saving = true;
+    this.changed();
+    let sent = false;
+    try {
+      sent = await this.send(edit);
+    } catch (e) {
+      if (this.shown) msg(errorText(e));
+    } finally {
+      this.saving = false;
+      this.changed();
+    }
+    if (sent) this.finish(edit);
   }
 }
 
@@ -67,7 +98,8 @@ export function ExpirationEditorView({ editor, onClosed }: { editor: ExpirationE
       className="tarvelo-expiration-editor"
       title={e?.title ?? ''}
       actionText="Salvar"
-      onAction={(e) => e.save()}
+      actionDisabled={e?.saving ?? false}
+      onAction={(e) => void e.save()}
       onPresented={dateInput.focus}
       onClosed={() => {
         dateInput.drop();

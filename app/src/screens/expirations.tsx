@@ -13,7 +13,7 @@ import { addOutline, cameraOutline, closeOutline, funnelOutline, refreshOutline 
 import { useRef, type ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import type { ExpirationEdit, ExpirationRecord, ExpirationStatus } from '../domain/expiration';
-import { formatInventoryDate, parseInventoryDate } from '../formats';
+import { formatInventoryDate, parseInventoryDate, parseIsoDate } from '../formats';
 import type { Product } from '../domain/count';
 import { BackHeader } from '../shell/back_header';
 import { confirmDialog } from '../shell/dialogs';
@@ -23,9 +23,9 @@ import { nav, type ScreenEntry } from '../shell/navigator';
 import { ScreenModel, useScreen } from '../shell/screen';
 import { SearchField } from '../shell/search_field';
 import { deviceServices } from '../services/device';
-import { ExpirationService } from '../services/expirations';
+import { ExpirationService, OldRecordKeptError } from '../services/expirations';
 import { ExpirationList } from './expiration_card';
-import { ExpirationEditor, ExpirationEditorView } from './expiration_editor';
+import { ExpirationEditor, ExpirationEditorView, type SendExpiration } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from './product_choice';
 import { readCode } from './read_code';
 import { claimingReads, keptReads } from './scanner_reads';
@@ -81,26 +81,48 @@ export class Expirations extends ScreenModel {
 
   /**
    * Loads are not serialised, but only the newest one may fill the list: an older reply that
-   * arrives late answers filters the screen no longer shows.
+   * arrives late answers filters the screen no longer shows. `reported` is the text of a failure
+   * just shown: a reload after it that fails for the same reason does not say it twice.
    */
-  async load(): Promise<void> {
+  async load({ reported }: { reported?: string } = {}): Promise<boolean> {
     const serial = ++this.lastLoad;
     const newest = () => serial === this.lastLoad;
+    let loaded = false;
     // On a failure the list shown before stays.
     await run(
       this,
       (loading) => (this.loading = loading),
       async () => {
-        const list = await this.records.list({
-          status: this.status,
-          productId: this.productId,
-          dateFrom: this.dateFromInput,
-          dateTo: this.dateToInput,
-        });
-        if (this.shown && newest()) this.expirations = list;
+        let list: ExpirationRecord[];
+        try {
+          list = await this.records.list({
+            status: this.status,
+            productId: this.productId,
+            dateFrom: this.dateFromInput,
+            dateTo: this.dateToInput,
+          });
+        } catch (e) {
+          if (reported !== undefined && errorText(e) === reported) return;
+          throw e;
+        }
+        if (this.shown && newest()) {
+          this.expirations = list;
+          loaded = true;
+        }
       },
       newest,
     );
+    return loaded;
+  }
+
+  /**
+   * After a failed save or delete: says why and shows the back office's list, as what it holds
+   * may differ from what the screen showed (a save that timed out may have gone through).
+   */
+  private _failed(e: unknown): Promise<boolean> {
+    const text = errorText(e);
+    msg(text);
+    return this.load({ reported: text });
   }
 
   /** A status segment: sets the period that goes with it and loads. */
@@ -225,11 +247,14 @@ export class Expirations extends ScreenModel {
     }));
     try {
       if (!yes || !this.shown) return;
-      await this.records.remove(record);
+      try {
+        await this.records.remove(record);
+      } catch (e) {
+        // The card stays only if the back office still holds the record.
+        if (this.shown) await this._failed(e);
+        return;
+      }
       if (this.shown) await this.load();
-    } catch {
-      // A failing delete is not reported and nothing is reloaded; a record without a
-      // whole-number id cannot be deleted and counts as such a failure.
     } finally {
       this._searchKept();
     }
@@ -237,10 +262,16 @@ export class Expirations extends ScreenModel {
 
   // --- editor ---------------------------------------------------------------------------------
 
-  /** Opens the editor and waits for its answer. */
-  expirationEditor(title: string, { initialDate = '', initialQuantity = 1 }: { initialDate?: string; initialQuantity?: number } = {}): Promise<ExpirationEdit | null> {
+  /**
+   * Opens the editor and waits for its answer. With `send`, the answer comes once the pair is
+   * recorded; until then the editor stays open, also over a failure.
+   */
+  expirationEditor(
+    title: string,
+    { initialDate = '', initialQuantity = 1, send }: { initialDate?: string; initialQuantity?: number; send?: SendExpiration } = {},
+  ): Promise<ExpirationEdit | null> {
     this.editor?.dispose();
-    const editor = new ExpirationEditor(title, initialDate, initialQuantity);
+    const editor = new ExpirationEditor(title, initialDate, initialQuantity, send);
     this.editor = editor;
     this.changed();
     return this._keepingReads(() => editor.result);
@@ -263,33 +294,91 @@ export class Expirations extends ScreenModel {
       msg(NO_PRODUCT_TEXT);
       return;
     }
-    const result = await this.expirationEditor(product.description);
-    if (result === null || !this.shown) return;
-    try {
-      await this.records.add(this.productId, result);
-    } catch {
-      // A failing save is not reported, and nothing is reloaded.
-      return;
-    }
-    if (this.shown) await this.load();
+    const productId = this.productId;
+    await this.expirationEditor(product.description, {
+      send: async (edit) => {
+        try {
+          await this.records.add(productId, edit);
+        } catch (e) {
+          if (this.shown) void this._failed(e);
+          return false;
+        }
+        // Reloaded even if the editor was closed meanwhile: the record is on the back office.
+        if (this.shown) void this.load();
+        return true;
+      },
+    });
   }
 
   /** The pencil of a card: the record with the editor's date and quantity. */
   async edit(record: ExpirationRecord): Promise<void> {
-    const result = await this.expirationEditor(record.productName, {
+    await this.expirationEditor(record.productName, {
       initialDate: record.expirationDate,
       initialQuantity: record.quantity,
+      send: async (edit) => {
+        try {
+          await this.records.change(record, edit);
+        } catch (e) {
+          if (!this.shown) return false;
+          // The new date is saved: the editor closes, and the old record is dealt with next.
+          if (e instanceof OldRecordKeptError) {
+            void this._oldRecordKept(e);
+            return true;
+          }
+          void this._failed(e);
+          return false;
+        }
+        if (this.shown) void this.load();
+        return true;
+      },
     });
-    if (result === null || !this.shown) return;
-    try {
-      await this.records.change(record, result);
-    } catch {
-      // Save and delete failures are not reported (nor a moved date the old record of which
-      // cannot be deleted); nothing is reloaded.
-      return;
-    }
-    if (this.shown) void this.load();
   }
+
+  /**
+   * A moved date whose old record could not be deleted: the back office holds both. The operator
+   * is told, over the back office's list, and may delete the old one again, as often as it fails.
+   * Nothing is asked when the reloaded list no longer holds it (the delete went through after all).
+   */
+  private async _oldRecordKept(kept: OldRecordKeptError): Promise<void> {
+    const { record } = kept;
+    let reason = kept.cause;
+    try {
+      for (;;) {
+        // The question says why the delete failed; a reload failing for the same reason need not.
+        const loaded = await this.load({ reported: errorText(reason) });
+        if (!this.shown) return;
+        if (loaded && !this.expirations.some((r) => r.id === record.id)) return;
+        const yes = await this._keepingReads(() => confirmDialog({
+          header: OLD_RECORD_KEPT_TITLE,
+          message: oldRecordKeptText(record, kept.newDate, errorText(reason)),
+          cancelText: 'Manter as duas',
+          okText: 'Excluir',
+        }));
+        if (!yes || !this.shown) return;
+        try {
+          await this.records.remove(record);
+        } catch (e) {
+          reason = e;
+          continue;
+        }
+        if (this.shown) await this.load();
+        return;
+      }
+    } finally {
+      this._searchKept();
+    }
+  }
+}
+
+export const OLD_RECORD_KEPT_TITLE = 'Excluir a validade antiga?';
+
+/** What the question after a failed delete of a moved date's old record says. */
+export function oldRecordKeptText(record: ExpirationRecord, newDate: string, reason: string): string {
+  const date = parseIsoDate(newDate);
+  return (
+    record.productName + '\n' +
+    'A validade ' + (date ? formatInventoryDate(date) : newDate) + ' foi salva, mas a de ' + record.displayDate + ' não foi excluída: ' + reason
+  );
 }
 
 const STATUS_SEGMENTS: readonly [ExpirationStatus, string][] = [

@@ -1,7 +1,7 @@
 import { IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { api, errorText } from '../api_client';
-import { requireDeviceId, type LabelDevice, type LabelField, type LabelJob, type LabelModel, type LabelProduct } from '../domain/label';
+import { labelCountCheck, requireDeviceId, type LabelDevice, type LabelField, type LabelJob, type LabelModel, type LabelProduct } from '../domain/label';
 import { platform } from '../platform';
 import { PricesLabels } from '../services/prices_labels';
 import { run } from '../shell/operation';
@@ -13,6 +13,13 @@ import { LabelJobControls } from './label_jobs';
 /** One text input owned by the sheet. */
 export class TextInput {
   constructor(public text = '') {}
+}
+
+/** The question a count needs before it goes to the terminal, or null. */
+export function labelCountQuestion(check: ReturnType<typeof labelCountCheck>, device: LabelDevice): { header: string; message: string } | null {
+  if (check === null) return null;
+  if (check.kind === 'unreadable') return { header: 'Quantidade não reconhecida', message: 'Será impressa 1 etiqueta.' };
+  return { header: 'Imprimir ' + check.count + ' etiquetas?', message: 'Serão enviadas ao ' + device.name + '.' };
 }
 
 const modelsOf = (device: LabelDevice | null): readonly LabelModel[] => device?.models ?? [];
@@ -145,20 +152,26 @@ export class RemoteLabelSheet extends ScreenModel {
 
   // --- Jobs -------------------------------------------------------------------------------------
 
-  async send(): Promise<void> {
+  send(): Promise<void> {
     const device = this.selectedDevice;
     const model = this.selectedModel;
-    // The button is disabled while sending, but a second tap can land before it redraws.
-    if (!device || !model || this.sending) return;
+    // The button is disabled while sending, but a second tap can land before it redraws; the
+    // question about the count is part of the send.
+    if (!device || !model || this.sending) return Promise.resolve();
+    return this.once('send', () => this._send(device, model));
+  }
+
+  private async _send(device: LabelDevice, model: LabelModel): Promise<void> {
+    // What is asked about is what goes: taken before the question.
+    const quantityText = this.quantityInput.text;
+    const values = [...this.fieldInputs].map(([key, input]) => [key, input.text] as const);
+    const question = labelCountQuestion(labelCountCheck(quantityText), device);
+    if (question) {
+      const yes = await confirmDialog({ ...question, cancelText: 'Voltar', okText: 'Imprimir' });
+      if (!yes || !this.shown) return;
+    }
     await run(this, (sending) => (this.sending = sending), async () => {
-      await this.service.sendLabelJob({
-        companyId: this.companyId,
-        device,
-        model,
-        product: this.product,
-        quantityText: this.quantityInput.text,
-        values: [...this.fieldInputs].map(([key, input]) => [key, input.text] as const),
-      });
+      await this.service.sendLabelJob({ companyId: this.companyId, device, model, product: this.product, quantityText, values });
       if (this.shown) {
         msg('Etiqueta enviada ao ' + device.name + '.');
         await this.loadJobs();

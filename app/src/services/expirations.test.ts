@@ -5,7 +5,7 @@ import { InventoryApiClient } from '../api_client';
 import { decodeExpirationList, type ExpirationRecord } from '../domain/expiration';
 import { INVALID_REPLY_TEXT } from '../domain/read';
 import { parseJson, type JsonObject } from '../json';
-import { ExpirationService } from './expirations';
+import { ExpirationService, OldRecordKeptError } from './expirations';
 
 const PATH = '/api/tarvelo/expirations';
 const COMPANY = 1;
@@ -109,14 +109,27 @@ describe('add, change and remove', () => {
     await expect(service.change(arroz, { date: '2026-03-01', quantity: 1 })).rejects.toMatchObject(refusal('Recusado.'));
 
     const noId = { ...arroz, id: null };
-    await expect(service.change(noId, { date: '2026-03-01', quantity: 1 })).rejects.toThrow();
-    await expect(service.remove(noId)).rejects.toThrow();
+    await expect(service.change(noId, { date: '2026-03-01', quantity: 1 })).rejects.toMatchObject(refusal(INVALID_REPLY_TEXT));
+    await expect(service.remove(noId)).rejects.toMatchObject(refusal(INVALID_REPLY_TEXT));
     // The same date needs no delete, so it goes.
     await service.change(noId, { date: arroz.expirationDate, quantity: 5 });
     expect((await sent()).filter((c) => c.startsWith('POST'))).toEqual([
       'POST save {"company_id":1,"product_id":1,"expiration_date":"2026-03-01","quantity":1.0}',
       'POST save {"company_id":1,"product_id":1,"expiration_date":"2026-02-28","quantity":5.0}',
     ]);
+  });
+
+  it('a moved date whose delete fails raises OldRecordKeptError with the old record and the cause; the back office holds both', async () => {
+    const bread = find(await service.list(all, NOW), 'PAO FRANCES KG', '2026-03-09');
+    await fault({ path: PATH + '/delete', kind: 'html', status: 500, times: 1 });
+    const failure = await service.change(bread, { date: '2026-03-15', quantity: 2.5 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(OldRecordKeptError);
+    expect(failure).toMatchObject({ record: bread, newDate: '2026-03-15', cause: { message: 'Falha HTTP 500.', status: 500 } });
+    const held = await service.list({ ...all, productId: 10 }, NOW);
+    expect(held.map((r) => [r.id, r.expirationDate])).toEqual([[2, '2026-03-09'], [expect.any(Number), '2026-03-15']]);
+    // The whole change again: the save only sets the quantity once more, and the old one goes.
+    await service.change(bread, { date: '2026-03-15', quantity: 2.5 });
+    expect((await service.list({ ...all, productId: 10 }, NOW)).map((r) => [r.id, r.expirationDate])).toEqual([[held[1].id, '2026-03-15']]);
   });
 
   it('removes by the record id, and the list no longer holds it', async () => {

@@ -3,7 +3,8 @@
 // decides what to show of it.
 import type { InventoryApiClient } from '../api_client';
 import { decodeExpirationList, type ExpirationEdit, type ExpirationRecord, type ExpirationStatus } from '../domain/expiration';
-import { StateError } from '../errors';
+import { InventoryApiException } from '../errors';
+import { INVALID_REPLY_TEXT } from '../domain/read';
 import { dateIso } from '../formats';
 import { real } from '../json';
 
@@ -14,6 +15,31 @@ export interface ExpirationFilter {
   /** The period limits as typed; one that reads as no date goes out empty. */
   dateFrom: string;
   dateTo: string;
+}
+
+/**
+ * A moved date whose new record was saved while the old one could not be deleted: the back office
+ * now holds both, and the quantity counts under each date until the old one goes.
+ */
+export class OldRecordKeptError extends Error {
+  override name = 'OldRecordKeptError';
+
+  constructor(
+    /** The record as listed before the change, still on the back office. */
+    readonly record: ExpirationRecord,
+    /** The date the quantity was saved under. */
+    readonly newDate: string,
+    /** Why the delete failed. */
+    override readonly cause: unknown,
+  ) {
+    super('the old record of a moved date was not deleted', { cause });
+  }
+}
+
+/** A record without a whole-number id can be neither deleted nor moved: the list gave no usable id. */
+function requireId(record: ExpirationRecord): number {
+  if (record.id === null) throw new InventoryApiException(INVALID_REPLY_TEXT);
+  return record.id;
 }
 
 export class ExpirationService {
@@ -37,21 +63,31 @@ export class ExpirationService {
   /**
    * A listed record with the editor's date and quantity. A new date is saved as a new record and
    * the old one is then deleted; the same date saved again changes the quantity of the record the
-   * back office holds. A failed save sends no delete.
+   * back office holds. A failed save sends no delete and raises its own failure; a failed delete
+   * raises `OldRecordKeptError`, as the new record is then saved already.
+   *
+   * Saving first loses nothing: a failure leaves at worst both records, which the operator is told
+   * of, where deleting first could lose the quantity when the save then failed. A save repeated
+   * for the same product and date only sets the quantity again, so the whole change can be
+   * repeated after any failure.
    */
   async change(record: ExpirationRecord, edit: ExpirationEdit): Promise<void> {
     const moved = edit.date !== record.expirationDate;
-    const id = record.id;
     // Without a whole-number id the old record could not be deleted afterwards, and the save
     // alone would leave the quantity under both dates.
-    if (moved && id === null) throw new StateError('the record has no id to delete it by');
+    const id = moved ? requireId(record) : null;
     await this._save(record.productId, edit);
-    if (moved && id !== null) await (await this.connect()).deleteExpiration(this.companyId, id);
+    if (id === null) return;
+    try {
+      await (await this.connect()).deleteExpiration(this.companyId, id);
+    } catch (e) {
+      throw new OldRecordKeptError(record, edit.date, e);
+    }
   }
 
   async remove(record: ExpirationRecord): Promise<void> {
-    if (record.id === null) throw new StateError('the record has no id to delete it by');
-    await (await this.connect()).deleteExpiration(this.companyId, record.id);
+    const id = requireId(record);
+    await (await this.connect()).deleteExpiration(this.companyId, id);
   }
 
   private async _save(productId: unknown, edit: ExpirationEdit): Promise<void> {

@@ -78,6 +78,8 @@ export function SmallDialogView<D extends OpenDialog>(props: {
   /** The button that answers nothing; "Cancelar" unless told. */
   cancelText?: string;
   actionText: string;
+  /** The action is on its way: a second tap must not start it again. */
+  actionDisabled?: boolean;
   onAction: (dialog: D) => void;
   onPresented: () => void;
   onClosed: () => void;
@@ -105,7 +107,7 @@ export function SmallDialogView<D extends OpenDialog>(props: {
             <IonButton fill="clear" onClick={() => d.cancel()}>
               {props.cancelText ?? 'Cancelar'}
             </IonButton>
-            <IonButton fill="solid" onClick={() => props.onAction(d)}>
+            <IonButton fill="solid" disabled={props.actionDisabled ?? false} onClick={() => props.onAction(d)}>
               {props.actionText}
             </IonButton>
           </div>

@@ -165,6 +165,11 @@ export class ExpirationStore {
     return { record, created: true };
   }
 
+  /** The company's records as held, in the order they were made (for the tests' control). */
+  held(companyId: number): ExpirationRecord[] {
+    return this.company(companyId).map((r) => ({ ...r }));
+  }
+
   /** Removes the company's record; false when the company holds no record with that id. */
   delete(companyId: number, id: number): boolean {
     const list = this.company(companyId);
@@ -234,5 +239,12 @@ export const register: RegisterFeature = (router, ctx) => {
     if (id === null) throw invalid('"id" deve ser um inteiro.');
     if (!store.delete(company.id, id)) throw new HttpError(404, NOT_FOUND);
     return ok({ message: 'Validade excluída.' });
+  });
+
+  // Test control: the records a company holds, as stored.
+  router.control('GET', 'expirations', (req) => {
+    const companyId = integerValue(req.query.get('company_id') ?? '');
+    if (companyId === null) throw new HttpError(400, '"company_id" deve ser um inteiro.');
+    return ok({ expirations: store.held(companyId) });
   });
 };
