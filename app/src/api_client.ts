@@ -2,6 +2,7 @@
 // code runs in the browser, in Node tests and in the benchmarks.
 import { defaultApiUrl } from './build_settings';
 import { decodeLoginReply, type LoginReply } from './domain/session';
+import { ENDPOINTS } from './endpoints';
 import { valueText } from './formats';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json';
 import {
@@ -225,7 +226,7 @@ export class InventoryApiClient {
   // --- Endpoints ------------------------------------------------------------------------------
 
   async login(body: JsonObject): Promise<LoginReply> {
-    return decodeLoginReply(await this.post('/api/tarvelo/login', body));
+    return decodeLoginReply(await this.post(ENDPOINTS.login, body));
   }
 
   bootstrap(companyId: number, since: string): Promise<JsonObject> {
@@ -233,7 +234,7 @@ export class InventoryApiClient {
   }
 
   private _bootstrapPath(companyId: number, since: string): string {
-    return withQuery('/api/tarvelo/bootstrap', since === '' ? { company_id: companyId } : { company_id: companyId, since });
+    return withQuery(ENDPOINTS.bootstrap, since === '' ? { company_id: companyId } : { company_id: companyId, since });
   }
 
   /**
@@ -257,50 +258,50 @@ export class InventoryApiClient {
   }
 
   submit(payload: JsonObject): Promise<JsonObject> {
-    return this.post('/api/tarvelo/inventories/submit', payload);
+    return this.post(ENDPOINTS.submitInventory, payload);
   }
 
   expirations(companyId: number, dateFrom: string, dateTo: string, productId: number, status: string): Promise<JsonObject> {
     return this.get(
-      withQuery('/api/tarvelo/expirations', { company_id: companyId, product_id: productId, status, date_from: dateFrom, date_to: dateTo }),
+      withQuery(ENDPOINTS.expirations, { company_id: companyId, product_id: productId, status, date_from: dateFrom, date_to: dateTo }),
     );
   }
 
   saveExpiration(body: JsonObject): Promise<JsonObject> {
-    return this.post('/api/tarvelo/expirations/save', body);
+    return this.post(ENDPOINTS.saveExpiration, body);
   }
 
   deleteExpiration(companyId: number, id: number): Promise<JsonObject> {
-    return this.post('/api/tarvelo/expirations/delete', { company_id: companyId, id });
+    return this.post(ENDPOINTS.deleteExpiration, { company_id: companyId, id });
   }
 
   onlinePrices(companyId: number, query: string): Promise<JsonObject> {
-    return this.get(withQuery('/api/tarvelo/prices', { company_id: companyId, q: query }));
+    return this.get(withQuery(ENDPOINTS.prices, { company_id: companyId, q: query }));
   }
 
   labelSetup(companyId: number): Promise<JsonObject> {
-    return this.get(withQuery('/api/tarvelo/labels/setup', { company_id: companyId }));
+    return this.get(withQuery(ENDPOINTS.labelSetup, { company_id: companyId }));
   }
 
   labelJobs(companyId: number): Promise<JsonObject> {
-    return this.get(withQuery('/api/tarvelo/labels/jobs', { company_id: companyId }));
+    return this.get(withQuery(ENDPOINTS.labelJobs, { company_id: companyId }));
   }
 
   submitLabelJob(body: JsonObject): Promise<JsonObject> {
-    return this.post('/api/tarvelo/labels/submit', body);
+    return this.post(ENDPOINTS.submitLabels, body);
   }
 
   clearLabelJobs(companyId: number, deviceId: number): Promise<JsonObject> {
-    return this.post('/api/tarvelo/labels/clear', { company_id: companyId, device_id: deviceId });
+    return this.post(ENDPOINTS.clearLabels, { company_id: companyId, device_id: deviceId });
   }
 
   stockMovementSetup(companyId: number): Promise<JsonObject> {
-    return this.get(withQuery('/api/tarvelo/stock-movements/setup', { company_id: companyId }));
+    return this.get(withQuery(ENDPOINTS.stockMovementSetup, { company_id: companyId }));
   }
 
   stockMovementProducts(companyId: number, query: string, originStoreId: number, destinationStoreId: number): Promise<JsonObject> {
     return this.get(
-      withQuery('/api/tarvelo/stock-movements/products', {
+      withQuery(ENDPOINTS.stockMovementProducts, {
         company_id: companyId,
         q: query,
         origin_store_id: originStoreId,
@@ -310,15 +311,15 @@ export class InventoryApiClient {
   }
 
   submitStockMovement(body: JsonObject): Promise<JsonObject> {
-    return this.post('/api/tarvelo/stock-movements/submit', body);
+    return this.post(ENDPOINTS.submitStockMovement, body);
   }
 
   stockMovementHistory(companyId: number, dateFrom: string, dateTo: string): Promise<JsonObject> {
-    return this.get(withQuery('/api/tarvelo/stock-movements/history', { company_id: companyId, date_from: dateFrom, date_to: dateTo }));
+    return this.get(withQuery(ENDPOINTS.stockMovementHistory, { company_id: companyId, date_from: dateFrom, date_to: dateTo }));
   }
 
   reverseStockMovement(body: JsonObject): Promise<JsonObject> {
-    return this.post('/api/tarvelo/stock-movements/reverse', body);
+    return this.post(ENDPOINTS.reverseStockMovement, body);
   }
 }
 
