@@ -17,7 +17,7 @@ function addresses(): string[] {
   const found = Object.values(networkInterfaces())
     .flat()
     .filter((a) => a !== undefined && a.family === 'IPv4')
-    .map((a) => a!.address);
+    .map((a) => a.address);
   return found.length > 0 ? found : ['127.0.0.1'];
 }
 

@@ -58,7 +58,9 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
     <IonPage>
       <IonHeader ref={header}>
         <IonToolbar>
-          <IonTitle>Escolha a empresa</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Escolha a empresa
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

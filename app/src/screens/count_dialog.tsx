@@ -191,7 +191,9 @@ const PageHeader = memo(function PageHeader({ actions }: { actions: PageActions 
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>Lançar contagem</IonTitle>
+        <IonTitle role="heading" aria-level={2}>
+          Lançar contagem
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton onClick={actions.confirm}>
             <IonIcon slot="start" icon={checkmark} aria-hidden="true" />

@@ -63,7 +63,9 @@ const CountingHeader = memo(function CountingHeader({ model: m, title, canSend }
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton disabled={!canSend} onClick={() => void m.send()}>
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />

@@ -2,7 +2,7 @@
 // left, which shows a red background with a delete icon behind the card and asks before removing.
 // Plain markup with the toolkit's look: a draft can hold thousands of lines, and a toolkit button
 // and two icons per line made opening a long draft take seconds.
-import { memo, useCallback, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useId, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { formatQuantity } from '../formats';
 import type { DraftLine } from '../domain/count';
 import { VirtualList } from './counting_lines';
@@ -39,6 +39,7 @@ function LineCardView(props: LineCardProps): ReactNode {
   // A swipe ends with a click on the card, which must not open the line.
   const swallowClick = useRef(false);
   const busy = useRef(false);
+  const details = useId();
 
   const place = (x: number, animate: boolean): void => {
     const el = card.current;
@@ -91,7 +92,8 @@ function LineCardView(props: LineCardProps): ReactNode {
   };
 
   return (
-    <div className="tarvelo-line" role="listitem" aria-label={props.title}>
+    // The counted quantity is part of the line's name: a screen reader says what was counted.
+    <div className="tarvelo-line" role="listitem" aria-label={props.title + ', ' + props.quantity}>
       <div className="tarvelo-line-behind" aria-hidden="true">
         <TrashIcon />
       </div>
@@ -114,10 +116,12 @@ function LineCardView(props: LineCardProps): ReactNode {
           }
         }}
       >
-        <div className="tarvelo-line-text" role="button" tabIndex={0}>
+        <div className="tarvelo-line-text" role="button" tabIndex={0} aria-label={props.title + ', ' + props.quantity} aria-describedby={details}>
           <div className="tarvelo-line-title">{props.title}</div>
-          <div className="tarvelo-line-subtitle">{props.subtitle}</div>
-          {props.awaiting && <div className="tarvelo-line-awaiting">Aguardando confirmação</div>}
+          <div id={details}>
+            <div className="tarvelo-line-subtitle">{props.subtitle}</div>
+            {props.awaiting && <div className="tarvelo-line-awaiting">Aguardando confirmação</div>}
+          </div>
         </div>
         <strong className="tarvelo-line-quantity">{props.quantity}</strong>
         <button

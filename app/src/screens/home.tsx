@@ -347,7 +347,9 @@ function HomeView({ model }: { model: Home }): ReactNode {
       <IonHeader>
         <IonToolbar>
           <IonTitle>
-            <div style={{ fontWeight: 700, lineHeight: 1.2 }}>Tarvelo</div>
+            <div role="heading" aria-level={1} style={{ fontWeight: 700, lineHeight: 1.2 }}>
+              Tarvelo
+            </div>
             <div style={{ fontSize: 12, fontWeight: 400, lineHeight: 1.3, opacity: 0.85 }}>
               {m.companyName + ' • ' + m.versionLabel}
             </div>

@@ -84,7 +84,9 @@ function ScanView({ model }: { model: Scan }): ReactNode {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Ler código de barras</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Ler código de barras
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Lanterna" title="Lanterna" aria-pressed={model.reader.torchOn} onClick={() => model.toggleTorch()}>
               <IonIcon slot="icon-only" icon={flashlight} aria-hidden="true" />

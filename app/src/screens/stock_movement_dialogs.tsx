@@ -159,7 +159,9 @@ export function DatePickerModal(props: {
     <IonModal isOpen={props.open} onWillPresent={nameByTitle(props.title)} onDidPresent={props.onPresented} onDidDismiss={() => props.onDone(null)}>
       <IonHeader role="none">
         <IonToolbar>
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle role="heading" aria-level={2}>
+            {props.title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
