@@ -1,4 +1,5 @@
-import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { ScreenTitle } from '../shell/back_header';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { decodeCompany, type Company } from '../domain/session';
@@ -58,9 +59,7 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
     <IonPage>
       <IonHeader ref={header}>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
-            Escolha a empresa
-          </IonTitle>
+          <ScreenTitle>Escolha a empresa</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

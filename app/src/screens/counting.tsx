@@ -10,9 +10,9 @@ import {
   IonList,
   IonModal,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { ScreenTitle } from '../shell/back_header';
 import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { CountingMode } from '../services/count_road';
@@ -63,9 +63,7 @@ const CountingHeader = memo(function CountingHeader({ model: m, title, canSend }
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle role="heading" aria-level={1}>
-          {title}
-        </IonTitle>
+        <ScreenTitle>{title}</ScreenTitle>
         <IonButtons slot="end">
           <IonButton disabled={!canSend} onClick={() => void m.send()}>
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />

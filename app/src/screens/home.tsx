@@ -24,6 +24,7 @@ import type { SyncProgress } from '../services/catalogue_sync';
 import type { CountingMode } from '../services/count_road';
 import { deviceServices } from '../services/device';
 import { ActionCard } from './action_card';
+import { Joined } from './joined';
 import { screens } from './routes';
 import { checkUpdate } from './update_dialogs';
 
@@ -351,7 +352,7 @@ function HomeView({ model }: { model: Home }): ReactNode {
               Tarvelo
             </div>
             <div style={{ fontSize: 12, fontWeight: 400, lineHeight: 1.3, opacity: 0.85 }}>
-              {m.companyName + ' • ' + m.versionLabel}
+              <Joined parts={[m.companyName, m.versionLabel]} />
             </div>
           </IonTitle>
           <IonButtons slot="end">
