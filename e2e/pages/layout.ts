@@ -86,7 +86,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       while (e) {
         const d = getComputedStyle(e).display;
         if (d !== 'inline' && d !== 'contents') return e;
-        e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+        e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host) ?? null;
       }
       return el;
     };
