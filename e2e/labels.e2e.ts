@@ -331,10 +331,13 @@ test.describe('label sheet: jobs', () => {
     await dialog(page).getByRole('button', { name: 'Limpar fila' }).click();
     const cleared = 'online_prices: 7 registro(s) removido(s) da fila visível.';
     await expectMessage(page, '7 registro(s) removido(s) da fila visível.');
-    const log = await presentedMessages(page);
-    const afterClearing = log.slice(log.indexOf('clearing') + 1);
-    expect(afterClearing).toContain(cleared);
-    expect(afterClearing.indexOf(cleared)).toBeLessThanOrEqual(1);
+    // The log hears of a message once it has finished appearing, after it is visible.
+    const afterClearing = async () => {
+      const log = await presentedMessages(page);
+      return log.slice(log.indexOf('clearing') + 1);
+    };
+    await expect.poll(afterClearing).toContain(cleared);
+    expect((await afterClearing()).indexOf(cleared)).toBeLessThanOrEqual(1);
   });
 
   test('twelve jobs: the button counts twelve, the list shows the first eight', async ({ page, backoffice }) => {

@@ -6,6 +6,7 @@ import {
   type BatchOptions,
   type CatalogueImport,
   type CatalogueReply,
+  type ImportProgress,
   type QueryResult,
   type SqliteDriver,
   type SqlStep,
@@ -18,7 +19,7 @@ const IN_USE_ATTEMPTS = 4;
 const IN_USE_RETRY_MS = 300;
 const STOPPED_TEXT = 'O banco de dados local parou de responder.';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; onProgress?: ImportProgress };
 
 export class WorkerDriver implements SqliteDriver {
   private worker: Worker | null = null;
@@ -80,8 +81,9 @@ export class WorkerDriver implements SqliteDriver {
     return unpackResults(await this.call('batch', { steps, options }));
   }
 
-  async importCatalogue(request: CatalogueImport): Promise<number> {
-    return this.call('import', { request });
+  async importCatalogue(request: CatalogueImport, onProgress?: ImportProgress): Promise<number> {
+    if (!onProgress) return this.call('import', { request });
+    return this.call('import', { request, progress: true }, [], onProgress);
   }
 
   /** The bytes are transferred: cloning 28 MB would itself hold the page up. */
@@ -106,17 +108,17 @@ export class WorkerDriver implements SqliteDriver {
   }
 
   /** Sends at once while the worker lives, so requests reach it in the order of the calls. */
-  private call<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = []): Promise<WorkerResult<K>> {
-    if (!this.worker && this.wanted) return this.open().then(() => this.send(op, args, transfer));
-    return this.send(op, args, transfer);
+  private call<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = [], onProgress?: ImportProgress): Promise<WorkerResult<K>> {
+    if (!this.worker && this.wanted) return this.open().then(() => this.send(op, args, transfer, onProgress));
+    return this.send(op, args, transfer, onProgress);
   }
 
-  private send<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = []): Promise<WorkerResult<K>> {
+  private send<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = [], onProgress?: ImportProgress): Promise<WorkerResult<K>> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('Bad state: database not open'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onProgress });
       worker.postMessage({ ...args, op, id }, transfer);
     });
   }
@@ -124,6 +126,14 @@ export class WorkerDriver implements SqliteDriver {
   private settle(reply: WorkerReply): void {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
+    if ('progress' in reply) {
+      try {
+        pending.onProgress?.(reply.progress.written, reply.progress.total);
+      } catch {
+        // Only the report is lost: the call goes on.
+      }
+      return;
+    }
     this.pending.delete(reply.id);
     if (reply.ok) pending.resolve(reply.result);
     else pending.reject(decodeError(reply.error));

@@ -12,6 +12,7 @@ import {
   type BatchOptions,
   type CatalogueImport,
   type CatalogueReply,
+  type ImportProgress,
   type QueryResult,
   type SqlParam,
   type SqlStep,
@@ -136,8 +137,8 @@ export class SqliteEngine {
     return results;
   }
 
-  importCatalogue(request: CatalogueImport): number {
-    return writeCatalogue(this, request);
+  importCatalogue(request: CatalogueImport, onProgress?: ImportProgress): number {
+    return writeCatalogue(this, request, onProgress);
   }
 
   readReply(bytes: ArrayBuffer): CatalogueReply {

@@ -49,7 +49,9 @@ function megabytes(bytes: number): string {
 
 /** What the first download shows while it runs. */
 export function progressText(p: SyncProgress): string {
-  if (p.phase === 'storing') return 'Gravando produtos no aparelho…';
+  if (p.phase === 'storing') {
+    return p.total === null ? 'Gravando produtos no aparelho…' : `Gravando produtos no aparelho: ${p.written} de ${p.total}`;
+  }
   return p.total === null
     ? `Recebendo produtos: ${megabytes(p.received)} MB`
     : `Recebendo produtos: ${megabytes(p.received)} de ${megabytes(p.total)} MB`;
@@ -189,8 +191,9 @@ export class Home extends ScreenModel {
       if (p.phase === 'storing' && this.download === null) return;
       const now = Date.now();
       const phaseChanged = this.download?.phase !== p.phase;
+      const allWritten = p.phase === 'storing' && p.written === p.total;
       this.download = p;
-      if (phaseChanged || now - drawn >= PROGRESS_REDRAW_MS) {
+      if (phaseChanged || allWritten || now - drawn >= PROGRESS_REDRAW_MS) {
         drawn = now;
         this.changed();
       }
