@@ -13,7 +13,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { ScreenTitle } from '../shell/back_header';
-import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
+import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
+import { SCAN_ICON } from './scan_icon';
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { CountingMode } from '../services/count_road';
 import { SearchField } from '../shell/search_field';
@@ -91,7 +92,7 @@ const SearchRow = memo(function SearchRow(props: { model: Counting; field: RefOb
         onSearch={() => void m.search()}
       />
       <IonButton fill="solid" aria-label="Ler código de barras" title="Ler código de barras" onClick={() => void m.scan()}>
-        <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
       </IonButton>
     </div>
   );
