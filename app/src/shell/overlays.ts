@@ -31,6 +31,19 @@ export function applyPageInert(): void {
   }
 }
 
+/**
+ * A dialog of the app's own, outside the toolkit's overlays, holds the screens off as they do
+ * while it is on the page; the returned function lets them go.
+ */
+export function holdPagesOff(dialog: HTMLElement): () => void {
+  open.add(dialog);
+  applyPageInert();
+  return () => {
+    open.delete(dialog);
+    applyPageInert();
+  };
+}
+
 let installed = false;
 
 export function installOverlayRules(): void {
