@@ -172,7 +172,7 @@ test.describe('under an open dialog or sheet', () => {
     const counting = new CountingPage(page);
     await counting.openFrom(home, 'normal');
     await counting.count('ABC', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', '3');
-    await expect(counting.root.getByRole('button', { name: 'ARROZ BRANCO TIPO 1 SOLARIS 5KG, 3 PCT' })).toBeVisible();
+    await expect(counting.root.getByRole('button', { name: /^ARROZ BRANCO TIPO 1 SOLARIS 5KG .*3 PCT$/ })).toBeVisible();
     await expect(counting.lines.first()).toHaveAccessibleName('ARROZ BRANCO TIPO 1 SOLARIS 5KG, 3 PCT');
     await expect(counting.root.getByRole('heading', { level: 1, name: 'Contagem normal' })).toBeVisible();
   });

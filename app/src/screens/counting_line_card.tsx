@@ -2,7 +2,7 @@
 // left, which shows a red background with a delete icon behind the card and asks before removing.
 // Plain markup with the toolkit's look: a draft can hold thousands of lines, and a toolkit button
 // and two icons per line made opening a long draft take seconds.
-import { memo, useCallback, useId, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { formatQuantity } from '../formats';
 import type { DraftLine } from '../domain/count';
 import { VirtualList } from './counting_lines';
@@ -18,6 +18,8 @@ export interface LineCardProps {
   /** Asked once the card has been swiped away; true leaves it gone, false brings it back. */
   onSwiped: () => Promise<boolean>;
 }
+
+const AWAITING_TEXT = 'Aguardando confirmação';
 
 /** A move shorter than this is a tap, not a swipe. */
 const DRAG_START_PX = 10;
@@ -39,7 +41,6 @@ function LineCardView(props: LineCardProps): ReactNode {
   // A swipe ends with a click on the card, which must not open the line.
   const swallowClick = useRef(false);
   const busy = useRef(false);
-  const details = useId();
 
   const place = (x: number, animate: boolean): void => {
     const el = card.current;
@@ -116,14 +117,15 @@ function LineCardView(props: LineCardProps): ReactNode {
           }
         }}
       >
-        <div className="tarvelo-line-text" role="button" tabIndex={0} aria-label={props.title + ', ' + props.quantity} aria-describedby={details}>
-          <div className="tarvelo-line-title">{props.title}</div>
-          <div id={details}>
+        {/* The quantity inside the line's button: its name is then the product and what was counted. */}
+        <div className="tarvelo-line-text" role="button" tabIndex={0}>
+          <div className="tarvelo-line-texts">
+            <div className="tarvelo-line-title">{props.title}</div>
             <div className="tarvelo-line-subtitle">{props.subtitle}</div>
-            {props.awaiting && <div className="tarvelo-line-awaiting">Aguardando confirmação</div>}
+            {props.awaiting && <div className="tarvelo-line-awaiting">{AWAITING_TEXT}</div>}
           </div>
+          <strong className="tarvelo-line-quantity">{props.quantity}</strong>
         </div>
-        <strong className="tarvelo-line-quantity">{props.quantity}</strong>
         <button
           type="button"
           className="tarvelo-icon-button tarvelo-line-delete"

@@ -65,4 +65,7 @@ export function installOverlayRules(): void {
     document.addEventListener(`ion${kind}WillDismiss`, closing, true);
     document.addEventListener(`ion${kind}DidDismiss`, closing, true);
   }
+  // An open overlay taken off the page without its dismissal (its view went away) must not leave
+  // the screens inert for good.
+  new MutationObserver(applyPageInert).observe(document.querySelector('ion-app') ?? document.body, { childList: true });
 }
