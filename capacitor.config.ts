@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   android: {
     // Page and back office are reached over HTTPS only; no clear-text or mixed content.
     allowMixedContent: false,
+    // Target SDK 35 draws the app edge to edge on Android 15: the web view is kept clear of the
+    // status and navigation bars (the page still honours env(safe-area-inset-*) where it gets any).
+    adjustMarginsForEdgeToEdge: 'auto',
   },
 };
 

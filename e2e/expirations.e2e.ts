@@ -58,7 +58,8 @@ test.describe('expiration list and filters', () => {
     expect(await listQueries(backoffice)).toEqual([query(0, 'all')]);
 
     const bread = screen.card('PAO FRANCES KG');
-    await expect(bread.getByText('SKU PAD001 • Cód.  • KG', { exact: true })).toBeVisible();
+    // No barcode: no "Cód." with nothing after it.
+    await expect(bread.getByText('SKU PAD001 • KG', { exact: true })).toBeVisible();
     await expect(bread.getByText('Qtd. 2,5 • Validade 09/03/2026', { exact: true })).toBeVisible();
     await expect(bread.getByTestId('days')).toHaveText('-1');
     await expect(screen.segment('Todas')).toHaveClass(/segment-button-checked/);

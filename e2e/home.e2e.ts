@@ -370,7 +370,7 @@ test.describe('what waits on the device', () => {
     await second.close();
   });
 
-  test('the first download of a big catalogue shows what it is doing', async ({ page }) => {
+  test('the first download of a big catalogue shows what it is doing, and how far the storing has got', async ({ page }) => {
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { statusSeen: string[] }).statusSeen = seen;
@@ -387,6 +387,16 @@ test.describe('what waits on the device', () => {
     const seen = await page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
     expect(seen.some((t) => /^Recebendo produtos: \d+,\d( de \d+,\d)? MB$/.test(t))).toBe(true);
     expect(seen).toContain('Gravando produtos no aparelho…');
+    // Then how far the storing has got, up to the whole list.
+    const stored = seen.flatMap((t) => {
+      const m = /^Gravando produtos no aparelho: (\d+) de (\d+)$/.exec(t);
+      return m ? [[Number(m[1]), Number(m[2])]] : [];
+    });
+    const count = Number(/^(\d+)/.exec((await home.root.getByText(/^[1-9]\d* produtos no aparelho$/).textContent()) ?? '')![1]);
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.every(([, total]) => total === count)).toBe(true);
+    expect(stored.map(([written]) => written)).toEqual([...stored.map(([written]) => written)].sort((a, b) => a - b));
+    expect(stored.at(-1)).toEqual([count, count]);
     await expect(page.locator('.tarvelo-home-status')).toHaveCount(0);
   });
 });

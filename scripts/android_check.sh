@@ -28,7 +28,7 @@ node -e '
 for plugin in capacitor-app capacitor-filesystem capacitor-community-file-opener aparajita-capacitor-secure-storage; do
   grep -q "':$plugin'" android/capacitor.settings.gradle || fail "plugin $plugin is not in android/capacitor.settings.gradle"
 done
-for permission in INTERNET CAMERA REQUEST_INSTALL_PACKAGES; do
+for permission in INTERNET CAMERA REQUEST_INSTALL_PACKAGES VIBRATE; do
   grep -q "android.permission.$permission\"" "$main/AndroidManifest.xml" || fail "AndroidManifest.xml lacks $permission"
 done
 npx tsx scripts/android_version.ts --check || fail "the package's version differs from release.json"

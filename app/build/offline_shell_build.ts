@@ -29,12 +29,15 @@ async function filesBelow(dir: string): Promise<string[]> {
   return out;
 }
 
-/** Every file the app may load, in a stable order; the worker itself and source maps are left out. */
+/**
+ * Every file the app may load, in a stable order; the worker itself, source maps and the
+ * manifest's screenshots (only the browser's install dialog shows them, online) are left out.
+ */
 export async function shellEntries(outDir: string): Promise<ShellEntry[]> {
   const entries: ShellEntry[] = [];
   for (const path of await filesBelow(outDir)) {
     const url = '/' + relative(outDir, path).split(sep).join('/');
-    if (url === '/' + SHELL_WORKER_FILE || url.endsWith('.map')) continue;
+    if (url === '/' + SHELL_WORKER_FILE || url.endsWith('.map') || url.startsWith('/screenshots/')) continue;
     entries.push({ url, revision: sha256Hex(await readFile(path)).slice(0, REVISION_DIGITS) });
   }
   return entries.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import './gate.css';
 import { installBackHandling, nav, NavigatorHost, type ScreenEntry } from './shell/navigator';
+import { installOverlayRules } from './shell/overlays';
 import { ScreenModel } from './shell/screen';
 import { platform } from './platform';
 import { screens } from './screens/routes';
@@ -103,6 +104,7 @@ function LaterHosts(): ReactNode {
 export function App(): ReactNode {
   useEffect(() => {
     installBackHandling();
+    installOverlayRules();
     openGate();
   }, []);
   return (

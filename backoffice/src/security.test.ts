@@ -2,7 +2,7 @@
 // new endpoint cannot go without them; CORS for the app's origins only; the app's content
 // security policy; no secret in what the back office logs.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { featureContext } from './feature.ts';
@@ -14,6 +14,7 @@ import { optionsFromEnv, completeSettings } from './settings.ts';
 import { BackofficeState } from './state.ts';
 import { contentSecurityPolicy, inlineScriptHashes } from './content_policy.ts';
 import { call, login, rawRequest, startBackoffice } from './testing.ts';
+import { createBackoffice } from './server.ts';
 
 interface Route {
   method: 'GET' | 'POST';
@@ -162,6 +163,44 @@ describe('the app’s content security policy', () => {
     expect(completeSettings(optionsFromEnv(env)).connectOrigins).toEqual(['https://retaguarda.loja.test', 'https://a.test', 'http://b.test:81']);
     for (const bad of ["https://a.test; script-src 'unsafe-inline'", 'javascript:alert(1)', '*', 'a.test']) {
       expect(() => completeSettings(optionsFromEnv({ TARVELO_CONNECT_ORIGINS: bad }))).toThrow();
+    }
+  });
+});
+
+// A machine address other than loopback, through which a handheld on the same network comes.
+const LAN_ADDRESS = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a !== undefined && a.family === 'IPv4' && !a.internal)?.address;
+
+async function answers(url: string): Promise<number | 'refused'> {
+  try {
+    return (await fetch(url)).status;
+  } catch {
+    return 'refused';
+  }
+}
+
+describe('the listening address', () => {
+  it('is loopback unless HOST says otherwise, and refuses a HOST that is no address or name', () => {
+    expect(optionsFromEnv({}).host).toBe('127.0.0.1');
+    expect(optionsFromEnv({ HOST: ' ' }).host).toBe('127.0.0.1');
+    expect(optionsFromEnv({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(optionsFromEnv({ HOST: 'fd00::2' }).host).toBe('fd00::2');
+    for (const bad of ['a b', 'http://0.0.0.0', '0.0.0.0:8787']) expect(() => optionsFromEnv({ HOST: bad }), bad).toThrow(/HOST/);
+  });
+
+  it.skipIf(LAN_ADDRESS === undefined)('is reached from the network only when asked, and its test control never is', async () => {
+    const loopbackOnly = createBackoffice({ testControl: true, catalogueSizes: { 1: 5, 2: 5, 3: 5 } });
+    const everywhere = createBackoffice({ testControl: true, catalogueSizes: { 1: 5, 2: 5, 3: 5 } });
+    try {
+      const closed = await loopbackOnly.listen(0);
+      const open = await everywhere.listen(0, '0.0.0.0');
+      expect(await answers(`http://${LAN_ADDRESS}:${closed}/tarvelo.json`)).toBe('refused');
+      expect(await answers(`http://${LAN_ADDRESS}:${open}/tarvelo.json`)).toBe(200);
+      expect(await answers(`http://127.0.0.1:${open}/__control/requests`)).toBe(200);
+      expect(await answers(`http://${LAN_ADDRESS}:${open}/__control/requests`)).toBe(404);
+    } finally {
+      await Promise.all([loopbackOnly.close(), everywhere.close()]);
     }
   });
 });

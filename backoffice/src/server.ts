@@ -13,9 +13,9 @@ import { StaticFiles } from './static_files.ts';
 export interface Backoffice {
   server: Server;
   state: BackofficeState;
-  /** Listens on 127.0.0.1 (port 0 picks a free one); resolves with the port. */
-  listen(port?: number): Promise<number>;
-  /** "http://127.0.0.1:<port>" once listening. */
+  /** Listens on `host`, 127.0.0.1 unless told (port 0 picks a free one); resolves with the port. */
+  listen(port?: number, host?: string): Promise<number>;
+  /** "http://127.0.0.1:<port>" once listening (the loopback address whatever the host). */
   readonly url: string;
   close(): Promise<void>;
 }
@@ -346,10 +346,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     get url() {
       return `http://127.0.0.1:${port}`;
     },
-    listen(wanted = 0) {
+    listen(wanted = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server.once('error', reject);
-        server.listen(wanted, '127.0.0.1', () => {
+        server.listen(wanted, host, () => {
           server.off('error', reject);
           port = (server.address() as AddressInfo).port;
           resolve(port);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { CATALOGUE_SIZES, DEMO_LOGIN, OTHER_LOGIN, type DemoPasswords } from './seed/operators.ts';
 
@@ -109,11 +110,15 @@ function fromEnv(env: NodeJS.ProcessEnv, name: string, scale = 1): number | unde
 }
 
 /** Options from the environment, for the command line start. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): BackofficeOptions & { port: number } {
+export function optionsFromEnv(env: NodeJS.ProcessEnv): BackofficeOptions & { port: number; host: string } {
   const port = env.PORT ? Number(env.PORT) : 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid PORT: ${env.PORT}`);
+  // Loopback unless told: the demo's passwords are public, so reaching it from the network is a choice.
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  if (!isIP(host) && !/^[a-z0-9.-]+$/i.test(host)) throw new Error(`invalid HOST: ${env.HOST}`);
   return {
     port,
+    host,
     appDir: env.APP_DIR || DEFAULT_APP_DIR,
     allowedOrigins: (env.TARVELO_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
     // A build for another back office (VITE_TARVELO_API_URL) must be allowed to reach it.

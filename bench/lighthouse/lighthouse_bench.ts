@@ -17,11 +17,12 @@ const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
 
-/** The goals: every audit of accessibility and best practices passed; a fast login page. */
+/** The goals: every audit of accessibility and best practices passed; a fast login page that search engines can describe. */
 const GOALS: Partial<Record<Category, { least: number; screens: readonly string[] }>> = {
   accessibility: { least: 1, screens: ['login', 'Home', 'counting'] },
   'best-practices': { least: 1, screens: ['login', 'Home', 'counting'] },
   performance: { least: 0.95, screens: ['login'] },
+  seo: { least: 1, screens: ['login'] },
 };
 
 /** Lighthouse's own "good" marks on mobile, shown beside each figure as its reference. */

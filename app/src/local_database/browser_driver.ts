@@ -1,8 +1,8 @@
 // The browser's driver: SQLite in one module worker on the "opfs-sahpool" file system, which
 // needs no cross-origin isolation. The pool holds its files exclusively: a second tab of the app
 // is refused within about a second with `DatabaseInUseError`, never left waiting.
-import { type BatchOptions, type CatalogueImport, type CatalogueReply, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
 import { DatabaseInUseError, DatabaseStoppedError } from '../errors';
+import type { BatchOptions, CatalogueImport, CatalogueReply, ImportProgress, QueryResult, SqliteDriver, SqlStep } from './driver';
 import { DATABASE_FILE } from './schema';
 import { decodeError, unpackReply, unpackResults } from './wire';
 import type { WorkerArgs, WorkerOp, WorkerReply, WorkerResult } from './worker_protocol';
@@ -19,7 +19,7 @@ const IN_USE_RETRY_MS = 300;
 export const SILENCE_LIMIT_MS = { catalogue: 300_000, other: 30_000 };
 const CATALOGUE_OPS: ReadonlySet<WorkerOp> = new Set(['import', 'read-reply']);
 
-type Pending = { op: WorkerOp; resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { op: WorkerOp; resolve: (value: unknown) => void; reject: (error: Error) => void; onProgress?: ImportProgress };
 
 export class WorkerDriver implements SqliteDriver {
   private worker: Worker | null = null;
@@ -82,8 +82,9 @@ export class WorkerDriver implements SqliteDriver {
     return unpackResults(await this.call('batch', { steps, options }));
   }
 
-  async importCatalogue(request: CatalogueImport): Promise<number> {
-    return this.call('import', { request });
+  async importCatalogue(request: CatalogueImport, onProgress?: ImportProgress): Promise<number> {
+    if (!onProgress) return this.call('import', { request });
+    return this.call('import', { request, progress: true }, [], onProgress);
   }
 
   /** The bytes are transferred: cloning 28 MB would itself hold the page up. */
@@ -108,17 +109,17 @@ export class WorkerDriver implements SqliteDriver {
   }
 
   /** Sends at once while the worker lives, so requests reach it in the order of the calls. */
-  private call<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = []): Promise<WorkerResult<K>> {
-    if (!this.worker && this.wanted) return this.open().then(() => this.send(op, args, transfer));
-    return this.send(op, args, transfer);
+  private call<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = [], onProgress?: ImportProgress): Promise<WorkerResult<K>> {
+    if (!this.worker && this.wanted) return this.open().then(() => this.send(op, args, transfer, onProgress));
+    return this.send(op, args, transfer, onProgress);
   }
 
-  private send<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = []): Promise<WorkerResult<K>> {
+  private send<K extends WorkerOp>(op: K, args: WorkerArgs<K>, transfer: Transferable[] = [], onProgress?: ImportProgress): Promise<WorkerResult<K>> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('Bad state: database not open'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { op, resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { op, resolve: resolve as (value: unknown) => void, reject, onProgress });
       worker.postMessage({ ...args, op, id }, transfer);
       if (this.pending.size === 1) this.watch();
     });
@@ -136,6 +137,14 @@ export class WorkerDriver implements SqliteDriver {
   private settle(reply: WorkerReply): void {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
+    if ('progress' in reply) {
+      try {
+        pending.onProgress?.(reply.progress.written, reply.progress.total);
+      } catch {
+        // Only the report is lost: the call goes on.
+      }
+      return;
+    }
     this.pending.delete(reply.id);
     this.watch();
     if (reply.ok) pending.resolve(reply.result);

@@ -162,6 +162,37 @@ describe('applyProductChanges', () => {
   });
 });
 
+describe('the progress of an import', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => product(i + 1));
+
+  it.each([
+    ['a whole catalogue', 'replace', 4500, [0, 2000, 4000, 4500]],
+    ['a list of changes', 'changes', 2000, [0, 2000]],
+    ['an empty list', 'replace', 0, [0]],
+  ] as const)('%s is reported from none to all of its elements, as they are written', async (_, mode, n, expected) => {
+    const db = openTestDatabase();
+    const seen: [number, number][] = [];
+    const written = mode === 'replace' ? db.replaceProducts(1, many(n), (w, t) => seen.push([w, t])) : db.applyProductChanges(1, many(n), (w, t) => seen.push([w, t]));
+    expect(await written).toBe(n);
+    expect(seen).toEqual(expected.map((w) => [w, n]));
+    expect(await db.productCount(1)).toBe(n);
+  });
+
+  it('a report that fails loses only itself; a list that fails is rolled back after its reports', async () => {
+    const db = await withProducts([product(1)]);
+    expect(
+      await db.replaceProducts(1, many(3), () => {
+        throw new Error('the page went away');
+      }),
+    ).toBe(3);
+    expect(await db.productCount(1)).toBe(3);
+    const seen: number[] = [];
+    await expect(db.replaceProducts(1, [...many(2500), { sku: 'no id' }], (w) => seen.push(w))).rejects.toThrow('NOT NULL');
+    expect(seen).toEqual([0, 2000]);
+    expect(await db.productCount(1)).toBe(3);
+  });
+});
+
 describe('productCount', () => {
   it('counts the company only, and the capped count stops at the cap', async () => {
     const db = await withProducts([product(1), product(2), product(3)], 5);

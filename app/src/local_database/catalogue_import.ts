@@ -5,7 +5,7 @@
 import { StateError } from '../errors';
 import { valueText } from '../formats';
 import { holdsInfinity, isJsonObject, JsonReal, parseJson, type JsonObject } from '../json';
-import type { CatalogueImport, CatalogueImportMode, CatalogueReply } from './driver';
+import type { CatalogueImport, CatalogueImportMode, CatalogueReply, ImportProgress } from './driver';
 import type { LeanStatement, SqliteEngine } from './engine';
 import { DESCRIPTION_INDEXES, EXTRA_INDEXES } from './schema';
 
@@ -194,18 +194,32 @@ function bindProduct(stmt: LeanStatement, p: JsonObject, id: unknown, companyId:
   stmt.run();
 }
 
+/** Elements written between two reports of an import's progress (a few milliseconds of work). */
+export const PROGRESS_EVERY = 2000;
+
 /**
  * One transaction, one commit: the whole list is written or, when any statement fails (a full
  * list's element without `id`), nothing is. `ANALYZE` before the commit keeps the planner's
  * figures true to the new catalogue (with them it scans for a text search instead of walking an
- * index, which is three times faster). Yields the number of elements of the list.
+ * index, which is three times faster). Yields the number of elements of the list. `onProgress`
+ * hears how many elements are written, from 0 to all of them; the indexes and the commit follow
+ * the last report.
  */
-export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport): number {
+export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport, onProgress?: ImportProgress): number {
   const { companyId, mode } = request;
   if (!Number.isSafeInteger(companyId)) throw new TypeError('company id must be an integer');
   const list = 'reply' in request ? heldList(engine.replies, request.reply, mode) : catalogueList(request.text, mode);
   // A whole catalogue is indexed for the search afterwards; single changes are kept in step.
   const search = engine.searchIndex;
+  const total = list.length;
+  const report = (written: number) => {
+    if (!onProgress || (written % PROGRESS_EVERY !== 0 && written !== total)) return;
+    try {
+      onProgress(written, total);
+    } catch {
+      // Only the report is lost: the catalogue is written all the same.
+    }
+  };
   engine.exec('BEGIN');
   try {
     const insert = engine.lean(INSERT_PRODUCT);
@@ -215,17 +229,20 @@ export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport): 
       for (const name of Object.keys(DESCRIPTION_INDEXES)) engine.exec(`DROP INDEX IF EXISTS ${name}`);
       for (const sql of EXTRA_INDEXES) if (!later.includes(sql)) engine.exec(sql);
       engine.query(DELETE_COMPANY_PRODUCTS, [companyId]);
-      for (const element of list) {
+      report(0);
+      for (let i = 0; i < total; ) {
+        const element = list[i];
         if (isJsonObject(element)) bindProduct(insert, element, element.id, companyId);
+        report(++i);
       }
       for (const sql of later) engine.exec(sql);
     } else {
       for (const sql of EXTRA_INDEXES) engine.exec(sql);
       const remove = engine.lean(DELETE_PRODUCT);
-      for (const element of list) {
-        if (!isJsonObject(element)) continue;
+      const change = (element: unknown) => {
+        if (!isJsonObject(element)) return;
         const id = decimalInteger(element.id) ?? 0;
-        if (id < 1) continue;
+        if (id < 1) return;
         const active = decimalInteger(element.is_active) ?? 1;
         search.removing(companyId, id);
         if (active !== 1) remove.value(1, companyId).value(2, id).run();
@@ -233,6 +250,11 @@ export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport): 
           bindProduct(insert, element, id, companyId);
           search.stored(companyId, id);
         }
+      };
+      report(0);
+      for (let i = 0; i < total; ) {
+        change(list[i]);
+        report(++i);
       }
     }
     engine.exec(ANALYZE_PRODUCTS);

@@ -1,6 +1,6 @@
 // The catalogue cache: the company's products, their import and the searches over them.
 import { stringifyJson } from '../json';
-import type { CatalogueReply, SqlStep } from './driver';
+import type { CatalogueReply, ImportProgress, SqlStep } from './driver';
 import { integer, numberOf, rowsOf } from './database_core';
 import type { ProductRow } from './rows';
 import { SettingsTables } from './settings_tables';
@@ -43,15 +43,16 @@ export class CatalogueTables extends SettingsTables {
   /**
    * Replaces the company's whole catalogue with `products`: the list of a full reply, best given
    * as a reply read with `readCatalogueReply`, or as JSON text (of the list, or of the whole reply
-   * object), which is read where SQLite runs. All or nothing. Yields the number of list elements.
+   * object), which is read where SQLite runs. All or nothing. Yields the number of list elements;
+   * `onProgress` hears how many are written as it goes.
    */
-  async replaceProducts(companyId: number, products: CatalogueList): Promise<number> {
-    return this._import(companyId, 'replace', products);
+  async replaceProducts(companyId: number, products: CatalogueList, onProgress?: ImportProgress): Promise<number> {
+    return this._import(companyId, 'replace', products, onProgress);
   }
 
   /** Applies an incremental reply's list of changes, like `replaceProducts` takes its list. */
-  async applyProductChanges(companyId: number, changes: CatalogueList): Promise<number> {
-    return this._import(companyId, 'changes', changes);
+  async applyProductChanges(companyId: number, changes: CatalogueList, onProgress?: ImportProgress): Promise<number> {
+    return this._import(companyId, 'changes', changes, onProgress);
   }
 
   /**
@@ -75,12 +76,12 @@ export class CatalogueTables extends SettingsTables {
     }
   }
 
-  protected async _import(companyId: number, mode: 'replace' | 'changes', list: CatalogueList): Promise<number> {
+  protected async _import(companyId: number, mode: 'replace' | 'changes', list: CatalogueList, onProgress?: ImportProgress): Promise<number> {
     integer(companyId, 'company id');
     const driver = (await this.db).driver;
-    if (typeof list === 'string') return driver.importCatalogue({ companyId, mode, text: list });
-    if (isCatalogueReply(list)) return driver.importCatalogue({ companyId, mode, reply: list.id });
-    return driver.importCatalogue({ companyId, mode, text: stringifyJson(list) });
+    if (typeof list === 'string') return driver.importCatalogue({ companyId, mode, text: list }, onProgress);
+    if (isCatalogueReply(list)) return driver.importCatalogue({ companyId, mode, reply: list.id }, onProgress);
+    return driver.importCatalogue({ companyId, mode, text: stringifyJson(list) }, onProgress);
   }
 
   /** The company's products matching `query`, best first (ranking in SEARCH_SQL). */

@@ -45,6 +45,9 @@ export type CatalogueImport = { companyId: number; mode: CatalogueImportMode } &
     }
 );
 
+/** How far a catalogue import is: list elements written of all of them (then the indexes are built). */
+export type ImportProgress = (written: number, total: number) => void;
+
 /** A bootstrap reply read where SQLite runs; its list is kept there for `importCatalogue`. */
 export interface CatalogueReply {
   /** Names the reply kept for its list; 0 when none is kept (the body is no JSON object). */
@@ -64,7 +67,7 @@ export interface SqliteDriver {
   /** Runs the steps one after another and yields one result per step that ran. */
   batch(steps: readonly SqlStep[], options?: BatchOptions): Promise<QueryResult[]>;
   /** Parses the list and writes it in one transaction; yields the number of list elements. */
-  importCatalogue(request: CatalogueImport): Promise<number>;
+  importCatalogue(request: CatalogueImport, onProgress?: ImportProgress): Promise<number>;
   /**
    * Reads a bootstrap reply's body (strict UTF-8, then JSON) and keeps it for its list. The
    * buffer is moved, not copied: it is empty afterwards.

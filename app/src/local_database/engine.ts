@@ -7,8 +7,8 @@ import { JsonReal } from '../json';
 import { readCatalogueReply, writeCatalogue, type HeldReply } from './catalogue_import';
 import { SearchIndex } from './search_index';
 import { SEARCH_SQL } from './statements';
-import { type BatchOptions, type CatalogueImport, type CatalogueReply, type QueryResult, type SqlParam, type SqlStep, type SqlValue } from './driver';
 import { SqliteError } from '../errors';
+import type { BatchOptions, CatalogueImport, CatalogueReply, ImportProgress, QueryResult, SqlParam, SqlStep, SqlValue } from './driver';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -128,8 +128,8 @@ export class SqliteEngine {
     return results;
   }
 
-  importCatalogue(request: CatalogueImport): number {
-    return writeCatalogue(this, request);
+  importCatalogue(request: CatalogueImport, onProgress?: ImportProgress): number {
+    return writeCatalogue(this, request, onProgress);
   }
 
   readReply(bytes: ArrayBuffer): CatalogueReply {

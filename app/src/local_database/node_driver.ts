@@ -3,7 +3,7 @@
 // hand it to the database, and see what an interrupted or failed opening left in it. Results take
 // the same structured-clone trip as the worker's, so tests see what the app sees in the browser.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchOptions, CatalogueImport, CatalogueReply, QueryResult, SqliteDriver, SqlStep } from './driver';
+import type { BatchOptions, CatalogueImport, CatalogueReply, ImportProgress, QueryResult, SqliteDriver, SqlStep } from './driver';
 import { SqliteEngine } from './engine';
 import { decodeError, encodeError, packReply, packResults, unpackReply, unpackResults } from './wire';
 
@@ -50,8 +50,8 @@ export class MemoryDriver implements SqliteDriver {
     return unpackResults(structuredClone(packResults(this.call(() => this.opened().batch(structuredClone(steps), options)))));
   }
 
-  async importCatalogue(request: CatalogueImport): Promise<number> {
-    return this.call(() => this.opened().importCatalogue(request));
+  async importCatalogue(request: CatalogueImport, onProgress?: ImportProgress): Promise<number> {
+    return this.call(() => this.opened().importCatalogue(request, onProgress));
   }
 
   async readReply(bytes: ArrayBuffer): Promise<CatalogueReply> {

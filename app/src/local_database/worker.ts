@@ -5,7 +5,7 @@ import { DatabaseRecoveredError, SqliteError, StorageFullError, StorageUnavailab
 import { SqliteEngine } from './engine';
 import { asideName, isDamage, salvageImage } from './recovery';
 import { encodeError, isInUse, packReply, packResults } from './wire';
-import type { WorkerArgs, WorkerHandlers, WorkerOp, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+import type { WorkerArgs, WorkerHandlers, WorkerOp, WorkerProgress, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -128,7 +128,11 @@ function opened(): SqliteEngine {
 const handlers: WorkerHandlers = {
   open: ({ path }) => open(path),
   batch: ({ steps, options }) => packResults(opened().batch(steps, options)),
-  import: ({ request }) => opened().importCatalogue(request),
+  import: ({ request, progress }, id) =>
+    opened().importCatalogue(
+      request,
+      progress ? (written, total) => self.postMessage({ id, progress: { written, total } } satisfies WorkerProgress) : undefined,
+    ),
   'read-reply': ({ bytes }) => packReply(opened().readReply(bytes)),
   'release-reply': ({ reply }) => opened().releaseReply(reply),
   close: () => {
@@ -137,8 +141,8 @@ const handlers: WorkerHandlers = {
   },
 };
 
-function run<K extends WorkerOp>(request: { op: K } & WorkerArgs<K>): Promise<WorkerResult<K>> | WorkerResult<K> {
-  return (handlers[request.op] as (args: WorkerArgs<K>) => WorkerResult<K> | Promise<WorkerResult<K>>)(request);
+function run<K extends WorkerOp>(request: { id: number; op: K } & WorkerArgs<K>): Promise<WorkerResult<K>> | WorkerResult<K> {
+  return (handlers[request.op] as (args: WorkerArgs<K>, id: number) => WorkerResult<K> | Promise<WorkerResult<K>>)(request, request.id);
 }
 
 let queue: Promise<void> = Promise.resolve();

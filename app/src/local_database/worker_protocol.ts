@@ -7,7 +7,8 @@ import type { PackedResult, WireError } from './wire';
 export interface WorkerCalls {
   open: { args: { path: string }; result: void };
   batch: { args: { steps: readonly SqlStep[]; options?: BatchOptions }; result: PackedResult[] };
-  import: { args: { request: CatalogueImport }; result: number };
+  /** With `progress`, the worker sends `WorkerProgress` messages of the call while it writes. */
+  import: { args: { request: CatalogueImport; progress?: boolean }; result: number };
   'read-reply': { args: { bytes: ArrayBuffer }; result: CatalogueReply };
   'release-reply': { args: { reply: number }; result: void };
   close: { args: Record<string, never>; result: void };
@@ -22,6 +23,12 @@ export type WorkerResult<K extends WorkerOp> = WorkerCalls[K]['result'];
 export type WorkerRequest = { [K in WorkerOp]: { id: number; op: K } & WorkerArgs<K> }[WorkerOp];
 
 /** What the worker answers for each operation. */
-export type WorkerHandlers = { [K in WorkerOp]: (args: WorkerArgs<K>) => WorkerResult<K> | Promise<WorkerResult<K>> };
+export type WorkerHandlers = { [K in WorkerOp]: (args: WorkerArgs<K>, id: number) => WorkerResult<K> | Promise<WorkerResult<K>> };
 
-export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+/** A report of a running call (an import's elements written), before its reply. */
+export interface WorkerProgress {
+  id: number;
+  progress: { written: number; total: number };
+}
+
+export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError } | WorkerProgress;

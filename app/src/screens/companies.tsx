@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { ScreenTitle } from '../shell/back_header';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { errorText } from '../api_client';
@@ -85,7 +86,7 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
     <IonPage>
       <IonHeader ref={header}>
         <IonToolbar>
-          <IonTitle>Escolha a empresa</IonTitle>
+          <ScreenTitle>Escolha a empresa</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

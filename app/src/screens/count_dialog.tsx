@@ -8,9 +8,9 @@ import {
   IonInput,
   IonModal,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { ScreenTitle } from '../shell/back_header';
 import { add as addIcon, checkmark, close, keypadOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { formatQuantity } from '../formats';
@@ -191,7 +191,7 @@ const PageHeader = memo(function PageHeader({ actions }: { actions: PageActions 
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>Lançar contagem</IonTitle>
+        <ScreenTitle level={2}>Lançar contagem</ScreenTitle>
         <IonButtons slot="end">
           <IonButton onClick={actions.confirm}>
             <IonIcon slot="start" icon={checkmark} aria-hidden="true" />

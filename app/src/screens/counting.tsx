@@ -10,10 +10,11 @@ import {
   IonList,
   IonModal,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, barcodeOutline, cloudUploadOutline } from 'ionicons/icons';
+import { ScreenTitle } from '../shell/back_header';
+import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
+import { SCAN_ICON } from './scan_icon';
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { CountingMode } from '../services/count_road';
 import { SearchField } from '../shell/search_field';
@@ -63,7 +64,7 @@ const CountingHeader = memo(function CountingHeader({ model: m, title, canSend }
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <ScreenTitle>{title}</ScreenTitle>
         <IonButtons slot="end">
           <IonButton disabled={!canSend} onClick={() => void m.send()}>
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
@@ -91,7 +92,7 @@ const SearchRow = memo(function SearchRow(props: { model: Counting; field: RefOb
         onSearch={() => void m.search()}
       />
       <IonButton fill="solid" aria-label="Ler código de barras" title="Ler código de barras" onClick={() => void m.scan()}>
-        <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
       </IonButton>
     </div>
   );

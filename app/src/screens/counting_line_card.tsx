@@ -19,6 +19,8 @@ export interface LineCardProps {
   onSwiped: () => Promise<boolean>;
 }
 
+const AWAITING_TEXT = 'Aguardando confirmação';
+
 /** A move shorter than this is a tap, not a swipe. */
 const DRAG_START_PX = 10;
 
@@ -91,7 +93,8 @@ function LineCardView(props: LineCardProps): ReactNode {
   };
 
   return (
-    <div className="tarvelo-line" role="listitem" aria-label={props.title}>
+    // The counted quantity is part of the line's name: a screen reader says what was counted.
+    <div className="tarvelo-line" role="listitem" aria-label={props.title + ', ' + props.quantity}>
       <div className="tarvelo-line-behind" aria-hidden="true">
         <TrashIcon />
       </div>
@@ -114,12 +117,15 @@ function LineCardView(props: LineCardProps): ReactNode {
           }
         }}
       >
+        {/* The quantity inside the line's button: its name is then the product and what was counted. */}
         <div className="tarvelo-line-text" role="button" tabIndex={0}>
-          <div className="tarvelo-line-title">{props.title}</div>
-          <div className="tarvelo-line-subtitle">{props.subtitle}</div>
-          {props.awaiting && <div className="tarvelo-line-awaiting">Aguardando confirmação</div>}
+          <div className="tarvelo-line-texts">
+            <div className="tarvelo-line-title">{props.title}</div>
+            <div className="tarvelo-line-subtitle">{props.subtitle}</div>
+            {props.awaiting && <div className="tarvelo-line-awaiting">{AWAITING_TEXT}</div>}
+          </div>
+          <strong className="tarvelo-line-quantity">{props.quantity}</strong>
         </div>
-        <strong className="tarvelo-line-quantity">{props.quantity}</strong>
         <button
           type="button"
           className="tarvelo-icon-button tarvelo-line-delete"

@@ -6,6 +6,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, type ReactNode } from 'react';
 import type { ExpirationRecord } from '../domain/expiration';
+import { Joined } from './joined';
 
 /** What a card asks of the expirations screen. */
 export interface ExpirationActions {
@@ -22,11 +23,19 @@ export const ExpirationCard = memo(function ExpirationCard({ record: r, actions 
       </div>
       <div className="tarvelo-expiration-text">
         <h2>{r.productName}</h2>
-        <div>{'SKU ' + r.sku + ' • Cód. ' + r.barcode + ' • ' + r.unit}</div>
-        <div>{'Qtd. ' + r.quantityText + ' • Validade ' + r.displayDate}</div>
+        {/* A product without a barcode shows no "Cód." with nothing after it. */}
+        <div>
+          <Joined parts={['SKU ' + r.sku, ...(r.barcode === '' ? [] : ['Cód. ' + r.barcode]), r.unit]} />
+        </div>
+        <div>
+          <Joined parts={['Qtd. ' + r.quantityText, 'Validade ' + r.displayDate]} />
+        </div>
       </div>
-      <button type="button" className="tarvelo-icon-button tarvelo-expiration-button edit" aria-label="Editar" title="Editar" onClick={() => void actions.edit(r)} />
-      <button type="button" className="tarvelo-icon-button tarvelo-expiration-button remove" aria-label="Excluir" title="Excluir" onClick={() => void actions.removeExpiration(r)} />
+      {/* One above the other: side by side they left the name a third of a 320 px screen. */}
+      <div className="tarvelo-expiration-actions">
+        <button type="button" className="tarvelo-icon-button tarvelo-expiration-button edit" aria-label="Editar" title="Editar" onClick={() => void actions.edit(r)} />
+        <button type="button" className="tarvelo-icon-button tarvelo-expiration-button remove" aria-label="Excluir" title="Excluir" onClick={() => void actions.removeExpiration(r)} />
+      </div>
     </div>
   );
 });

@@ -9,7 +9,8 @@ import {
   IonSegmentButton,
   IonSpinner,
 } from '@ionic/react';
-import { addOutline, cameraOutline, closeOutline, funnelOutline, refreshOutline } from 'ionicons/icons';
+import { addOutline, closeOutline, funnelOutline, refreshOutline } from 'ionicons/icons';
+import { SCAN_ICON } from './scan_icon';
 import { useRef, type ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import type { ExpirationEdit, ExpirationRecord, ExpirationStatus } from '../domain/expiration';
@@ -477,7 +478,7 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
               onSearch={() => void m.findProduct()}
             />
             <IonButton fill="solid" aria-label="Ler código com a câmera" onClick={() => void m.scanProduct()}>
-              <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
             </IonButton>
             {m.productId > 0 && (
               <IonButton fill="clear" aria-label="Limpar produto" title="Limpar produto" onClick={() => m.clearProduct()}>

@@ -26,6 +26,7 @@ import type { SyncProgress } from '../services/catalogue_sync';
 import type { CountingMode } from '../services/count_road';
 import { deviceServices } from '../services/device';
 import { ActionCard } from './action_card';
+import { Joined } from './joined';
 import { screens } from './routes';
 import { checkUpdate } from './update_dialogs';
 
@@ -47,7 +48,9 @@ function megabytes(bytes: number): string {
 
 /** What the first download shows while it runs. */
 export function progressText(p: SyncProgress): string {
-  if (p.phase === 'storing') return 'Gravando produtos no aparelho…';
+  if (p.phase === 'storing') {
+    return p.total === null ? 'Gravando produtos no aparelho…' : `Gravando produtos no aparelho: ${p.written} de ${p.total}`;
+  }
   return p.total === null
     ? `Recebendo produtos: ${megabytes(p.received)} MB`
     : `Recebendo produtos: ${megabytes(p.received)} de ${megabytes(p.total)} MB`;
@@ -285,9 +288,11 @@ function HomeView({ model }: { model: Home }): ReactNode {
       <IonHeader>
         <IonToolbar>
           <IonTitle>
-            <div style={{ fontWeight: 700, lineHeight: 1.2 }}>Tarvelo</div>
+            <div role="heading" aria-level={1} style={{ fontWeight: 700, lineHeight: 1.2 }}>
+              Tarvelo
+            </div>
             <div style={{ fontSize: 12, fontWeight: 400, lineHeight: 1.3, opacity: 0.85 }}>
-              {m.companyName + ' • ' + m.versionLabel}
+              <Joined parts={[m.companyName, m.versionLabel]} />
             </div>
           </IonTitle>
           <IonButtons slot="end">

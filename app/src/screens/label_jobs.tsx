@@ -107,11 +107,11 @@ export function LabelJobControls({ sheet }: { sheet: RemoteLabelSheet }): ReactN
         {s.sending ? 'Enviando...' : 'Mandar imprimir'}
       </IonButton>
       <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-        <IonButton fill="outline" style={{ flex: '1 1 0' }} disabled={s.sending} onClick={() => void s.clearQueue()}>
+        <IonButton fill="outline" className="tarvelo-paired-button" disabled={s.sending} onClick={() => void s.clearQueue()}>
           <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
           Limpar fila
         </IonButton>
-        <IonButton fill="outline" style={{ flex: '1 1 0' }} onClick={() => void s.toggleJobs()}>
+        <IonButton fill="outline" className="tarvelo-paired-button" onClick={() => void s.toggleJobs()}>
           <IonIcon slot="start" icon={s.showJobs ? chevronUpOutline : listOutline} aria-hidden="true" />
           {s.showJobs ? 'Ocultar fila' : 'Ver fila' + (s.jobs.length !== 0 ? ' (' + s.jobs.length + ')' : '')}
         </IonButton>

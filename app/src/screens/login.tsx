@@ -1,5 +1,5 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { cubeOutline, lockClosedOutline, logInOutline, personOutline, personRemoveOutline } from 'ionicons/icons';
+import { lockClosedOutline, logInOutline, personOutline, personRemoveOutline } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { apiUrl, errorText, InventoryApiClient } from '../api_client';
 import { BUILD_NUMBER, VERSION_NAME } from '../build_settings';
@@ -197,7 +197,7 @@ function LoginView({ model }: { model: Login }): ReactNode {
         {/* A form so the system's autofill recognises the pair; submitting it does nothing itself. */}
         <form ref={form} style={styles.column} onSubmit={(e) => e.preventDefault()}>
           <div style={styles.logo} aria-hidden="true">
-            <IonIcon icon={cubeOutline} style={{ fontSize: 48 }} aria-hidden="true" />
+            <LauncherMark />
           </div>
           <h1 style={styles.title}>Tarvelo</h1>
           <p style={styles.subtitle}>Contagem e validades offline</p>
@@ -271,6 +271,17 @@ function LoginView({ model }: { model: Login }): ReactNode {
         </form>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The launcher icon's clipboard and check (app/public/icons/icon.svg), drawn on the logo box as app/index.html draws it. */
+function LauncherMark(): ReactNode {
+  return (
+    <svg viewBox="96 72 320 360" width={48} height={48} aria-hidden="true" focusable="false">
+      <rect x="140" y="120" width="232" height="292" rx="28" fill="#21130e" />
+      <rect x="206" y="92" width="100" height="56" rx="18" fill="#21130e" stroke="#ff7a24" strokeWidth="16" />
+      <path d="M194 276 L240 322 L322 232" fill="none" stroke="#ff7a24" strokeWidth="36" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
   );
 }
 

@@ -6,7 +6,7 @@ import {
   IonPage,
   IonProgressBar,
 } from '@ionic/react';
-import { cameraOutline } from 'ionicons/icons';
+import { SCAN_ICON } from './scan_icon';
 import { useEffect, type ReactNode } from 'react';
 import { api } from '../api_client';
 import type { PriceItem } from '../domain/price';
@@ -171,7 +171,7 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
             onSearch={() => void m.search()}
           />
           <IonButton fill="clear" aria-label="Ler código com a câmera" onClick={() => void m.scan()}>
-            <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
           </IonButton>
         </div>
         {m.busy && <IonProgressBar type="indeterminate" aria-label="Consultando" />}

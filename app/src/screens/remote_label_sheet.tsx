@@ -1,4 +1,5 @@
 import { IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { Joined } from './joined';
 import type { ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import { labelCountCheck, requireDeviceId, type LabelDevice, type LabelField, type LabelJob, type LabelModel, type LabelProduct } from '../domain/label';
@@ -343,7 +344,9 @@ export function RemoteLabelSheetView({ model }: { model: RemoteLabelSheet }): Re
         ) : (
           <>
             <h2 style={{ fontSize: 22, fontWeight: 700, margin: '4px 0 6px' }}>Imprimir etiqueta</h2>
-            <div style={{ opacity: 0.85 }}>{s.product.description + ' • ' + s.product.barcode}</div>
+            <div style={{ opacity: 0.85 }}>
+              <Joined parts={[s.product.description, s.product.barcode]} />
+            </div>
             {s.devices.length === 0 ? <p style={{ marginTop: 16 }}>{EMPTY_TEXT}</p> : <LabelForm sheet={s} />}
           </>
         )}

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { ScreenTitle } from '../shell/back_header';
 import { arrowBack, cameraReverse, flashlight, videocamOff } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { platform } from '../platform';
@@ -84,7 +85,7 @@ function ScanView({ model }: { model: Scan }): ReactNode {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Ler código de barras</IonTitle>
+          <ScreenTitle>Ler código de barras</ScreenTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Lanterna" title="Lanterna" aria-pressed={model.reader.torchOn} onClick={() => model.toggleTorch()}>
               <IonIcon slot="icon-only" icon={flashlight} aria-hidden="true" />

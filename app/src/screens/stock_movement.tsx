@@ -11,7 +11,8 @@ import {
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
-import { cameraOutline, checkmark, timeOutline } from 'ionicons/icons';
+import { checkmark, timeOutline } from 'ionicons/icons';
+import { SCAN_ICON } from './scan_icon';
 import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { api, errorText } from '../api_client';
 import {
@@ -379,7 +380,7 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
           onSearch={() => void m.find()}
         />
         <IonButton aria-label="Ler com a câmera" title="Ler com a câmera" onClick={() => void m.scan()}>
-          <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
         </IonButton>
       </div>
       <IonTextarea

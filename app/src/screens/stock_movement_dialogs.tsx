@@ -7,9 +7,9 @@ import {
   IonHeader,
   IonModal,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { ScreenTitle } from '../shell/back_header';
 import { useRef, type ReactNode } from 'react';
 import { parseDecimalInput } from '../formats';
 import type { ScreenModel } from '../shell/screen';
@@ -159,7 +159,7 @@ export function DatePickerModal(props: {
     <IonModal isOpen={props.open} onWillPresent={nameByTitle(props.title)} onDidPresent={props.onPresented} onDidDismiss={() => props.onDone(null)}>
       <IonHeader role="none">
         <IonToolbar>
-          <IonTitle>{props.title}</IonTitle>
+          <ScreenTitle level={2}>{props.title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

@@ -191,11 +191,11 @@ function StockMovementHistoryView({ model }: { model: StockMovementHistory }): R
       <IonContent scrollY={false}>
         <div className="tarvelo-history">
           <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
-            <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(true)}>
+            <IonButton className="tarvelo-paired-button" fill="outline" onClick={() => void m.pick(true)}>
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
               {'De ' + m._br(m.dateFrom)}
             </IonButton>
-            <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void m.pick(false)}>
+            <IonButton className="tarvelo-paired-button" fill="outline" onClick={() => void m.pick(false)}>
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
               {'Até ' + m._br(m.dateTo)}
             </IonButton>

@@ -1,6 +1,7 @@
 // Home's side of the self-update: the offer after each load and the progress dialog of the
 // installation. Home calls `checkUpdate(this)` as the last step of its load.
 import { IonProgressBar } from '@ionic/react';
+import { holdPagesOff } from '../shell/overlays';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../api_client';
@@ -80,6 +81,7 @@ class ProgressDialog {
   private readonly host: HTMLElement;
   private readonly root;
   private readonly blockBack = (ev: Event) => (ev as BackButtonEvent).detail.register(BLOCK_BACK_PRIORITY, () => undefined);
+  private readonly letPagesGo: () => void;
 
   constructor(
     private readonly title: string,
@@ -89,6 +91,7 @@ class ProgressDialog {
     (document.querySelector('ion-app') ?? document.body).append(this.host);
     this.root = createRoot(this.host);
     document.addEventListener('ionBackButton', this.blockBack);
+    this.letPagesGo = holdPagesOff(this.host);
     this.show(progress);
   }
 
@@ -98,6 +101,7 @@ class ProgressDialog {
 
   close(): void {
     document.removeEventListener('ionBackButton', this.blockBack);
+    this.letPagesGo();
     this.root.unmount();
     this.host.remove();
   }

@@ -221,7 +221,9 @@ export class BackgroundWork {
       if (p.phase === 'receiving' && s.productCount > 0 && p.received < SHOWN_DOWNLOAD_BYTES) return;
       if (p.phase === 'storing' && s.download === null) return;
       const now = this.now();
-      if (s.download?.phase !== p.phase || now - drawn >= PROGRESS_REDRAW_MS) {
+      // The last of the storing is drawn whatever the pace: the bar ends full.
+      const allWritten = p.phase === 'storing' && p.written === p.total;
+      if (s.download?.phase !== p.phase || allWritten || now - drawn >= PROGRESS_REDRAW_MS) {
         drawn = now;
         this.patch(run, { download: p });
       }

@@ -10,8 +10,11 @@ export function cursorKey(companyId: number): string {
   return 'products_cursor_' + companyId;
 }
 
-/** How far a run is: the reply arriving (its announced length when it has one), then being stored. */
-export type SyncProgress = { phase: 'receiving'; received: number; total: number | null } | { phase: 'storing' };
+/**
+ * How far a run is: the reply arriving (its announced length when it has one), then being stored
+ * (its list's elements written of all of them; `total` null until the list has been read).
+ */
+export type SyncProgress = { phase: 'receiving'; received: number; total: number | null } | { phase: 'storing'; written: number; total: number | null };
 
 export interface ProductSyncResult {
   /** The company's products on the device after the run (exact, no cap). */
@@ -42,7 +45,7 @@ export async function syncProducts(
       companyId,
       cursor,
       async (bytes) => {
-        onProgress?.({ phase: 'storing' });
+        onProgress?.({ phase: 'storing', written: 0, total: null });
         read.list = await db.readCatalogueReply(bytes);
         return read.list.head;
       },
@@ -51,8 +54,9 @@ export async function syncProducts(
     // Judged a success, so the body was read and its list is held.
     const list = read.list!;
     if (list.products < 0) throw new InventoryApiException(NOT_A_LIST_TEXT);
-    if (reply.incremental === true) await db.applyProductChanges(companyId, list);
-    else await db.replaceProducts(companyId, list);
+    const stored = onProgress && ((written: number, total: number) => onProgress({ phase: 'storing', written, total }));
+    if (reply.incremental === true) await db.applyProductChanges(companyId, list, stored);
+    else await db.replaceProducts(companyId, list, stored);
     const serverTime = reply.server_time;
     await db.setConfig(key, serverTime === undefined || serverTime === null ? '' : valueText(serverTime));
     return { productCount: await db.productCount(companyId), changes: list.products };

@@ -12,9 +12,21 @@ export function BackHeader({ title, onBack, children }: { title: ReactNode; onBa
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <ScreenTitle>{title}</ScreenTitle>
         {children && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/**
+ * A title bar's title: the screen's heading (a dialog's at level 2), wrapping onto a second line
+ * where a narrow screen would cut it (the toolkit's own title never wraps).
+ */
+export function ScreenTitle({ children, level = 1 }: { children: ReactNode; level?: 1 | 2 }): ReactNode {
+  return (
+    <IonTitle role="heading" aria-level={level}>
+      <span className="tarvelo-title-text">{children}</span>
+    </IonTitle>
   );
 }

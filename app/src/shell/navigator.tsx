@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { applyPageInert } from './overlays';
 import type { ScreenModel } from './screen';
 import { Store, useStore } from './store';
 import './titles.css';
@@ -158,6 +159,8 @@ export function installBackHandling(): void {
 /** Renders the stack; only the top screen is visible, the ones beneath stay alive. */
 export function NavigatorHost(): ReactNode {
   const items = useStore(nav.drawnStack);
+  // A screen opened while a dialog is still up is held off as the others are.
+  useLayoutEffect(applyPageInert, [items]);
   return (
     <>
       {items.map((item, i) => (
