@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteError, StorageFullError, StorageUnavailableError } from './driver';
 import { SqliteEngine } from './engine';
+import { atHandheldPace } from './handheld_pace';
 import { encodeError, isInUse, packReply, packResults } from './wire';
 import type { WorkerArgs, WorkerHandlers, WorkerOp, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
@@ -101,22 +102,30 @@ function run<K extends WorkerOp>(request: { op: K } & WorkerArgs<K>): Promise<Wo
 }
 
 let queue: Promise<void> = Promise.resolve();
+/** When the last request's work ended: a request queued behind it begins there. */
+let lastEnded = 0;
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const arrived = performance.now();
   const request = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
     quotaExceeded = false;
+    const began = Math.max(arrived, lastEnded);
     try {
       reply = { id: request.id, ok: true, result: await run(request) };
     } catch (e) {
       reply = { id: request.id, ok: false, error: encodeError(storageFault(e)) };
     }
+    atHandheldPace(began);
+    const posting = performance.now();
     try {
       self.postMessage(reply);
     } catch (e) {
       // A result that cannot be cloned fails its call; the queue must go on for the others.
       self.postMessage({ id: request.id, ok: false, error: encodeError(e) } satisfies WorkerReply);
     }
+    atHandheldPace(posting);
+    lastEnded = performance.now();
   });
 };
