@@ -78,6 +78,8 @@ export const localDatabasePage = {
 
   /** The ids of the result in order, and the time of each of `runs` searches. */
   async search(text: string, runs: number): Promise<{ ids: string[]; times: number[] }> {
+    // The bench page's own garbage (the text of the rows it wrote) is collected before, not during.
+    (globalThis as { gc?: () => void }).gc?.();
     const ids = (await database().searchProducts(1, text)).map((r) => String(r.id));
     return { ids, times: await times(runs, 3, () => database().searchProducts(1, text)) };
   },

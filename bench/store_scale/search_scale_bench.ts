@@ -119,16 +119,21 @@ export async function searchScaleBench(page: Page): Promise<BenchEntry[]> {
     const ms = large.page.get(q.name) ?? NaN;
     const rows = `${large.rows.get(q.name) ?? '?'} rows at every size`;
     entries.push(judged(`search p95 at ${n(last)} products, ${q.name} (${rows}; CPU slowed ${CPU_SLOWDOWN}x page and worker; ${sizes} ms; in the worker ${(large.worker.get(q.name) ?? NaN).toFixed(1)} ms) (vs ${GOAL_MS} ms)`, 'ms', ms, GOAL_MS, 1, RUNS));
-    const appGrowth = ms / (small.page.get(q.name) ?? NaN);
+    // The engine's growth against the engine's: the worker's own time, beside sqlite3's on the
+    // same statement and index. The page's growth (its turns and pauses too) is given beside it.
+    const workerGrowth = (large.worker.get(q.name) ?? NaN) / (small.worker.get(q.name) ?? NaN);
+    const pageGrowth = ms / (small.page.get(q.name) ?? NaN);
     const nativeGrowth = (large.native.get(q.name) ?? NaN) / (small.native.get(q.name) ?? NaN);
+    const workers = figures.map((f) => (f.worker.get(q.name) ?? NaN).toFixed(1)).join(' / ');
+    const natives = figures.map((f) => (f.native.get(q.name) ?? NaN).toFixed(2)).join(' / ');
     const g = entry(
-      `  growth ${n(last)} vs ${n(0)} products, ${q.name}: the app's p95 ${appGrowth.toFixed(2)}x (vs sqlite3's growth on the app's statement, ${(small.native.get(q.name) ?? NaN).toFixed(2)} to ${(large.native.get(q.name) ?? NaN).toFixed(2)} ms)`,
+      `  growth ${n(last)} vs ${n(0)} products, ${q.name}: the worker's p95 ${workers} ms (vs sqlite3's growth on the app's statement, ${natives} ms; the page's growth ${pageGrowth.toFixed(2)}x)`,
       'x',
-      appGrowth,
+      workerGrowth,
       nativeGrowth,
       RUNS,
     );
-    entries.push({ ...g, goal: `at most sqlite3's growth (or ${FLAT})`, met: appGrowth <= Math.max(nativeGrowth, FLAT) });
+    entries.push({ ...g, goal: `at most sqlite3's growth (or ${FLAT})`, met: workerGrowth <= Math.max(nativeGrowth, FLAT) });
   }
   return entries;
 }
