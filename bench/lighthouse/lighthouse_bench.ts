@@ -113,7 +113,8 @@ export async function lighthouseBench(): Promise<BenchEntry[]> {
     const page = await browser.newPage();
     // The app turns its animations off under automation (for the functional tests); the audits
     // see them on, as a user gets them.
-    await page.evaluateOnNewDocument(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true }));
+    // As text: the runner's compiler would add helpers to a function's source that the page lacks.
+    await page.evaluateOnNewDocument("Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true })");
     const flow = await startFlow(page, { flags: FLAGS });
 
     await flow.navigate(backoffice.url + '/', { name: 'login' });
