@@ -133,3 +133,13 @@ export function benchCodes(products: readonly BenchProduct[], count: number): st
   }
   return codes;
 }
+
+/**
+ * `size` of `products` that hold every product of `keep`, the others the first ones in order:
+ * catalogues of several sizes on which each query yields the same rows (those of the largest,
+ * whose best rows are the best of any part of it that holds them).
+ */
+export function subsetOf<T extends { id: number }>(products: readonly T[], size: number, keep: ReadonlySet<number>): T[] {
+  let others = size - products.filter((p) => keep.has(p.id)).length;
+  return products.filter((p) => keep.has(p.id) || others-- > 0);
+}

@@ -44,7 +44,13 @@ export async function serve(root: string): Promise<{ server: Server; url: string
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+        // Isolated, so that the page's and the worker's clocks read to microseconds, not 0.1 ms.
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -74,7 +80,8 @@ export const CHROMIUM_ARGS = [
 export async function openBrowser(fresh = true): Promise<BrowserContext> {
   const profile = join(workDir, 'profile');
   if (fresh) await rm(profile, { recursive: true, force: true });
-  return chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, headless: true, args: CHROMIUM_ARGS });
+  // `gc()` for the bench page: the rows it generates for a write are its own garbage, not the app's.
+  return chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, headless: true, args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'] });
 }
 
 export async function openPage(context: BrowserContext, url: string): Promise<Page> {
@@ -82,5 +89,6 @@ export async function openPage(context: BrowserContext, url: string): Promise<Pa
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
   await page.waitForFunction(() => window.tarveloBenchReady === true);
+  if (!(await page.evaluate(() => crossOriginIsolated))) console.error('The bench page is not cross-origin isolated: its clocks read to 0.1 ms only.');
   return page;
 }

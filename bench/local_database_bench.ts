@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Worker } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   ANALYZE_PRODUCTS,
   DELETE_COMPANY_PRODUCTS,
@@ -22,7 +22,8 @@ import {
 import { benchCodes, benchDraft, benchProducts, benchQueries, type BenchProduct } from './data';
 import { workDir } from './harness';
 import { bound, literal, runScript } from './native';
-import { check, entry, judged, type BenchEntry } from './results';
+import { check, entry, type BenchEntry } from './results';
+import { databaseWorker, startWorkerClock, workerTimes } from './worker_clock';
 import { median, percentile } from './stats';
 
 const PRODUCTS = 100_000;
@@ -36,7 +37,7 @@ const WARM_UP = 3;
 
 const COMPANY = 1;
 
-function insertScript(products: readonly BenchProduct[]): string {
+export function insertScript(products: readonly BenchProduct[]): string {
   const head = INSERT_PRODUCT.slice(0, INSERT_PRODUCT.indexOf('VALUES('));
   // As the app writes a whole catalogue: the description indexes are built again after the rows.
   const later = Object.values(DESCRIPTION_INDEXES);
@@ -55,7 +56,7 @@ function insertScript(products: readonly BenchProduct[]): string {
 }
 
 /** Splits the shell's timer lines into runs (after the warm-up) and sums each run's statements. */
-function timed(db: string, body: string, statementsPerRun: number, runs: number, untimed = ''): number[] {
+export function timed(db: string, body: string, statementsPerRun: number, runs: number, untimed = ''): number[] {
   const { cpuMs } = runScript(db, untimed + '.output /dev/null\n.timer on\n' + body);
   const per: number[] = [];
   for (let i = WARM_UP * statementsPerRun; i + statementsPerRun <= cpuMs.length; i += statementsPerRun) {
@@ -68,7 +69,7 @@ function timed(db: string, body: string, statementsPerRun: number, runs: number,
 }
 
 /** The ids of the rows a statement yields, in order, as the shell prints them. */
-function nativeIds(db: string, statement: string, untimed = ''): string[] {
+export function nativeIds(db: string, statement: string, untimed = ''): string[] {
   const out = spawnSync('sqlite3', ['-batch', db], { input: untimed + '.mode list\n' + statement, encoding: 'utf8', maxBuffer: 1 << 28 });
   if (out.status !== 0) throw new Error(`sqlite3 failed: ${out.stderr}`);
   return out.stdout.split('\n').filter((line) => line !== '').map((line) => line.split('|')[0]);
@@ -79,7 +80,7 @@ function nativeIds(db: string, statement: string, untimed = ''): string[] {
  * the entries numbered in ranking order, the same trigram index under those numbers, and the
  * (empty) table of rows kept aside.
  */
-const NATIVE_SEARCH_INDEX = [
+export const NATIVE_SEARCH_INDEX = [
   "CREATE VIRTUAL TABLE temp.products_search USING fts5(description, tokenize='trigram case_sensitive 0', content='', detail=none);",
   'CREATE TABLE temp.products_search_order(ord INTEGER PRIMARY KEY, rid INTEGER NOT NULL, company_id INTEGER NOT NULL);',
   'INSERT INTO temp.products_search_order(ord,rid,company_id) SELECT row_number() OVER (ORDER BY company_id, description COLLATE NOCASE, rowid), rowid, company_id FROM products;',
@@ -95,17 +96,10 @@ const FINGERPRINT =
   'sum(length(sku)+length(barcode)+length(description)+length(unit)+length(category)+length(subcategory)+length(updated_at)), ' +
   "sum(unicode(description)), sum(instr(description,'A')) FROM products WHERE company_id=" + COMPANY;
 
-/** The database worker of the bench page. */
-function databaseWorker(page: Page): Worker {
-  const w = page.workers().find((x) => /worker/i.test(x.url()) && !/web_files/.test(x.url()));
-  if (!w) throw new Error(`no database worker among ${page.workers().map((x) => x.url()).join(', ')}`);
-  return w;
-}
-
 type Statement = { sql: string; params: (string | number | null)[] };
 
 /** The ids the search yields, and the statement the app's search ran for them. */
-async function searchWithStatement(page: Page, text: string): Promise<{ ids: string[]; statement: Statement | null }> {
+export async function searchWithStatement(page: Page, text: string): Promise<{ ids: string[]; statement: Statement | null }> {
   const worker = databaseWorker(page);
   type Traced = { tarveloSearchTrace?: Statement[] };
   await worker.evaluate(() => void ((globalThis as Traced).tarveloSearchTrace = []));
@@ -195,25 +189,24 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
   // the same trigram index of the same rows.
   const built = await page.evaluate(() => window.tarveloBench.localDatabase.searchIndexBuilt());
   const nativeIndex = median([0, 1, 2].map(() => runScript(searchDb, NATIVE_SEARCH_INDEX).wallMs - startup));
-  entries.push(entry('search index of 100,000 built in the background (vs sqlite3 building it)', 'ms', built, nativeIndex));
+  entries.push(entry('search index of 100,000 built in the background, from the end of the write (vs sqlite3 building it)', 'ms', built, nativeIndex));
   for (const query of benchQueries(products)) {
     const { ids, statement: ran } = await searchWithStatement(page, query.text);
+    await startWorkerClock(page);
     const app = await page.evaluate(
       ([text, runs]) => window.tarveloBench.localDatabase.search(text, runs),
       [query.text, SEARCH_RUNS] as const,
     );
+    // The page's search makes one call for its rows, three to warm up, then the timed ones.
+    const inWorker = await workerTimes(page, SEARCH_RUNS + 4, SEARCH_RUNS);
     const q = query.text.trim();
     const s = zeroStripped(q);
     const statement =
       q === ''
         ? bound(emptySearchSql(80), [COMPANY])
         : bound(SEARCH_SQL, [COMPANY, q, q, s, s, q + '%', '%' + q + '%', q, q, s, s, q + '%', 80]);
-    // The result must be the statement's own, row for row.
+    // The result must be the statement's own, row for row (the statement without the app's index).
     const same = check(app.ids.join() === nativeIds(searchDb, statement).join() && ids.join() === app.ids.join(), `ranked search "${query.text}": the app's rows differ from the statement's in sqlite3`);
-    const native = timed(searchDb, repeat(statement, WARM_UP + SEARCH_RUNS), 1, SEARCH_RUNS);
-    const rows = `${app.ids.length} rows, ${same ? 'same as sqlite3' : 'DIFFERENT from sqlite3'}`;
-    entries.push(entry(`ranked search p50, ${query.name} (${rows})`, 'ms', percentile(app.times, 50), percentile(native, 50)));
-    entries.push(judged(`ranked search p95, ${query.name} (vs the statement in sqlite3)`, 'ms', percentile(app.times, 95), percentile(native, 95), 1.0));
     // The same statement the app ran, on the same trigram index, natively: what the worker, the
     // engine's bindings and the round trip add. The empty query runs no rewritten statement.
     const mine = q === '' ? { sql: emptySearchSql(80), params: [COMPANY] } : ran;
@@ -225,11 +218,14 @@ export async function localDatabaseBench(page: Page): Promise<BenchEntry[]> {
       `ranked search "${query.text}": sqlite3 running the app's own statement yields other rows (${nativeMine.length} rows ${nativeMine.slice(0, 5).join()}..., the app ${app.ids.length} rows ${app.ids.slice(0, 5).join()}...; statement ${mine.sql})`,
     );
     const nativeSame = timed(db, repeat(same2, WARM_UP + SEARCH_RUNS), 1, SEARCH_RUNS, NATIVE_SEARCH_INDEX);
-    const appP95 = percentile(app.times, 95);
     const nativeP95 = percentile(nativeSame, 95);
-    const e = entry(`ranked search p95, ${query.name} (vs sqlite3 on the same index and statement)`, 'ms', appP95, nativeP95);
-    const met = e.ratio <= 1.5 || (nativeP95 < 2 && appP95 - nativeP95 <= 2);
-    entries.push({ ...e, goal: 'ratio <= 1.5, or within 2 ms under 2 ms', met });
+    const rows = `${app.ids.length} rows, ${same ? 'same as sqlite3' : 'DIFFERENT from sqlite3'}`;
+    entries.push(entry(`ranked search p50 in the worker, ${query.name} (${rows}) (vs sqlite3 on the same index and statement)`, 'ms', percentile(inWorker, 50), percentile(nativeSame, 50), SEARCH_RUNS));
+    for (const [where, times] of [['in the worker', inWorker], ['on the page', app.times]] as const) {
+      const appP95 = percentile(times, 95);
+      const e = entry(`ranked search p95 ${where}, ${query.name} (vs sqlite3 on the same index and statement)`, 'ms', appP95, nativeP95, times.length);
+      entries.push({ ...e, goal: 'ratio <= 1.5, or within 1 ms', met: e.ratio <= 1.5 || appP95 - nativeP95 <= 1 });
+    }
   }
 
   // --- exact lookup ----------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // `npm run bench`: the app's figures in real Chromium against native references, in one run.
 // Each group measures one area and yields its entries; add a group to GROUPS to extend the run.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { benchDir, buildPage, openBrowser, openPage, serve, workDir } from './harness';
@@ -37,10 +38,10 @@ const GROUPS: BenchGroup[] = [
 ];
 
 function table(entries: readonly BenchEntry[]): string {
-  const rows = [['benchmark', 'unit', 'app', 'native', 'app/native', 'goal']];
+  const rows = [['benchmark', 'unit', 'app', 'n', 'native', 'app/native', 'goal']];
   for (const e of entries) {
     const goal = e.goal === undefined ? '' : `${e.goal}: ${e.met ? 'met' : 'MISSED'}`;
-    rows.push([e.name, e.unit, e.app.toFixed(3), e.native.toFixed(3), e.ratio.toFixed(2), goal]);
+    rows.push([e.name, e.unit, e.app.toFixed(3), e.n === undefined ? '' : String(e.n), e.native.toFixed(3), e.ratio.toFixed(2), goal]);
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   return rows
@@ -54,8 +55,15 @@ function table(entries: readonly BenchEntry[]): string {
 // `npm run bench -- WORD...` runs only the groups whose names hold one of the words.
 const only = process.argv.slice(2);
 
+/** The one-minute load average, sampled through the run: the machine is shared. */
+const loads: number[] = [];
+const sampleLoad = () => loads.push(Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]));
+
 async function main(): Promise<void> {
   ensureSqlite3();
+  sampleLoad();
+  const loadTimer = setInterval(sampleLoad, 10_000);
+  const started = new Date();
   mkdirSync(workDir, { recursive: true });
   console.log(`Building the benchmark page; native reference: sqlite3 ${sqlite3Version()}`);
   const root = await buildPage();
@@ -80,10 +88,23 @@ async function main(): Promise<void> {
     await browser.close();
     server.close();
   }
+  clearInterval(loadTimer);
+  sampleLoad();
+  const sorted = [...loads].sort((a, b) => a - b);
+  const load = { least: sorted[0], median: sorted[Math.floor(sorted.length / 2)], most: sorted[sorted.length - 1], samples: loads.length };
   console.log('\n' + table(entries) + '\n');
+  console.log(`Load average (1 min) during the run: ${load.least} to ${load.most}, median ${load.median}, on ${cpus().length} CPUs`);
+  const run = {
+    started: started.toISOString(),
+    minutes: Math.round((Date.now() - started.getTime()) / 6000) / 10,
+    groups: only.length === 0 ? 'all' : only.join(' '),
+    machine: `${cpus()[0]?.model ?? '?'}, ${cpus().length} CPUs, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.versions.node}, sqlite3 ${sqlite3Version()}`,
+    loadAverage: load,
+    wrongResults,
+  };
   // A run of some groups only does not replace the whole run's figures.
   const file = only.length === 0 ? join(benchDir, 'results.json') : join(workDir, 'results-some.json');
-  writeFileSync(file, JSON.stringify(entries, null, 2) + '\n');
+  writeFileSync(file, JSON.stringify({ run, entries }, null, 2) + '\n');
   console.log(`Written ${file}`);
   if (wrongResults.length > 0) {
     console.error(`\n${wrongResults.length} wrong result(s); the run fails:\n- ${wrongResults.join('\n- ')}`);

@@ -112,10 +112,15 @@ export async function lighthouseBench(): Promise<BenchEntry[]> {
   });
   try {
     const page = await browser.newPage();
+    // The app turns its animations off under automation (for the functional tests); the audits
+    // see them on, as a user gets them.
+    // As text: the runner's compiler would add helpers to a function's source that the page lacks.
+    await page.evaluateOnNewDocument("Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true })");
     const flow = await startFlow(page, { flags: FLAGS });
 
     await flow.navigate(backoffice.url + '/', { name: 'login' });
     await waitScreen(page, 'login');
+    check(!(await page.evaluate(() => navigator.webdriver)), 'Lighthouse: the app saw the automation flag, so its animations were off');
 
     await flow.startTimespan({ name: 'log in, pick the company, Home' });
     await fill(page, 'E-mail ou CPF', DEMO.identifier);

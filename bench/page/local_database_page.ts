@@ -2,9 +2,11 @@
 // worker driver and OPFS file, exactly as the app opens it.
 import { InventoryDatabase, zeroStripped } from '../../app/src/local_database/database';
 import { SEARCH_SQL } from '../../app/src/local_database/statements';
-import { benchDraft, benchProductsJson } from '../data';
+import { benchDraft, benchProducts, benchProductsJson, subsetOf } from '../data';
 
 let db: InventoryDatabase | null = null;
+/** When the last catalogue write (replace or fill) returned. */
+let lastWrite = 0;
 
 function database(): InventoryDatabase {
   if (!db) throw new Error('open first');
@@ -33,7 +35,9 @@ export const localDatabasePage = {
     // The text stays local so that later measurements do not run beside 50 MB of live string.
     const text = benchProductsJson(count);
     await database().replaceProducts(1, text);
-    return times(runs, 0, () => database().replaceProducts(1, text));
+    const result = await times(runs, 0, () => database().replaceProducts(1, text));
+    lastWrite = performance.now();
+    return result;
   },
 
   async productCount(runs: number): Promise<{ count: number; times: number[] }> {
@@ -44,6 +48,15 @@ export const localDatabasePage = {
   /** Replaces company 1's catalogue with `count` generated products (not timed). */
   async fill(count: number): Promise<number> {
     await database().replaceProducts(1, benchProductsJson(count));
+    lastWrite = performance.now();
+    return database().productCount(1);
+  },
+
+  /** Replaces company 1's catalogue with `size` of `largest` generated products holding `keep` (not timed). */
+  async fillWith(largest: number, size: number, keep: number[]): Promise<number> {
+    const products = subsetOf(benchProducts(largest), size, new Set(keep));
+    await database().replaceProducts(1, JSON.stringify(products));
+    lastWrite = performance.now();
     return database().productCount(1);
   },
 
@@ -65,6 +78,8 @@ export const localDatabasePage = {
 
   /** The ids of the result in order, and the time of each of `runs` searches. */
   async search(text: string, runs: number): Promise<{ ids: string[]; times: number[] }> {
+    // The bench page's own garbage (the text of the rows it wrote) is collected before, not during.
+    (globalThis as { gc?: () => void }).gc?.();
     const ids = (await database().searchProducts(1, text)).map((r) => String(r.id));
     return { ids, times: await times(runs, 3, () => database().searchProducts(1, text)) };
   },
@@ -78,27 +93,26 @@ export const localDatabasePage = {
 
   /**
    * Waits until the search's index (built in the worker between requests) holds every product;
-   * yields how long that took from the call.
+   * yields how long that took from the end of the last catalogue write.
    */
   async searchIndexBuilt(): Promise<number> {
-    const t = performance.now();
     const c = await database().db;
     const complete =
       "SELECT EXISTS (SELECT 1 FROM temp.sqlite_schema WHERE name='products_search_docsize') AND " +
       '(SELECT count(*) FROM products)=(SELECT count(*) FROM temp.products_search_docsize)';
     for (;;) {
+      const asked = performance.now();
       try {
         const [row] = (await c.batch([{ sql: complete }]))[0].rows;
-        if (Number(row[0]) === 1) break;
+        // Complete by the time the worker took the question up, at the latest.
+        if (Number(row[0]) === 1) return asked - lastWrite;
       } catch {
         // The index's table is not made yet.
       }
-      if (performance.now() - t > 120_000) throw new Error('the search index was not built');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (performance.now() - lastWrite > 120_000) throw new Error('the search index was not built');
+      // Seldom enough not to stand much in the build's way, often enough to see its end.
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    // The step that stored the last rows may need one more turn to mark the index complete.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    return performance.now() - t;
   },
 
   /** The id found for each code (0: none), and the time of each lookup. */

@@ -1,43 +1,47 @@
-// Page side of the slowdown check: the same fixed work on the main thread and in a worker.
+// Page side of the slowdown check: fixed work on the main thread, and fixed statements in the
+// app's own database worker, each after an idle gap (which lets a quota-based slowdown let the
+// next burst through unslowed, as it does between a handheld's requests).
+import { InventoryDatabase } from '../../app/src/local_database/database';
+
 const WORK = `let x = 0; for (let i = 0; i < n; i++) x = (x + i * 7) % 1000003; return x;`;
 // eslint-disable-next-line @typescript-eslint/no-implied-eval
 const work = new Function('n', WORK) as (n: number) => number;
 
-let worker: Worker | null = null;
+/** A statement whose work grows with ?1: counting up to it. */
+const COUNT_UP = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?1) SELECT sum(x) FROM c';
+const GAP_MS = 20;
 
-function inWorker(n: number): Promise<number> {
-  worker ??= new Worker(
-    URL.createObjectURL(
-      new Blob([`const work = new Function('n', ${JSON.stringify(WORK)}); onmessage = (e) => { const t = performance.now(); work(e.data); postMessage(performance.now() - t); };`], {
-        type: 'text/javascript',
-      }),
-    ),
-  );
-  const w = worker;
-  return new Promise((resolve) => {
-    w.onmessage = (e) => resolve(e.data as number);
-    w.postMessage(n);
-  });
+let db: InventoryDatabase | null = null;
+
+async function statement(n: number): Promise<number> {
+  db ??= new InventoryDatabase();
+  const c = await db.db;
+  const [result] = await c.batch([{ sql: COUNT_UP, params: [n] }]);
+  return Number(result.rows[0][0]);
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+const idle = () => new Promise((resolve) => setTimeout(resolve, GAP_MS));
+
+async function timesOf(runs: number, fn: () => unknown): Promise<number[]> {
+  await fn();
+  const result: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await idle();
+    const t = performance.now();
+    await fn();
+    result.push(performance.now() - t);
+  }
+  return result;
 }
 
 export const slowdownPage = {
-  /** Median milliseconds of `runs` runs of `n` steps, on the main thread and in the worker. */
-  async measure(n: number, runs: number): Promise<{ main: number; worker: number }> {
-    const main: number[] = [];
-    const off: number[] = [];
-    await inWorker(n);
-    work(n);
-    for (let i = 0; i < runs; i++) {
-      const t = performance.now();
-      work(n);
-      main.push(performance.now() - t);
-      off.push(await inWorker(n));
-    }
-    return { main: median(main), worker: median(off) };
+  /** Milliseconds of each of `runs` runs of `n` steps on the main thread. */
+  main: (n: number, runs: number) => timesOf(runs, () => work(n)),
+
+  /** Milliseconds of each of `runs` statements counting to `n` in the database worker, as the page waits for them. */
+  async worker(n: number, runs: number): Promise<number[]> {
+    const sum = await statement(n);
+    if (sum !== (n * (n + 1)) / 2) throw new Error(`the worker counted ${sum} up to ${n}`);
+    return timesOf(runs, () => statement(n));
   },
 };

@@ -43,6 +43,8 @@ interface StartMarks {
  */
 function readyScript(check: ReadyCheck): string {
   return `(() => {
+    // The app turns its animations off under automation (for the functional tests); a user has them.
+    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });
     const check = ${JSON.stringify(check)};
     // The app's first screen, drawn by its page: its fields take keys before the app runs.
     const drawnLogin = () => {
@@ -206,10 +208,10 @@ export async function startupBench(): Promise<BenchEntry[]> {
     };
     const [first, firstReact, firstHtml, firstOwn] = await rounds(RUNS, fresh, [login, react, html, ownHtml]);
     const visit = `first visit (${slowed}) p50`;
-    entries.push(judged(`first paint of the login against the list as static HTML, ${visit}`, 'ms', p50(first, 'paint'), p50(firstHtml, 'paint'), 1.3));
-    entries.push(entry(`first paint of the login against the same screen as plain HTML (no app code), ${visit}`, 'ms', p50(first, 'paint'), p50(firstOwn, 'paint')));
-    entries.push(judged(`login ready for input (keys reach the app) against bare React, ${visit}`, 'ms', p50(first, 'usable'), p50(firstReact, 'complete'), 2.0));
-    entries.push(judged(`login taken over by the app's own screen against bare React, ${visit}`, 'ms', p50(first, 'complete'), p50(firstReact, 'complete'), 2.0));
+    entries.push(judged(`first paint of the login against the list as static HTML, ${visit}`, 'ms', p50(first, 'paint'), p50(firstHtml, 'paint'), 1.3, RUNS));
+    entries.push(judged(`first paint of the login against the same screen as plain HTML (no app code), ${visit}`, 'ms', p50(first, 'paint'), p50(firstOwn, 'paint'), 1.15, RUNS));
+    entries.push(judged(`login ready for input (keys reach the app) against bare React, ${visit}`, 'ms', p50(first, 'usable'), p50(firstReact, 'complete'), 2.0, RUNS));
+    entries.push(judged(`login taken over by the app's own screen against bare React, ${visit}`, 'ms', p50(first, 'complete'), p50(firstReact, 'complete'), 2.0, RUNS));
     const shift = Math.max(...first.map((m) => m.shift));
     entries.push({ ...entry(`layout shift score from navigation to the app's login, worst of ${RUNS} first visits`, 'score', shift, 0), goal: 'score 0', met: shift === 0 });
     entries.push({
@@ -233,15 +235,15 @@ export async function startupBench(): Promise<BenchEntry[]> {
       await rounds(1, warm, [login, react, html]);
       const [launch, launchReact, launchHtml] = await rounds(RUNS, warm, [login, react, html]);
       const at = `launch (${slowed}) p50`;
-      entries.push(judged(`first paint of the login against the list as static HTML, ${at}`, 'ms', p50(launch, 'paint'), p50(launchHtml, 'paint'), 1.3));
-      entries.push(judged(`login ready for input against bare React, ${at}`, 'ms', p50(launch, 'usable'), p50(launchReact, 'complete'), 2.0));
-      entries.push(judged(`login taken over by the app's own screen against bare React, ${at}`, 'ms', p50(launch, 'complete'), p50(launchReact, 'complete'), 2.0));
+      entries.push(judged(`first paint of the login against the list as static HTML, ${at}`, 'ms', p50(launch, 'paint'), p50(launchHtml, 'paint'), 1.3, RUNS));
+      entries.push(judged(`login ready for input against bare React, ${at}`, 'ms', p50(launch, 'usable'), p50(launchReact, 'complete'), 2.0, RUNS));
+      entries.push(judged(`login taken over by the app's own screen against bare React, ${at}`, 'ms', p50(launch, 'complete'), p50(launchReact, 'complete'), 2.0, RUNS));
       await logIn(kept[0], appUrl);
       const companies: Side = { url: appUrl, check: 'companies' };
       await rounds(1, warm, [companies, react, html]);
       const [choice, choiceReact, choiceHtml] = await rounds(RUNS, warm, [companies, react, html]);
-      entries.push(judged(`first paint of the company choice's frame against the list as static HTML, ${at}`, 'ms', p50(choice, 'paint'), p50(choiceHtml, 'paint'), 1.3));
-      entries.push(judged(`company choice taken over by the app against bare React, ${at}`, 'ms', p50(choice, 'complete'), p50(choiceReact, 'complete'), 2.0));
+      entries.push(judged(`first paint of the company choice's frame against the list as static HTML, ${at}`, 'ms', p50(choice, 'paint'), p50(choiceHtml, 'paint'), 1.3, RUNS));
+      entries.push(judged(`company choice taken over by the app against bare React, ${at}`, 'ms', p50(choice, 'complete'), p50(choiceReact, 'complete'), 2.0, RUNS));
     } finally {
       for (const c of kept) await c.close();
     }

@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { createBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { CHROMIUM, CHROMIUM_ARGS, benchDir, workDir } from '../harness';
-import { check, entry, judged, type BenchEntry } from '../results';
+import { check, entry, judged, P95_SAMPLES, type BenchEntry } from '../results';
 import { percentile } from '../stats';
 import { builtApp } from '../startup/app_build';
 import { CPU_SLOWDOWN, slowDown } from '../slowdown';
@@ -24,10 +24,13 @@ const COMPANY = 1;
 const QUICK = process.env.TARVELO_BENCH_QUICK === '1';
 const PRODUCTS = QUICK ? 5_000 : 100_000;
 const SIZES = QUICK ? [1, 40] : [1, 2_000, 5_000];
-const DIALOG_SAMPLES = 10;
-const CONFIRM_SAMPLES = 6;
-// The first opening loads the screen's code too; the ones after it show what the draft costs.
-const OPEN_SAMPLES = 3;
+// One more than a p95 needs: the first opening builds the dialog's page.
+const DIALOG_SAMPLES = QUICK ? 6 : P95_SAMPLES + 1;
+const CONFIRM_SAMPLES = QUICK ? 5 : P95_SAMPLES;
+// The first opening of a tab loads the screen's code too (each in a tab of its own); the ones
+// after it show what the draft costs.
+const FIRST_OPENINGS = 3;
+const OPEN_AGAIN = 10;
 const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' };
 const GROWTH_GOAL = 1.3;
 
@@ -80,6 +83,7 @@ interface SizeFigures {
   reopen: number;
   shown: number[];
   ready: number[];
+  drawn: number[];
   confirmed: number[];
 }
 
@@ -125,30 +129,38 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
       check(seeded.lines === size, `counting at scale: the draft holds ${seeded.lines} lines, not ${size}`);
       lines = seeded.lines;
       console.log(`  counting at scale: ${lines} lines`);
-      const page = await openHome(context, url, false);
-      const slowdown = await slowDown(context, page);
-      try {
-        const f: SizeFigures = { lines, open: 0, reopen: 0, shown: [], ready: [], confirmed: [] };
-        const opens: number[] = [];
-        for (let k = 0; k < OPEN_SAMPLES; k++) {
-          if (k > 0) {
-            await page.getByRole('button', { name: 'Voltar' }).click();
-            await page.waitForFunction(() => document.body.dataset.screen === 'home');
-          }
-          opens.push(
-            await untilShown(page, 'counting', { n: lines, first: newest?.description }, () =>
-              page.getByText('Contagem normal', { exact: true }).first().click(),
-            ),
-          );
+      const f: SizeFigures = { lines, open: 0, reopen: 0, shown: [], ready: [], drawn: [], confirmed: [] };
+      const openCounting = (p: Page) =>
+        untilShown(p, 'counting', { n: lines, first: newest?.description }, () => p.getByText('Contagem normal', { exact: true }).first().click());
+      const firsts: number[] = [];
+      let page: Page | null = null;
+      let slowdown: { stop(): Promise<void> } | null = null;
+      for (let k = 0; k < FIRST_OPENINGS; k++) {
+        if (page) {
+          await slowdown?.stop();
+          await page.close();
         }
-        f.open = opens[0];
-        f.reopen = percentile(opens.slice(1), 50);
+        page = await openHome(context, url, false);
+        slowdown = await slowDown(context, page);
+        firsts.push(await openCounting(page));
+      }
+      if (!page || !slowdown) throw new Error('no counting page');
+      try {
+        const opens: number[] = [];
+        for (let k = 0; k < OPEN_AGAIN; k++) {
+          await page.getByRole('button', { name: 'Voltar' }).click();
+          await page.waitForFunction(() => document.body.dataset.screen === 'home');
+          opens.push(await openCounting(page));
+        }
+        f.open = percentile(firsts, 50);
+        f.reopen = percentile(opens, 50);
         for (let i = 0; i < DIALOG_SAMPLES; i++) {
           const p = next();
           const t = await measure(page, i % 2 === 0 ? { kind: 'barcode', text: p.barcode } : { kind: 'sku', text: p.sku.toLowerCase() });
           if (i === 0) continue; // the first opening builds the dialog's page
           f.shown.push(t.shown);
           f.ready.push(t.ready);
+          f.drawn.push(t.drawn);
         }
         for (let i = 0; i < CONFIRM_SAMPLES; i++) {
           const p = next();
@@ -200,23 +212,24 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
   const [one] = figures;
   for (const f of figures) {
     const n = `${f.lines.toLocaleString('en')} lines`;
-    entries.push(judged(`counting, ${n}: typed code to count dialog shown p95 (vs 100 ms; ${slowed})`, 'ms', percentile(f.shown, 95), 100, 1));
-    entries.push(judged(`counting, ${n}: typed code to count dialog ready for input p95 (vs 150 ms)`, 'ms', percentile(f.ready, 95), 150, 1));
-    entries.push(judged(`counting, ${n}: confirm to the new line shown p95 (vs 100 ms)`, 'ms', percentile(f.confirmed, 95), 100, 1));
-    entries.push(entry(`counting, ${n}: opening the screen to its lines shown, first time`, 'ms', f.open, 500));
-    entries.push(entry(`counting, ${n}: opening it again, median of ${OPEN_SAMPLES - 1}`, 'ms', f.reopen, 500));
+    entries.push(judged(`counting, ${n}: typed code to count dialog shown p95 (vs 100 ms; ${slowed})`, 'ms', percentile(f.shown, 95), 100, 1, f.shown.length));
+    entries.push(judged(`counting, ${n}: typed code to count dialog ready (ionModalDidPresent, quantity focused) p95 (vs 150 ms)`, 'ms', percentile(f.ready, 95), 150, 1, f.ready.length));
+    entries.push(entry(`counting, ${n}: typed code to count dialog fully drawn p95 (vs 150 ms)`, 'ms', percentile(f.drawn, 95), 150, f.drawn.length));
+    entries.push(judged(`counting, ${n}: confirm to the new line shown p95 (vs 100 ms; the draft grows by ${f.confirmed.length} lines meanwhile)`, 'ms', percentile(f.confirmed, 95), 100, 1, f.confirmed.length));
+    entries.push(entry(`counting, ${n}: opening the screen to its lines shown, first time in a tab, median (vs 500 ms)`, 'ms', f.open, 500, FIRST_OPENINGS));
+    entries.push(entry(`counting, ${n}: opening it again, median (vs 500 ms)`, 'ms', f.reopen, 500, OPEN_AGAIN));
   }
   const last = figures[figures.length - 1];
   if (one && last) {
     const n = last.lines.toLocaleString('en');
-    entries.push(judged(`counting growth, dialog shown p95 at ${n} lines (vs 1 line)`, 'ms', percentile(last.shown, 95), percentile(one.shown, 95), GROWTH_GOAL));
-    entries.push(judged(`counting growth, dialog ready p95 at ${n} lines (vs 1 line)`, 'ms', percentile(last.ready, 95), percentile(one.ready, 95), GROWTH_GOAL));
-    entries.push(judged(`counting growth, confirm to new line p95 at ${n} lines (vs 1 line)`, 'ms', percentile(last.confirmed, 95), percentile(one.confirmed, 95), GROWTH_GOAL));
-    entries.push(judged(`counting growth, opening at ${n} lines (vs 1 line)`, 'ms', last.open, one.open, GROWTH_GOAL));
-    entries.push(judged(`counting growth, opening again at ${n} lines (vs 1 line)`, 'ms', last.reopen, one.reopen, GROWTH_GOAL));
-    entries.push(judged(`counting, opening the screen with ${n} lines (vs 500 ms)`, 'ms', last.open, 500, 1));
-    entries.push(judged(`counting, "Enviar" to the screen closed with ${n} lines (vs 1500 ms)`, 'ms', sentClosed, 1500, 1));
-    entries.push(entry(`counting, ${n} lines: longest frame scrolling to the end (${scrolled.frames} frames; vs 50 ms)`, 'ms', scrolled.longest, 50));
+    entries.push(judged(`counting growth, dialog shown p95 at ${n} lines (vs ${one.lines} line)`, 'ms', percentile(last.shown, 95), percentile(one.shown, 95), GROWTH_GOAL, last.shown.length));
+    entries.push(judged(`counting growth, dialog ready p95 at ${n} lines (vs ${one.lines} line)`, 'ms', percentile(last.ready, 95), percentile(one.ready, 95), GROWTH_GOAL, last.ready.length));
+    entries.push(judged(`counting growth, confirm to new line p95 at ${n} lines (vs ${one.lines} line)`, 'ms', percentile(last.confirmed, 95), percentile(one.confirmed, 95), GROWTH_GOAL, last.confirmed.length));
+    entries.push(judged(`counting growth, first opening at ${n} lines (vs ${one.lines} line)`, 'ms', last.open, one.open, GROWTH_GOAL, FIRST_OPENINGS));
+    entries.push(judged(`counting growth, opening again at ${n} lines (vs ${one.lines} line)`, 'ms', last.reopen, one.reopen, GROWTH_GOAL, OPEN_AGAIN));
+    entries.push(judged(`counting, first opening of the screen with ${n} lines, median (vs 500 ms)`, 'ms', last.open, 500, 1, FIRST_OPENINGS));
+    entries.push(judged(`counting, "Enviar" to the screen closed with ${n} lines (vs 1500 ms)`, 'ms', sentClosed, 1500, 1, 1));
+    entries.push(entry(`counting, ${n} lines: longest frame scrolling to the end (vs 50 ms)`, 'ms', scrolled.longest, 50, scrolled.frames));
   }
   return entries;
 }

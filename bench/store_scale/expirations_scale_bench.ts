@@ -147,13 +147,13 @@ export async function expirationsScaleBench(): Promise<BenchEntry[]> {
     const slowed = await slowDown(context, page);
     const many = await measureList(page, all).finally(() => slowed.stop());
     const n = RECORDS.toLocaleString('en');
-    const s = `CPU slowed ${CPU_SLOWDOWN}x page${slowed.workers ? ' and worker' : ''}`;
+    const s = `CPU slowed ${CPU_SLOWDOWN}x page and worker`;
     console.log(`  expirations: at most ${many.drawn} of ${RECORDS} rows drawn at once (${few.drawn} of ${seeded.length})`);
     return [
-      judged(`expirations list of ${n} records: opening to the first card shown (vs ${OPEN_GOAL_MS} ms; ${s})`, 'ms', many.open, OPEN_GOAL_MS, 1),
-      judged(`  growth: opening with ${n} records (vs ${seeded.length} records)`, 'ms', many.open, few.open, GROWTH_GOAL),
-      judged(`expirations list of ${n} records: longest frame scrolling to the end, ${many.frames} frames (vs ${FRAME_GOAL_MS} ms)`, 'ms', many.frame, FRAME_GOAL_MS, 1),
-      judged(`  growth: longest scroll frame with ${n} records (vs ${seeded.length} records)`, 'ms', many.frame, few.frame, GROWTH_GOAL),
+      judged(`expirations list of ${n} records: opening to the first card shown, median (vs ${OPEN_GOAL_MS} ms; ${s})`, 'ms', many.open, OPEN_GOAL_MS, 1, OPENINGS),
+      judged(`  growth: opening with ${n} records (vs ${seeded.length} records)`, 'ms', many.open, few.open, GROWTH_GOAL, OPENINGS),
+      judged(`expirations list of ${n} records: longest frame scrolling to the end (vs ${FRAME_GOAL_MS} ms)`, 'ms', many.frame, FRAME_GOAL_MS, 1, many.frames),
+      judged(`  growth: longest scroll frame with ${n} records (vs ${seeded.length} records)`, 'ms', many.frame, few.frame, GROWTH_GOAL, many.frames),
     ];
   } finally {
     await context.close();

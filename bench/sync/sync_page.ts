@@ -13,23 +13,6 @@ export interface SyncRuns {
   download: number[];
   /** Reading and storing the same bytes alone, in the worker (`readCatalogueReply`, `replaceProducts`). */
   store: number[];
-  /** The longest task of the page's main thread during each full synchronisation. */
-  longestTask: number[];
-}
-
-/** Runs `fn` and yields the longest main-thread task (over 50 ms, the browser's threshold) meanwhile. */
-async function longestTask(fn: () => Promise<unknown>): Promise<number> {
-  let longest = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  await fn();
-  // A task that has just ended is reported on a later turn.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
-  observer.disconnect();
-  return longest;
 }
 
 let db: InventoryDatabase | null = null;
@@ -48,13 +31,8 @@ export const syncPage = {
     await d.db;
     const client = new InventoryApiClient(baseUrl, token);
     const connect = async () => client;
-    const result: SyncRuns = { count: 0, total: [], download: [], store: [], longestTask: [] };
+    const result: SyncRuns = { count: 0, total: [], download: [], store: [] };
     for (let i = 0; i <= runs; i++) {
-      await d.setConfig(cursorKey(companyId), '');
-      let total = 0;
-      const longest = await longestTask(async () => {
-        total = await timed(() => syncProducts(d, connect, companyId));
-      });
       let bytes = new ArrayBuffer(0);
       const download = await timed(() =>
         client.bootstrapRead(companyId, '', async (b) => {
@@ -63,13 +41,27 @@ export const syncPage = {
         }),
       );
       const store = await timed(async () => d.replaceProducts(companyId, await d.readCatalogueReply(bytes)));
+      // The synchronisation last, so that the rows then on the device are its own.
+      await d.setConfig(cursorKey(companyId), '');
+      const total = await timed(() => syncProducts(d, connect, companyId));
       if (i === 0) continue;
       result.total.push(total);
       result.download.push(download);
       result.store.push(store);
-      result.longestTask.push(longest);
     }
     result.count = await d.productCount(companyId);
     return result;
+  },
+
+  /** The company's rows as stored, by id: [id, sku, barcode, ..., updated_at]. */
+  async rows(companyId: number): Promise<unknown[][]> {
+    const c = await (db ??= new InventoryDatabase()).db;
+    const [result] = await c.batch([
+      {
+        sql: 'SELECT id,sku,barcode,description,unit,stock,minimum_stock,cost,price,category,subcategory,updated_at FROM products WHERE company_id=? ORDER BY id',
+        params: [companyId],
+      },
+    ]);
+    return result.rows.map((r) => r.map((v) => (v !== null && typeof v === 'object' ? Number(v) : v)));
   },
 };

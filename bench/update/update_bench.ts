@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Download, type Page } from 'playwright-core';
 import { CHROMIUM, CHROMIUM_ARGS, workDir } from '../harness';
 import { procChildren } from '../processes';
-import { entry, type BenchEntry } from '../results';
+import { check, entry, type BenchEntry } from '../results';
 import { median } from '../stats';
 import type { InstallRun, UpdateBenchWindow } from './update_page';
 
@@ -175,6 +175,22 @@ export async function updateBench(page: Page): Promise<BenchEntry[]> {
     const native: number[] = [];
     for (let i = 0; i < RUNS; i++) native.push(nativeSha256(big));
 
+    // A package that is not the one announced (a digest off by one digit) is refused and never
+    // handed over: a build that skipped the digest would pass every figure above.
+    const wrongDigest = (big.sha256[0] === '0' ? '1' : '0') + big.sha256.slice(1);
+    let handedOver = false;
+    const onDownload = () => void (handedOver = true);
+    page.on('download', onDownload);
+    const refusal = await page.evaluate(
+      ({ u, sha256 }) => (window as unknown as UpdateBenchWindow).tarveloBench.update.refused(u, sha256),
+      { u: url(big), sha256: wrongDigest },
+    );
+    // A hand-over would have been started by now; give its event a moment to arrive.
+    await page.waitForTimeout(500);
+    page.off('download', onDownload);
+    const refused = refusal.includes('validação de segurança') && !handedOver;
+    check(refused, `update: a package with another digest was ${handedOver ? 'handed over' : 'not refused as unsafe'} (${refusal || 'no error'})`);
+
     const peakSmall = await peakPageMemory(page.url(), url(small), small, 1);
     const peakBig = await peakPageMemory(page.url(), url(big), big, 2);
 
@@ -185,8 +201,13 @@ export async function updateBench(page: Page): Promise<BenchEntry[]> {
     );
     console.log(`  renderer peak resident size: ${peakSmall.toFixed(0)} MB with 1 MB, ${peakBig.toFixed(0)} MB with 100 MB`);
     return [
-      entry('update install 100 MB: download + SHA-256 + OPFS file + hand-over, vs sha256sum (MB/s, higher is better)', 'MB/s', mbps(median(app)), mbps(median(native))),
+      {
+        ...entry('update install 100 MB: download + SHA-256 + OPFS file + hand-over, median, vs sha256sum (MB/s, higher is better)', 'MB/s', mbps(median(app)), mbps(median(native)), RUNS),
+        goal: 'ratio >= 0.5',
+        met: mbps(median(app)) / mbps(median(native)) >= 0.5,
+      },
       entry('update install page peak memory: 100 MB package (app) vs 1 MB package (native column)', 'MB', peakBig, peakSmall),
+      { ...entry(`update with a wrong digest refused as unsafe, nothing handed over${refused ? '' : ' (NOT refused)'}`, 'refused', refused ? 1 : 0, 1), goal: 'refused', met: refused },
     ];
   } finally {
     server.close();

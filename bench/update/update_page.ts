@@ -22,6 +22,17 @@ export const updatePage = {
     });
     return { ms: performance.now() - start, received, reports };
   },
+
+  /** `install` with a digest the package does not have: yields what it failed with ("" if it did not). */
+  async refused(url: string, sha256: string): Promise<string> {
+    const service = new InventoryUpdateService({ files: new WebFiles() });
+    try {
+      await service.install(new InventoryUpdate('bench', 999, url, sha256, ''), () => {});
+      return '';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+  },
 };
 
 /** How the runner reaches this group in the page. */

@@ -29,6 +29,7 @@
 //
 // Rows that the statement ranks alike come out in the order its plan meets them; each rewritten
 // statement orders them that way explicitly, so its result is the statement's, row for row.
+import { atHandheldPace } from './handheld_pace';
 import type { QueryResult, SqlParam } from './driver';
 import type { SqliteEngine } from './engine';
 import { SEARCH_SQL } from './statements';
@@ -366,7 +367,9 @@ export class SearchIndex {
       if (this.state !== 'building') return;
       // Never inside another caller's transaction (the opening's upgrade spans several requests).
       if (!this.engine.inAutocommit()) return this.schedule(BUSY_RETRY_MS);
+      const began = performance.now();
       this.step(STEP_MS);
+      atHandheldPace(began);
       if (this.state === 'building') this.schedule(0);
     }, ms);
   }

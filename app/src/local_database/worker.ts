@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseRecoveredError, SqliteError, StorageFullError, StorageUnavailableError } from '../errors';
 import { SqliteEngine } from './engine';
+import { atHandheldPace } from './handheld_pace';
 import { asideName, isDamage, salvageImage } from './recovery';
 import { encodeError, isInUse, packReply, packResults } from './wire';
 import type { WorkerArgs, WorkerHandlers, WorkerOp, WorkerProgress, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
@@ -146,12 +147,16 @@ function run<K extends WorkerOp>(request: { id: number; op: K } & WorkerArgs<K>)
 }
 
 let queue: Promise<void> = Promise.resolve();
+/** When the last request's work ended: a request queued behind it begins there. */
+let lastEnded = 0;
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const arrived = performance.now();
   const request = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
     quotaExceeded = false;
+    const began = Math.max(arrived, lastEnded);
     try {
       reply = { id: request.id, ok: true, result: await run(request) };
     } catch (e) {
@@ -166,11 +171,15 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       }
       reply = { id: request.id, ok: false, error: encodeError(storageFault(failure)) };
     }
+    atHandheldPace(began);
+    const posting = performance.now();
     try {
       self.postMessage(reply);
     } catch (e) {
       // A result that cannot be cloned fails its call; the queue must go on for the others.
       self.postMessage({ id: request.id, ok: false, error: encodeError(e) } satisfies WorkerReply);
     }
+    atHandheldPace(posting);
+    lastEnded = performance.now();
   });
 };
