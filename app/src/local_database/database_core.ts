@@ -71,7 +71,7 @@ function watchRecovery(driver: SqliteDriver): SqliteDriver {
   return {
     open: () => told(driver.open()),
     batch: (steps, options) => told(driver.batch(steps, options)),
-    importCatalogue: (request) => told(driver.importCatalogue(request)),
+    importCatalogue: (request, onProgress) => told(driver.importCatalogue(request, onProgress)),
     readReply: (bytes) => told(driver.readReply(bytes)),
     releaseReply: (id) => told(driver.releaseReply(id)),
     close: () => driver.close(),

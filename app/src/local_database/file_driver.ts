@@ -20,7 +20,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type BatchOptions, type CatalogueImport, type CatalogueReply, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
+import { type BatchOptions, type CatalogueImport, type CatalogueReply, type ImportProgress, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
 import { DatabaseRecoveredError } from '../errors';
 import { SqliteEngine } from './engine';
 import { asideName, isDamage, salvageImage } from './recovery';
@@ -202,8 +202,8 @@ export class FileDriver implements SqliteDriver {
     return unpackResults(packResults(this.call(() => this.opened().batch(steps, options))));
   }
 
-  async importCatalogue(request: CatalogueImport): Promise<number> {
-    return this.call(() => this.opened().importCatalogue(request));
+  async importCatalogue(request: CatalogueImport, onProgress?: ImportProgress): Promise<number> {
+    return this.call(() => this.opened().importCatalogue(request, onProgress));
   }
 
   async readReply(bytes: ArrayBuffer): Promise<CatalogueReply> {
