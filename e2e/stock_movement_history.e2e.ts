@@ -184,6 +184,8 @@ test.describe('movement history', () => {
     await backoffice.control('faults', { path: REVERSE, kind: 'delay', ms: 1500, times: 2 });
     await doubleTap(history.card(id).getByRole('button', { name: 'Estornar' }));
     await expect(history.reversalDialog()).toHaveCount(1);
+    // Keys typed before the reason has the focus would go nowhere.
+    await expect(history.reversalDialog().locator('textarea')).toBeFocused();
     await page.keyboard.type('Contagem errada');
     await doubleTap(history.reversalDialog().getByRole('button', { name: 'Estornar' }));
     await expectMessage(page, `Documento #${id} estornado.`);
