@@ -6,6 +6,7 @@ import { CountingPage, openHomeWithProducts } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { dialog, failOnPageErrors, systemBack } from './pages/shell';
+import { writeSecure } from './pages/storage';
 import { StockMovementPage } from './pages/stock_movement_page';
 
 // Every call of every screen answered with random JSON of the members the app reads (any kind,
@@ -188,9 +189,9 @@ test('random replies to every screen’s calls break no screen', async ({ page }
         await companies.cards.first().click();
         await expect(page.locator('body')).toHaveAttribute('data-screen', /^(home|companies)$/);
       }
+      // Signed out again, and the deletion done before the next start reads the store.
+      await writeSecure(page, 'token', '');
       await page.goto('/');
-      await page.evaluate(() => indexedDB.deleteDatabase('tarvelo-secure'));
-      await page.reload();
     }
   }
   expect(random.served).toBeGreaterThan(60);
