@@ -4,7 +4,7 @@ import { CompaniesPage } from './companies_page';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
 import { expectAccessible, expectOverlaysAccessible } from './axe';
-import { scannerRead, screenRoot } from './shell';
+import { scannerRead, screenRoot, timedKeys } from './shell';
 
 export type CountingMode = 'normal' | 'expiration';
 
@@ -105,6 +105,18 @@ export class CountingPage {
   /** A keyboard scanner's read, wherever the focus is (see `scannerRead`). */
   read(code: string): Promise<void> {
     return scannerRead(this.page, code);
+  }
+
+  /**
+   * A quick operator: `typed` at a hand's pace into whatever has the focus, its last key `pauseMs`
+   * before the scanner's read of `code` begins (every key stamped with its time, all in the past).
+   */
+  async quickRead(typed: string, code: string, pauseMs: number): Promise<void> {
+    const start = Date.now() / 1000 - 2;
+    const hand = [...typed].map((key, i) => ({ key, at: start + (i * HAND_PACE_MS) / 1000 }));
+    const readAt = start + ((typed.length - 1) * HAND_PACE_MS + pauseMs) / 1000;
+    await timedKeys(this.page, hand);
+    await scannerRead(this.page, code, { at: readAt });
   }
 
   /** Types the text into the search field and presses its keyboard action. */
