@@ -42,6 +42,22 @@ export function waitingText(n: number): string {
   return n === 1 ? '1 contagem aguardando envio' : `${n} contagens aguardando envio`;
 }
 
+/** Counts of other operators on this device: only their own sessions deliver them. */
+export function othersWaitingText(n: number): string {
+  return n === 1 ? '1 contagem de outro operador aguarda neste aparelho' : `${n} contagens de outros operadores aguardam neste aparelho`;
+}
+
+export const LOGOUT_TEXT = 'As contagens salvas no aparelho serão preservadas. Para entrar novamente, informe seu usuário e senha.';
+
+/** Said before a logout that leaves the operator's sent counts waiting: they go when the operator signs in again. */
+export function logoutWaitingText(n: number): string {
+  const counts =
+    n === 1
+      ? '1 contagem enviada por você ainda aguarda a retaguarda e só será entregue'
+      : `${n} contagens enviadas por você ainda aguardam a retaguarda e só serão entregues`;
+  return counts + ' quando você entrar novamente neste aparelho.';
+}
+
 function megabytes(bytes: number): string {
   return (bytes / 1_000_000).toFixed(1).replace('.', ',');
 }
@@ -75,6 +91,8 @@ export class Home extends ScreenModel {
   /** Sent counts waiting on the device, and the newest failure recorded on them. */
   waiting = 0;
   lastDeliveryError = '';
+  /** Sent counts of other operators waiting on the device (not this session's to deliver). */
+  othersWaiting = 0;
   /** The back office refused the token in a silent delivery or synchronisation. */
   sessionExpired = false;
   /** A big catalogue download in progress. */
@@ -83,6 +101,8 @@ export class Home extends ScreenModel {
   problem = '';
   /** A screen opened from a card is on its way or on top: a second tap opens nothing. */
   private opening = false;
+  /** The logout question is being prepared or is up: a second tap asks nothing more. */
+  private loggingOut = false;
   /** Settles once `load` has read the stored company and its product count, or failed to: a card
    *  tapped before then (a slow start) waits for it instead of acting for company 0. */
   private endFirstRead: () => void = () => {};
@@ -199,10 +219,11 @@ export class Home extends ScreenModel {
   /** Reads how many sent counts wait on the device; shows nothing when the outbox cannot be read. */
   async refreshOutbox(): Promise<void> {
     try {
-      const { waiting, lastError } = await this.road.outboxSummary();
+      const { waiting, lastError, others } = await this.road.outboxSummary();
       if (!this.shown) return;
       this.waiting = waiting;
       this.lastDeliveryError = lastError;
+      this.othersWaiting = others;
       this.changed();
     } catch {
       // Not shown: the line keeps what it said.
@@ -210,8 +231,9 @@ export class Home extends ScreenModel {
   }
 
   /**
-   * Posts every payload waiting in the outbox, showing nothing. Only a failure before the first
-   * row (no client, unreadable outbox) reaches the caller.
+   * Posts every payload of the signed-in operator waiting in the outbox, showing nothing (another
+   * operator's wait for that operator's session). Only a failure before the first row (no client,
+   * unreadable outbox) reaches the caller.
    */
   async syncPending(): Promise<void> {
     const report = await this.road.deliverOutbox();
@@ -268,12 +290,14 @@ export class Home extends ScreenModel {
   }
 
   async logout(): Promise<void> {
-    const yes = await confirmDialog({
-      header: 'Sair do Tarvelo?',
-      message: 'As contagens salvas no aparelho serão preservadas. Para entrar novamente, informe seu usuário e senha.',
-      cancelText: 'Cancelar',
-      okText: 'Sair',
-    });
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    let yes: boolean;
+    try {
+      yes = await confirmDialog({ header: 'Sair do Tarvelo?', message: await this._logoutText(), cancelText: 'Cancelar', okText: 'Sair' });
+    } finally {
+      this.loggingOut = false;
+    }
     if (!yes) return;
     try {
       // Only the token goes: the company choice, remembered access and local data stay.
@@ -283,6 +307,18 @@ export class Home extends ScreenModel {
       return;
     }
     if (this.shown) await nav.clearAndOpen(screens.login);
+  }
+
+  /** The question's text, with the operator's sent counts that would wait until the next sign-in. */
+  private async _logoutText(): Promise<string> {
+    let waiting = this.waiting;
+    try {
+      // Read now: a send or a delivery may have changed them since Home last looked.
+      waiting = (await this.road.outboxSummary()).waiting;
+    } catch {
+      // The outbox cannot be read: the question says what Home last knew.
+    }
+    return waiting > 0 ? logoutWaitingText(waiting) + ' ' + LOGOUT_TEXT : LOGOUT_TEXT;
   }
 
   override dispose(): void {
@@ -380,7 +416,13 @@ function HomeView({ model }: { model: Home }): ReactNode {
           <IonIcon icon={flashOutline} aria-hidden="true" style={{ fontSize: 22, color: 'var(--tarvelo-accent)' }} />
           <div>
             <div>{m.problem !== '' ? m.problem : m.productCount + ' produtos no aparelho'}</div>
-            <HomeStatus download={m.download} waiting={m.waiting} lastError={m.lastDeliveryError} sessionExpired={m.sessionExpired} />
+            <HomeStatus
+              download={m.download}
+              waiting={m.waiting}
+              lastError={m.lastDeliveryError}
+              sessionExpired={m.sessionExpired}
+              othersWaiting={m.othersWaiting}
+            />
           </div>
         </div>
         {CARDS.map((card) => (
@@ -392,12 +434,19 @@ function HomeView({ model }: { model: Home }): ReactNode {
 }
 
 /** Under the product count: a download in progress, counts waiting on the device and why they wait. */
-function HomeStatus(props: { download: SyncProgress | null; waiting: number; lastError: string; sessionExpired: boolean }): ReactNode {
+function HomeStatus(props: {
+  download: SyncProgress | null;
+  waiting: number;
+  lastError: string;
+  sessionExpired: boolean;
+  othersWaiting: number;
+}): ReactNode {
   const lines: string[] = [];
   if (props.download) lines.push(progressText(props.download));
   if (props.waiting > 0) lines.push(waitingText(props.waiting));
   if (props.sessionExpired) lines.push(SESSION_EXPIRED_TEXT);
   else if (props.waiting > 0 && props.lastError !== '') lines.push('Último envio falhou: ' + props.lastError);
+  if (props.othersWaiting > 0) lines.push(othersWaitingText(props.othersWaiting));
   if (lines.length === 0) return null;
   return (
     <div className="tarvelo-home-status" role="status" style={{ fontSize: 13, opacity: 0.85, marginTop: 2 }}>

@@ -5,9 +5,10 @@ import { InventoryDatabase } from '../local_database/database';
 import { Catalogue } from './catalogue';
 import { syncProducts, type ProductSyncResult, type SyncProgress } from './catalogue_sync';
 import { CountRoad } from './count_road';
+import { storedSession } from './session';
 
 export const deviceServices = {
-  countRoad: (): CountRoad => new CountRoad(InventoryDatabase.instance, api),
+  countRoad: (): CountRoad => new CountRoad(InventoryDatabase.instance, storedSession),
   catalogue: (): Catalogue => new Catalogue(InventoryDatabase.instance),
   syncCatalogue: (companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult> =>
     syncProducts(InventoryDatabase.instance, api, companyId, onProgress),
