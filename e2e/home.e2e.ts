@@ -48,8 +48,8 @@ async function queries(backoffice: Backoffice, path: string): Promise<string[]> 
  * outcome it cannot know. Cut in the browser: a connection the back office drops is sent again by
  * Chromium itself when it was a reused one.
  */
-function dropNextPost(page: Page): Promise<void> {
-  return page.route('**' + SUBMIT, (route) => route.abort('connectionreset'), { times: 1 });
+async function dropNextPost(page: Page): Promise<void> {
+  await page.route('**' + SUBMIT, (route) => route.abort('connectionreset'), { times: 1 });
 }
 
 const synced = (count: number, changes: number) => `${count} produtos disponíveis offline. ${changes} alteração(ões) recebida(s).`;
