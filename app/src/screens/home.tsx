@@ -292,9 +292,10 @@ export class Home extends ScreenModel {
   async logout(): Promise<void> {
     if (this.loggingOut) return;
     this.loggingOut = true;
-    let yes: boolean;
+    let yes = false;
     try {
-      yes = await confirmDialog({ header: 'Sair do Tarvelo?', message: await this._logoutText(), cancelText: 'Cancelar', okText: 'Sair' });
+      const message = await this._logoutText();
+      if (this.shown) yes = await confirmDialog({ header: 'Sair do Tarvelo?', message, cancelText: 'Cancelar', okText: 'Sair' });
     } finally {
       this.loggingOut = false;
     }
