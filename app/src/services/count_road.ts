@@ -10,7 +10,9 @@
 //   booked it, and books an identifier once, so it goes again unchanged first; its lines show as
 //   awaiting confirmation and the screen explains what a correction of one of them will do.
 // Lines saved after a payload was built are never in it: once it is accepted they move on to a
-// new identifier and are sent after it.
+// new identifier and are sent after it. "Enviar" commits every line on the screen: those a payload
+// of unknown outcome lacks are queued, before it goes again, under that next identifier, behind it.
+// Each draft and outbox row belongs to the operator who counted it and goes only with their session.
 import {
   ApiAddressError,
   ApiNetworkError,
