@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { CountingPage, HAND_PACE_MS, openHomeWithProducts, type CountingMode } from './pages/counting_page';
+import { CountingPage, openHomeWithProducts, type CountingMode } from './pages/counting_page';
 import { expectMessage, failOnPageErrors, message, systemBack } from './pages/shell';
 
 failOnPageErrors(test);
@@ -307,19 +307,36 @@ test.describe('a scanner read while the dialog is open', () => {
     await d.confirmEntry.click();
     await d.shown(DOCE);
 
-    // Keys a moment before a read: where the read began is unsure, so it confirms nothing and
-    // takes those keys out with it.
-    await expect(d.quantity).toBeFocused();
-    await page.keyboard.type('5', { delay: HAND_PACE_MS });
-    await counting.read(ARROZ_EAN);
-    await expectMessage(page, held(ARROZ_EAN));
-    await expect(d.quantity).toHaveValue('1');
-    await d.confirm.click();
-    await d.shown(ARROZ);
     await d.close.click();
     await d.closed();
-    await counting.expectLines([doce('1'), arroz('4')]);
+    await counting.expectLines([arroz('4')]);
   });
+
+  // A quick operator types the quantity and reads the next product a moment later: the typed
+  // digits are the operator's, whatever the pause. Within SETTLED_MS (400 ms) the entry may not be
+  // finished, so the read waits for "Confirmar lançamento"; after it, the read confirms.
+  for (const [pause, confirms] of [[150, false], [380, false], [450, true]] as const) {
+    test(`normal mode: a quantity typed ${pause} ms before a read stays the entry's and is booked as typed`, async ({ page, backoffice }) => {
+      const counting = await openDialog(page, 'normal');
+      const d = counting.dialog;
+      await expect(d.quantity).toBeFocused();
+      await counting.quickRead('42', DOCE_EAN, pause);
+      if (!confirms) {
+        await expectMessage(page, held(DOCE_EAN));
+        await expect(d.quantity).toHaveValue('42');
+        await d.confirmEntry.click();
+      }
+      await d.shown(DOCE);
+      await expect(d.quantity).toHaveValue('1');
+      await d.close.click();
+      await d.closed();
+      await counting.expectLines([arroz('42')]);
+      await counting.send.click();
+      await expectMessage(page, 'Contagem enviada para conferência.');
+      const { inventories } = await backoffice.control<{ inventories: Array<{ items: Array<{ product_id: number; quantity: number }> }> }>('inventories');
+      expect(inventories.map((b) => b.items.map((i) => [i.product_id, i.quantity]))).toEqual([[[1, 42]]]);
+    });
+  }
 
   test('ten reads in a row: ten lines of 1, no digits piled into a quantity', async ({ page, backoffice }) => {
     const counting = await openDialog(page, 'normal');
@@ -343,7 +360,7 @@ test.describe('a scanner read while the dialog is open', () => {
     ]);
   });
 
-  test('expiration mode: a read is neither a date nor a quantity; it waits, with a message, and is searched after the entry', async ({ page }) => {
+  test('expiration mode: a read is neither a date nor a quantity; over a complete breakdown it confirms, otherwise it waits, with a message', async ({ page }) => {
     const counting = await openDialog(page, 'expiration');
     const d = counting.dialog;
     // Into the add dialog's date field: the eight digits it keeps would make a date.
@@ -356,19 +373,25 @@ test.describe('a scanner read while the dialog is open', () => {
     await d.add.closed();
     expect(await d.rowTexts()).toEqual([]);
 
+    // Complete, the breakdown is confirmed by the read, as in the normal mode.
     await d.addDate('26072027', '3');
     await counting.read(DOCE_EAN);
-    await expectMessage(page, held(DOCE_EAN));
-    expect(await d.rowTexts()).toEqual(['26/07/2027 3']);
-    await d.confirm.click();
     // First the read that came first: not a product, so on with the next one.
     await expectMessage(page, 'Produto não encontrado por SKU, EAN ou descrição.');
     await d.shown(DOCE);
+    await counting.expectLines([arroz('3')]);
+    // An empty breakdown cannot be confirmed: the read waits for the entry.
     await expect(d.total).toHaveText('Quantidade: 0 UN');
+    await counting.read(ARROZ_EAN);
+    await expectMessage(page, held(ARROZ_EAN));
+    await expect(d.title).toBeVisible();
+    // Left without a count, the held read is searched next.
+    await d.close.click();
+    await d.shown(ARROZ);
     await d.close.click();
     await d.closed();
     await counting.expectLines([arroz('3')]);
-    await expect(counting.search).toHaveValue(DOCE_EAN);
+    await expect(counting.search).toHaveValue(ARROZ_EAN);
   });
 });
 
@@ -415,5 +438,22 @@ test.describe('with the page motion a user sees', () => {
       await expect(counting.search).toBeFocused();
     }
     expect(await logOf(page)).toEqual(['quantity focused', 'presented', 'gone', 'quantity focused', 'presented', 'gone']);
+  });
+
+  test('a quantity typed as the page appears, and a read a moment later: the typed digits stay the entry', async ({ page }) => {
+    const home = await openHomeWithProducts(page);
+    const counting = new CountingPage(page);
+    await counting.openFrom(home, 'normal');
+    const d = counting.dialog;
+    await counting.find('abc');
+    await expect(d.quantity).toBeFocused();
+    await counting.quickRead('7', '7891000200209', 200);
+    await expectMessage(page, 'Código 7891000200209 guardado: termine este lançamento e ele será pesquisado em seguida.');
+    await expect(d.quantity).toHaveValue('7');
+    await d.confirmEntry.click();
+    await d.shown(DOCE);
+    await d.close.click();
+    await d.closed();
+    await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 7 PCT`]);
   });
 });

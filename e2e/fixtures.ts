@@ -133,6 +133,8 @@ export { expect };
 /** Demo credentials of the seeded back office. */
 export const DEMO = { identifier: 'demo@tarvelo.app', password: 'tarvelo123' } as const;
 export const OTHER = { identifier: 'outro@tarvelo.app', password: 'outro123' } as const;
+/** A second operator of Mercado Central. */
+export const SHIFT = { identifier: 'turno@tarvelo.app', password: 'turno123' } as const;
 
 /** A bearer token of the demo operator, for what another handheld does through the API itself. */
 export async function apiToken(backoffice: Backoffice): Promise<string> {

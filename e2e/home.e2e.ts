@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, onScreen, test, type Backoffice } from './fixtures';
+import { DEMO, expect, onScreen, OTHER, SHIFT, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
-import { CountingPage } from './pages/counting_page';
+import { CountingPage, pickCompany } from './pages/counting_page';
 import { HomePage, openHome, openHomeSynced } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
-import { dialog, expectMessage, failOnPageErrors, systemBack, tapOutsideDialog } from './pages/shell';
+import { dialog, expectMessage, failOnPageErrors, message, systemBack, tapOutsideDialog } from './pages/shell';
 import { EXPIRATIONS_PATH } from './pages/expirations_page';
 import { readPreference, readSecure } from './pages/storage';
 
@@ -41,6 +41,15 @@ async function bootstrapNow(page: Page, backoffice: Backoffice, since = ''): Pro
 /** The query strings of the recorded calls of the path, oldest first. */
 async function queries(backoffice: Backoffice, path: string): Promise<string[]> {
   return (await backoffice.requests(path)).map((r) => r.query as unknown as string);
+}
+
+/**
+ * The next post of a count is cut off before an answer: the app sees a failed request whose
+ * outcome it cannot know. Cut in the browser: a connection the back office drops is sent again by
+ * Chromium itself when it was a reused one.
+ */
+async function dropNextPost(page: Page): Promise<void> {
+  await page.route('**' + SUBMIT, (route) => route.abort('connectionreset'), { times: 1 });
 }
 
 const synced = (count: number, changes: number) => `${count} produtos disponíveis offline. ${changes} alteração(ões) recebida(s).`;
@@ -249,8 +258,101 @@ test.describe('outbox delivery', () => {
   });
 });
 
+test.describe('outbox delivery after an outcome unknown', () => {
+  test('lines counted and sent after it while the back office is unreachable (the device online) are all delivered by the next Home', async ({ page, backoffice }) => {
+    const home = await openHomeSynced(page);
+    const counting = new CountingPage(page);
+    await counting.openFrom(home, 'normal');
+    await counting.count('ABC', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', '3');
+    await counting.count('7891000200209', 'DOCE DE LEITE CREMOSO TARVI 400G', '2');
+    await dropNextPost(page);
+    await counting.send.click();
+    const kept = 'Contagem salva no aparelho: Sem conexão com a retaguarda. Verifique a rede e tente novamente.';
+    await expectMessage(page, kept);
+    await expect(message(page, kept)).toBeHidden();
+    await counting.count('7891000300305', 'DOCE DE LEITE CREMOSO VALEMAR 200G', '5');
+
+    // A dead access point: every request fails, yet the browser says it is online.
+    await page.route('**/api/tarvelo/**', (route) => route.abort('connectionrefused'));
+    await counting.send.click();
+    await expectMessage(page, kept);
+    await counting.back.click();
+    await expect(home.root.getByText('2 contagens aguardando envio', { exact: true })).toBeVisible();
+    await page.unroute('**/api/tarvelo/**');
+
+    await page.reload();
+    await pickCompany(page);
+    const booked = async () =>
+      (await backoffice.control<{ inventories: Array<{ items: Array<{ product_id: number; quantity: number }> }> }>('inventories')).inventories.map((i) =>
+        i.items.map((item) => [item.product_id, item.quantity]),
+      );
+    await expect.poll(booked).toEqual([[[2, 2], [1, 3]], [[3, 5]]]);
+    await home.idle();
+    await expect(home.root.getByText(/aguardando envio|Último envio falhou/)).toHaveCount(0);
+    await counting.openFrom(home, 'normal');
+    await expect(counting.empty).toBeVisible();
+  });
+});
+
 test.describe('what waits on the device', () => {
   const ARROZ = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
+
+  for (const [who, next, company] of [
+    ['of another store', OTHER, 'Empório Sul'],
+    ['of the same store', SHIFT, CENTRAL.name],
+  ] as const) {
+    test(`a count left waiting is neither posted nor reported by the Home of the next operator ${who}; the logout says it waits; it goes when its operator signs in again`, async ({ page, backoffice }) => {
+      const home = await openHomeSynced(page);
+      const counting = new CountingPage(page);
+      await counting.openFrom(home, 'normal');
+      await counting.count('ABC', ARROZ, '4');
+      await dropNextPost(page);
+      await counting.send.click();
+      await expectMessage(page, 'Contagem salva no aparelho: Sem conexão com a retaguarda. Verifique a rede e tente novamente.');
+      await counting.back.click();
+      await expect(home.root.getByText('1 contagem aguardando envio', { exact: true })).toBeVisible();
+      const posted = (await backoffice.requests(SUBMIT)).length;
+
+      const question = dialog(page);
+      const logout = 'As contagens salvas no aparelho serão preservadas. Para entrar novamente, informe seu usuário e senha.';
+      await home.logoutButton.click();
+      await expect(question.locator('.alert-message')).toHaveText(
+        '1 contagem enviada por você ainda aguarda a retaguarda e só será entregue quando você entrar novamente neste aparelho. ' + logout,
+      );
+      await question.getByRole('button', { name: 'Sair' }).click();
+      const login = new LoginPage(page);
+      await login.shown();
+      await login.login(next);
+      const asked = (await backoffice.requests(BOOTSTRAP)).length;
+      await pickCompany(page, company);
+      // Its loading has delivered what it may (it synchronises only after that): nothing.
+      await expect.poll(async () => (await backoffice.requests(BOOTSTRAP)).length).toBeGreaterThan(asked);
+      await expect(home.root.getByText('1 contagem de outro operador aguarda neste aparelho', { exact: true })).toBeVisible();
+      await expect(home.root.getByText(/aguardando envio|Último envio falhou|Sessão expirada/)).toHaveCount(0);
+      expect(await backoffice.requests(SUBMIT)).toHaveLength(posted);
+      if (company === CENTRAL.name) {
+        // Nor is it on this operator's counting screen.
+        await counting.openFrom(home, 'normal');
+        await expect(counting.empty).toBeVisible();
+        await counting.back.click();
+      }
+
+      await home.logoutButton.click();
+      await expect(question.locator('.alert-message')).toHaveText(logout);
+      await question.getByRole('button', { name: 'Sair' }).click();
+      await login.shown();
+      await login.login(DEMO);
+      await pickCompany(page);
+      const booked = async () =>
+        (await backoffice.control<{ inventories: Array<{ operator_id: number; items: Array<{ product_id: number; quantity: number }> }> }>('inventories')).inventories.map((i) => [
+          i.operator_id,
+          i.items.map((item) => [item.product_id, item.quantity]),
+        ]);
+      await expect.poll(booked).toEqual([[1, [[1, 4]]]]);
+      await home.idle();
+      await expect(home.root.getByText(/aguarda/)).toHaveCount(0);
+    });
+  }
 
   test('Home says how many sent counts wait and why the last delivery failed, until they are delivered', async ({ page, backoffice }) => {
     const home = await openHomeSynced(page);

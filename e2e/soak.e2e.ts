@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { random as prng } from '../bench/data';
-import { DEMO, expect, test, type Backoffice } from './fixtures';
+import { DEMO, expect, SHIFT, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, pickCompany, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
@@ -11,9 +11,12 @@ import { LoginPage } from './pages/login_page';
 import { dialog, failOnPageErrors } from './pages/shell';
 
 // Counts made, corrected, deleted and sent while the back office fails in every way it can,
-// restarts included; in the end what is booked is what the operator last left, each once unless
-// the app said a line might already be booked, and nothing is left on the device. Bounded: COUNTS
-// counts, at most RESTARTS restarts, all on this machine.
+// restarts included, the network dead while the device says it is online, the app restarted
+// between sends, a quick operator reading the next product a moment after typing a quantity, and
+// shift changes to a second operator of the store; in the end what is booked is what the operator
+// last left, each once unless the app said a line might already be booked, under the operator who
+// counted it, and Home's deliveries alone leave no line on the device that was sent. Bounded:
+// COUNTS counts, at most RESTARTS restarts, all on this machine.
 failOnPageErrors(test);
 
 const COUNTS = Number(process.env.SOAK_COUNTS ?? 200);
@@ -23,9 +26,16 @@ const SUBMIT = '/api/tarvelo/inventories/submit';
 const SENT = 'Contagem enviada para conferência.';
 const KEPT = 'Contagem salva no aparelho: ';
 
-const FAULT_KINDS = ['none', 'refuse', 'offline', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'] as const;
+const FAULT_KINDS = ['none', 'refuse', 'offline', 'unreachable', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'] as const;
 type Fault = (typeof FAULT_KINDS)[number];
-const FAULTS: Fault[] = ['none', 'none', 'none', 'none', 'refuse', 'offline', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'];
+const FAULTS: Fault[] = ['none', 'none', 'none', 'none', 'refuse', 'offline', 'unreachable', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'];
+/** Faults after which the app cannot know whether the count was booked. */
+const UNKNOWN_OUTCOME: readonly Fault[] = ['html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'];
+/** Every back-office call of the app, for a network that is dead while the device says it is online. */
+const API_CALLS = '**/api/tarvelo/**';
+/** The counts at which the second operator of the store takes the handheld for one count. */
+const SHIFTS = [Math.floor(COUNTS / 3), Math.floor((2 * COUNTS) / 3)];
+const HELD = (code: string) => `Código ${code} guardado: termine este lançamento e ele será pesquisado em seguida.`;
 
 interface Product {
   id: number;
@@ -35,6 +45,7 @@ interface Product {
 
 interface Booked {
   uuid: string;
+  operator_id: number;
   mode: string;
   items: Array<{ product_id: number; quantity: number; expirations?: Array<{ date: string; quantity: number }> }>;
 }
@@ -56,14 +67,14 @@ async function products(backoffice: Backoffice, n: number): Promise<Product[]> {
 
 const bookedNow = async (backoffice: Backoffice) => (await backoffice.control<{ inventories: Booked[] }>('inventories')).inventories;
 
-/** Home with the demo operator signed in again (a restarted back office forgot every session). */
-async function signInAgain(page: Page): Promise<HomePage> {
+/** Home with the operator signed in again (a restarted back office forgot every session), or another operator. */
+async function signInAgain(page: Page, who: { identifier: string; password: string } = DEMO): Promise<HomePage> {
   const home = new HomePage(page);
   await home.logoutButton.click();
   await dialog(page).getByRole('button', { name: 'Sair' }).click();
   const login = new LoginPage(page);
   await login.shown();
-  await login.login(DEMO);
+  await login.login(who);
   await new CompaniesPage(page).pick('Mercado Central');
   await home.shown();
   return home;
@@ -110,13 +121,19 @@ test('counts corrected, deleted and added between sends that fail in every way a
   rmSync(file, { force: true });
   await backoffice.restart({ TARVELO_INVENTORIES_FILE: file });
   const random = prng(SEED);
-  const chosen = await products(backoffice, COUNTS);
-  expect(chosen).toHaveLength(COUNTS);
-  const byId = new Map(chosen.map((p) => [p.id, p]));
+  const pool = await products(backoffice, 2 * COUNTS + SHIFTS.length);
+  expect(pool).toHaveLength(2 * COUNTS + SHIFTS.length);
+  // One per count, one for each quick operator's next read, one for each shift's count.
+  const chosen = pool.slice(0, COUNTS);
+  const quickReads = pool.slice(COUNTS, 2 * COUNTS);
+  const shiftCounts = pool.slice(2 * COUNTS);
+  const byId = new Map(pool.map((p) => [p.id, p]));
+  /** The operator (the back office's id) who counted each product: the demo operator unless a shift did. */
+  const countedBy = new Map<number, number>();
 
   const injected = Object.fromEntries(FAULT_KINDS.map((f) => [f, 0])) as Record<Fault, number>;
   const outcomes = { sent: 0, kept: 0 };
-  const actions = { corrections: 0, deletions: 0, additions: 0, breakdowns: 0 };
+  const actions = { corrections: 0, deletions: 0, additions: 0, breakdowns: 0, quickReads: 0, appRestarts: 0, sendsAfterUnknown: 0, shiftCounts: 0 };
   /** Lines on the device, as the operator left them. */
   const onDevice = new Map<number, Left>();
   /** What the operator last left for every product (deleted ones are absent). */
@@ -190,10 +207,43 @@ test('counts corrected, deleted and added between sends that fail in every way a
     const counting = new CountingPage(page);
     let signedOut = false;
     let lastFault: Fault = 'none';
+    let quick = 0;
+
+    /**
+     * The store's second operator takes the handheld: their Home posts none of the first one's
+     * counts and their counting screen shows none of its lines; they count one product, send it
+     * and hand back. The first operator's Home then delivers what waits.
+     */
+    async function shiftChange(k: number): Promise<void> {
+      let asked = await catalogueCalls(backoffice);
+      home = await signInAgain(page, SHIFT);
+      await delivered(backoffice, asked);
+      await counting.openFrom(home, 'normal');
+      await expect(counting.empty).toBeVisible();
+      const r = shiftCounts[k];
+      await counting.count(r.barcode, r.description, String(7000 + k));
+      countedBy.set(r.id, 3);
+      final.set(r.id, { mode: 'normal', quantity: 7000 + k, dates: {} });
+      await quietMessages(page);
+      await counting.send.click();
+      await expect(page.locator('ion-toast').getByText(SENT)).toBeVisible();
+      await home.shown();
+      await quietMessages(page);
+      actions.shiftCounts++;
+      journal.push(`shift ${k}: counted ${r.id} as the second operator`);
+      asked = await catalogueCalls(backoffice);
+      home = await signInAgain(page, DEMO);
+      await delivered(backoffice, asked);
+    }
 
     for (let i = 0; i < COUNTS; i++) {
       let fault = FAULTS[Math.floor(random() * FAULTS.length)];
       if (fault === 'restart' && (injected.restart >= RESTARTS || i < 5)) fault = 'none';
+      // More counting and "Enviar" after an outcome unknown, the back office still out of reach.
+      if (UNKNOWN_OUTCOME.includes(lastFault) && random() < 0.5) {
+        fault = 'unreachable';
+        actions.sendsAfterUnknown++;
+      }
       lastFault = fault;
       injected[fault]++;
       if (signedOut) {
@@ -201,6 +251,17 @@ test('counts corrected, deleted and added between sends that fail in every way a
         home = await signInAgain(page);
         signedOut = false;
         await delivered(backoffice, asked);
+      }
+      const shift = SHIFTS.indexOf(i);
+      if (shift >= 0) await shiftChange(shift);
+      // The app started again between two sends: its Home delivers what waits.
+      if (i >= 3 && random() < 0.12) {
+        const asked = await catalogueCalls(backoffice);
+        await page.reload();
+        home = await pickCompany(page);
+        await delivered(backoffice, asked);
+        actions.appRestarts++;
+        journal.push(`${i} app restarted`);
       }
       const mode: CountingMode = i % 5 === 4 ? 'expiration' : 'normal';
       await counting.openFrom(home, mode);
@@ -217,13 +278,40 @@ test('counts corrected, deleted and added between sends that fail in every way a
       await counting.find(p.barcode);
       await counting.dialog.shown(p.description);
       const left: Left = { mode, quantity: i + 1, dates: {} };
-      if (mode === 'normal') await counting.dialog.typeQuantity(String(i + 1));
-      else {
-        await counting.dialog.addDate(FIRST_DATE[0], String(i + 1));
-        left.dates[FIRST_DATE[1]] = i + 1;
+      if (mode === 'normal' && random() < 0.3) {
+        // A quick operator: the quantity typed, the next product read 150 to 400 ms later. The
+        // read waits for the entry, whose typed digits stay, and the next one opens once it is
+        // confirmed; a read 400 ms or more after the last key (a busy machine's delay added)
+        // confirms the entry as typed at once. Either way what is booked is what was typed.
+        const q = quickReads[quick++];
+        await expect(counting.dialog.quantity).toBeFocused();
+        await counting.quickRead(String(i + 1), q.barcode, 150 + Math.floor(random() * 251), { clock: true });
+        const held = page.locator('ion-toast').getByText(HELD(q.barcode));
+        const nextShown = counting.dialog.root.locator('[data-presented="true"]').getByText(q.description, { exact: true });
+        await expect(held.or(nextShown)).toBeVisible();
+        if (!(await nextShown.isVisible())) {
+          await expect(counting.dialog.quantity).toHaveValue(String(i + 1));
+          await counting.dialog.confirmEntry.click();
+        }
+        await counting.dialog.shown(q.description);
+        await counting.dialog.typeQuantity(String(5000 + i));
+        await counting.dialog.confirm.click();
+        await counting.dialog.closed();
+        await expect(counting.line(q.description)).toHaveCount(1);
+        const next: Left = { mode, quantity: 5000 + i, dates: {} };
+        onDevice.set(q.id, next);
+        final.set(q.id, { ...next, dates: {} });
+        actions.quickReads++;
+        journal.push(`  quick: ${p.id} typed ${i + 1}, then ${q.id} read`);
+      } else {
+        if (mode === 'normal') await counting.dialog.typeQuantity(String(i + 1));
+        else {
+          await counting.dialog.addDate(FIRST_DATE[0], String(i + 1));
+          left.dates[FIRST_DATE[1]] = i + 1;
+        }
+        await counting.dialog.confirm.click();
+        await counting.dialog.closed();
       }
-      await counting.dialog.confirm.click();
-      await counting.dialog.closed();
       await expect(counting.line(p.description)).toHaveCount(1);
       onDevice.set(p.id, left);
       final.set(p.id, { ...left, dates: { ...left.dates } });
@@ -236,13 +324,26 @@ test('counts corrected, deleted and added between sends that fail in every way a
         case 'offline':
           await page.context().setOffline(true);
           break;
+        case 'unreachable':
+          // A dead access point: nothing gets through, yet the browser says it is online.
+          await page.route(API_CALLS, (route) => route.abort('connectionrefused'));
+          break;
         case 'html':
         case 'malformed':
         case 'not_utf8':
           await backoffice.control('faults', { path: SUBMIT, kind: fault, status: fault === 'html' ? 502 : 200, times: 1 });
           break;
         case 'drop':
-          await backoffice.control('faults', { path: SUBMIT, kind: 'drop', times: 1 });
+          // Booked, and the connection cut before the answer. Cut in the browser: one the back
+          // office drops is sent again by Chromium itself when it was a reused connection.
+          await page.route(
+            '**' + SUBMIT,
+            async (route) => {
+              await route.fetch().catch(() => undefined);
+              await route.abort('connectionreset');
+            },
+            { times: 1 },
+          );
           break;
         case 'timeout':
         case 'restart':
@@ -268,6 +369,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
       const text = (await message.textContent()) ?? '';
       await restarting;
       if (fault === 'offline') await page.context().setOffline(false);
+      if (fault === 'unreachable') await page.unroute(API_CALLS);
       journal.push(`${i} ${mode} (${p.id}) ${fault}: ${text}`);
       if (text === SENT) {
         outcomes.sent++;
@@ -282,10 +384,24 @@ test('counts corrected, deleted and added between sends that fail in every way a
       }
     }
 
-    // Calm again. An answer still held by the back office lands first; then each new Home load
-    // delivers what waits in the outbox, and a send takes what never made it there.
+    // Calm again. An answer still held by the back office lands first; then Home's deliveries
+    // alone must take everything the operator sent: a line left on the device was left behind.
     if (lastFault === 'timeout') await expect.poll(async () => ((await backoffice.requests(SUBMIT)).at(-1) as { status?: number | null } | undefined)?.status ?? null).not.toBeNull();
     if (signedOut) await signInAgain(page);
+    for (let round = 0; round < 2; round++) {
+      const asked = await catalogueCalls(backoffice);
+      await page.reload();
+      home = await pickCompany(page);
+      await delivered(backoffice, asked);
+    }
+    const leftBehind: string[] = [];
+    for (const mode of ['normal', 'expiration'] as const) {
+      await counting.openFrom(home, mode);
+      if (await hasLines(counting)) leftBehind.push(...(await counting.lines.locator('.tarvelo-line-title').allTextContents()).map((t) => `${mode}: ${t}`));
+      await counting.back.click();
+      await home.shown();
+    }
+    // What is left (none, unless a line was left behind) is sent, so the other checks see it.
     for (const mode of ['normal', 'expiration'] as const) {
       let left = true;
       for (let round = 0; left && round < 3; round++) {
@@ -331,7 +447,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
     const lost: number[] = [];
     const doubled: number[] = [];
     const stale: number[] = [];
-    for (const p of chosen) {
+    for (const p of pool) {
       const last = final.get(p.id);
       const got = bookings.get(p.id) ?? [];
       const allowed = 1 + (told.get(p.id) ?? 0);
@@ -340,17 +456,25 @@ test('counts corrected, deleted and added between sends that fail in every way a
       else if (last && JSON.stringify(got.at(-1)) !== JSON.stringify(last)) stale.push(p.id);
       else if (!last && !told.has(p.id) && got.length > 0) stale.push(p.id);
     }
+    // Each booked under the operator who counted it.
+    const underAnother = booked.flatMap((b) =>
+      b.items.filter((item) => b.operator_id !== (countedBy.get(item.product_id) ?? 1)).map((item) => `${item.product_id} under operator ${b.operator_id}`),
+    );
     const toldProducts = told.size;
     const toldAndTwice = [...told.keys()].filter((id) => (bookings.get(id) ?? []).length > 1).length;
     const mismatch = (ids: number[]) => ids.map((id) => `${id}: left ${JSON.stringify(final.get(id))}, booked ${JSON.stringify(bookings.get(id))}`);
     console.info(
       `soak (seed ${SEED}): ${COUNTS} counts made; ${JSON.stringify(actions)}; sends ${JSON.stringify(outcomes)}; ` +
-        `faults injected ${JSON.stringify(injected)}; ${booked.length} submissions booked; told may-be-booked for ${toldProducts} products (booked twice as told: ${toldAndTwice}); ` +
-        `lost ${lost.length}, doubled ${doubled.length}, stale ${stale.length}`,
+        `faults injected ${JSON.stringify(injected)}; ${booked.length} submissions booked; told may-be-booked for ${toldProducts} products (booked twice as told: ${toldAndTwice})\n` +
+        '| lost | doubled untold | stale | left behind | booked under another operator |\n' +
+        '|---|---|---|---|---|\n' +
+        `| ${lost.length} | ${doubled.length} | ${stale.length} | ${leftBehind.length} | ${underAnother.length} |`,
     );
     expect(mismatch(lost)).toEqual([]);
     expect(mismatch(doubled)).toEqual([]);
     expect(mismatch(stale)).toEqual([]);
+    expect(leftBehind).toEqual([]);
+    expect(underAnother).toEqual([]);
     expect(new Set(booked.map((b) => b.uuid)).size).toBe(booked.length);
   } finally {
     console.info('soak, last steps:\n' + journal.slice(-30).join('\n'));

@@ -131,6 +131,15 @@ export function sendRequest(url: string | URL, init: RequestInit = {}): Promise<
   return fetch(url, { redirect: 'follow', ...init, cache: 'no-store' });
 }
 
+/**
+ * Asked before a count is posted: any answer at all (a 404 too) shows the back office can be
+ * reached now, and a failure to get one shows the count was never posted. No such endpoint is
+ * needed on the server.
+ */
+export const PROBE_PATH = ENDPOINTS.probe;
+/** The reachability check gives up sooner than a request: a dead link should not hold a send for a minute. */
+export const PROBE_TIMEOUT_MS = 10_000;
+
 export class InventoryApiClient {
   /** Default time limit of every request. */
   static timeoutMs = 60_000;
@@ -218,6 +227,23 @@ export class InventoryApiClient {
       return await decode(response);
     } catch (e) {
       if (e instanceof InventoryApiException) throw e;
+      if (timeout.aborted) throw new ApiTimeoutError();
+      throw new ApiNetworkError(e);
+    }
+  }
+
+  /**
+   * Resolves once the back office answers anything at PROBE_PATH; raises the network or time-out
+   * error otherwise. A plain request that needs no cross-origin permission of the server (its
+   * answer is not read), so only the network can make it fail.
+   */
+  async probe(): Promise<void> {
+    const url = this._parse(PROBE_PATH);
+    const timeout = AbortSignal.timeout(Math.min(PROBE_TIMEOUT_MS, this.timeoutMs));
+    try {
+      const response = await sendRequest(url, { method: 'GET', mode: 'no-cors', credentials: 'omit', signal: timeout });
+      await response.body?.cancel();
+    } catch (e) {
       if (timeout.aborted) throw new ApiTimeoutError();
       throw new ApiNetworkError(e);
     }

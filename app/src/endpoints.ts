@@ -2,6 +2,8 @@
 // one it posts counts to.
 export const ENDPOINTS = {
   login: '/api/tarvelo/login',
+  /** Any answer here (a 404 too) shows the back office can be reached; no such endpoint is needed. */
+  probe: '/api/tarvelo/ping',
   bootstrap: '/api/tarvelo/bootstrap',
   submitInventory: '/api/tarvelo/inventories/submit',
   expirations: '/api/tarvelo/expirations',

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { createBackoffice } from './server.ts';
-import { DEMO_LOGIN, OTHER_LOGIN } from './seed/operators.ts';
+import { DEMO_LOGIN, OTHER_LOGIN, SHIFT_LOGIN } from './seed/operators.ts';
 import { optionsFromEnv } from './settings.ts';
 
 const { port, host, ...options } = optionsFromEnv(process.env);
@@ -24,6 +24,7 @@ function addresses(): string[] {
 // Passwords set through the environment are the operator's own secret and are not echoed.
 const demoPassword = process.env.TARVELO_DEMO_PASSWORD ? '(definida em TARVELO_DEMO_PASSWORD)' : DEMO_LOGIN.password;
 const otherPassword = process.env.TARVELO_OTHER_PASSWORD ? '(definida em TARVELO_OTHER_PASSWORD)' : OTHER_LOGIN.password;
+const shiftPassword = process.env.TARVELO_SHIFT_PASSWORD ? '(definida em TARVELO_SHIFT_PASSWORD)' : SHIFT_LOGIN.password;
 
 console.log(`Retaguarda de demonstração do Tarvelo: abra ${addresses().map((a) => `http://${a}:${actual}/`).join(' ou ')}`);
 if (options.appDir && !existsSync(join(options.appDir, 'index.html'))) {
@@ -31,6 +32,7 @@ if (options.appDir && !existsSync(join(options.appDir, 'index.html'))) {
 }
 console.log(`  Operador: ${DEMO_LOGIN.email} (ou CPF ${DEMO_LOGIN.cpf}), senha ${demoPassword}: Mercado Central, Supermercado Bom Preço`);
 console.log(`  Operador: ${OTHER_LOGIN.email}, senha ${otherPassword}: Empório Sul`);
+console.log(`  Operador: ${SHIFT_LOGIN.email}, senha ${shiftPassword}: Mercado Central`);
 if (options.demoChanges) console.log('  Alterações de demonstração no catálogo a cada minuto.');
 if (options.testControl) console.log('  Controle de testes ativo em /__control/.');
 

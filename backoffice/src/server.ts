@@ -266,6 +266,12 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     }
     if (refusal || !route) {
       const recorded = control?.record(apiRequest(req, res, url), { bodyRead: false });
+      // Faults reach paths without a route too (the app's reachability check asks for one).
+      const fault = control?.takeFault(method, path);
+      if (fault && (await applyFault(fault, res))) {
+        if (recorded) recorded.status = res.headersSent ? res.statusCode : null;
+        return;
+      }
       await sendReply(req, res, refusal ?? failure(404, 'Endpoint não encontrado.'), cors);
       if (recorded) recorded.status = res.statusCode;
       return;

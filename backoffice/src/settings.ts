@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { CATALOGUE_SIZES, DEMO_LOGIN, OTHER_LOGIN, type DemoPasswords } from './seed/operators.ts';
+import { CATALOGUE_SIZES, DEMO_LOGIN, OTHER_LOGIN, SHIFT_LOGIN, type DemoPasswords } from './seed/operators.ts';
 
 export interface BackofficeOptions {
   /** The built app served at "/"; null serves nothing but the API. */
@@ -73,6 +73,7 @@ export function completeSettings(options: BackofficeOptions): BackofficeSettings
     passwords: {
       demo: options.passwords?.demo || DEMO_LOGIN.password,
       other: options.passwords?.other || OTHER_LOGIN.password,
+      shift: options.passwords?.shift || SHIFT_LOGIN.password,
     },
     catalogueSizes: options.catalogueSizes ?? { ...CATALOGUE_SIZES },
     inventoriesFile: options.inventoriesFile ?? null,
@@ -128,7 +129,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BackofficeOptions & { po
     testControl: env.TARVELO_TEST_CONTROL === '1',
     demoChanges: env.TARVELO_DEMO_CHANGES === '1',
     today: env.TARVELO_TODAY || null,
-    passwords: { demo: env.TARVELO_DEMO_PASSWORD, other: env.TARVELO_OTHER_PASSWORD },
+    passwords: { demo: env.TARVELO_DEMO_PASSWORD, other: env.TARVELO_OTHER_PASSWORD, shift: env.TARVELO_SHIFT_PASSWORD },
     inventoriesFile: env.TARVELO_INVENTORIES_FILE || null,
     maxBodyBytes: fromEnv(env, 'TARVELO_MAX_BODY_BYTES'),
     maxHeaderBytes: fromEnv(env, 'TARVELO_MAX_HEADER_BYTES'),

@@ -4,9 +4,14 @@ import { CompaniesPage } from './companies_page';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
 import { expectAccessible, expectOverlaysAccessible } from './axe';
-import { scannerRead, screenRoot } from './shell';
+import { scannerRead, screenRoot, timedKeys } from './shell';
 
 export type CountingMode = 'normal' | 'expiration';
+
+export interface QuickReadOptions {
+  /** The page runs on Playwright's clock (`page.clock.install()`), which stamps its events. */
+  clock?: boolean;
+}
 
 /** The pause between keys typed by hand; a keyboard scanner types many times faster. */
 export const HAND_PACE_MS = 150;
@@ -105,6 +110,29 @@ export class CountingPage {
   /** A keyboard scanner's read, wherever the focus is (see `scannerRead`). */
   read(code: string): Promise<void> {
     return scannerRead(this.page, code);
+  }
+
+  /**
+   * A quick operator: `typed` at a hand's pace into whatever has the focus, its last key `pauseMs`
+   * before the scanner's read of `code` begins (every key stamped with its time, all in the past;
+   * on the page's installed clock, made by running it).
+   */
+  async quickRead(typed: string, code: string, pauseMs: number, { clock = false }: QuickReadOptions = {}): Promise<void> {
+    if (clock) {
+      // The page's own clock stamps its events: the pauses are made on it, exactly.
+      for (const [i, key] of [...typed].entries()) {
+        if (i > 0) await this.page.clock.runFor(HAND_PACE_MS);
+        await timedKeys(this.page, [{ key, at: Date.now() / 1000 }]);
+      }
+      await this.page.clock.runFor(pauseMs);
+      await scannerRead(this.page, code);
+      return;
+    }
+    const start = Date.now() / 1000 - 2;
+    const hand = [...typed].map((key, i) => ({ key, at: start + (i * HAND_PACE_MS) / 1000 }));
+    const readAt = start + ((typed.length - 1) * HAND_PACE_MS + pauseMs) / 1000;
+    await timedKeys(this.page, hand);
+    await scannerRead(this.page, code, { at: readAt });
   }
 
   /** Types the text into the search field and presses its keyboard action. */

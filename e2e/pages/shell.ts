@@ -129,22 +129,31 @@ export async function cutTexts(page: Page): Promise<string[]> {
 /**
  * A keyboard scanner's read, wherever the focus is: the code and Enter, 4 ms a key. A scanner's
  * keys carry the time it typed them, so each key is stamped with its own, however long the
- * browser of a busy test machine takes to handle it.
+ * browser of a busy test machine takes to handle it. `at`: the first key's time (seconds since
+ * the epoch), now by default.
  */
-export async function scannerRead(page: Page, code: string): Promise<void> {
+export async function scannerRead(page: Page, code: string, { at = Date.now() / 1000 }: { at?: number } = {}): Promise<void> {
+  const keys = [...code].map((key, i) => ({ key, at: at + i * 0.004 }));
+  await timedKeys(page, [...keys, { key: 'Enter', at: at + keys.length * 0.004 }]);
+}
+
+/**
+ * Keys stamped with the given times (seconds since the epoch), wherever the focus is: a hand's
+ * keys a set time before a scanner's read, whatever the machine's speed.
+ */
+export async function timedKeys(page: Page, keys: ReadonlyArray<{ key: string; at: number }>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const start = Date.now() / 1000;
-    const keys = [...code];
-    for (const [i, ch] of keys.entries()) {
-      const at = start + i * 0.004;
-      const keyCode = ch.toUpperCase().charCodeAt(0);
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: keyCode, timestamp: at });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, windowsVirtualKeyCode: keyCode, timestamp: at + 0.002 });
+    for (const { key, at } of keys) {
+      if (key === 'Enter') {
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13, timestamp: at });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp: at + 0.002 });
+        continue;
+      }
+      const keyCode = key.toUpperCase().charCodeAt(0);
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key, windowsVirtualKeyCode: keyCode, timestamp: at });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, windowsVirtualKeyCode: keyCode, timestamp: at + 0.002 });
     }
-    const at = start + keys.length * 0.004;
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13, timestamp: at });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp: at + 0.002 });
   } finally {
     await cdp.detach();
   }

@@ -84,3 +84,25 @@ export interface OutboxEntry {
 export function decodeOutboxEntry(row: Columns<'uuid' | 'payload_json' | 'error_message'>): OutboxEntry {
   return { uuid: String(row.uuid ?? ''), payloadJson: String(row.payload_json ?? ''), errorMessage: String(row.error_message ?? '') };
 }
+
+/** A waiting row of the outbox by whose it is: "" for nobody's, its company (null unknown), what it waits behind. */
+export interface OutboxOwner {
+  uuid: string;
+  operator: string;
+  companyId: number | null;
+  /** The draft whose waiting payload must be accepted before this one goes; "" for none. */
+  waitsFor: string;
+  errorMessage: string;
+}
+
+/** A row of `outboxOwners`. */
+export function decodeOutboxOwner(row: Columns<'uuid' | 'operator' | 'company_id' | 'waits_for' | 'error_message'>): OutboxOwner {
+  const company = row.company_id;
+  return {
+    uuid: String(row.uuid ?? ''),
+    operator: String(row.operator ?? ''),
+    companyId: typeof company === 'number' && Number.isSafeInteger(company) ? company : null,
+    waitsFor: String(row.waits_for ?? ''),
+    errorMessage: String(row.error_message ?? ''),
+  };
+}

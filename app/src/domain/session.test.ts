@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReal, parseJson } from '../json';
-import { decodeCompany, decodeLoginReply } from './session';
+import { decodeCompany, decodeLoginReply, operatorKey } from './session';
 
 describe('what a login leaves on the device', () => {
   it.each<[string, unknown, ReturnType<typeof decodeCompany>]>([
@@ -17,6 +17,14 @@ describe('what a login leaves on the device', () => {
     const login = decodeLoginReply(reply);
     expect(login.token).toBe('12345');
     expect(login.companies).toEqual([{ id: new JsonReal(1) }]);
-    expect(decodeLoginReply({ token: 'abc' })).toEqual({ token: 'abc', companies: null });
+    expect(decodeLoginReply({ token: 'abc' })).toEqual({ token: 'abc', companies: null, operatorId: null });
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["the back office's operator id", { token: 't', operator: { id: 7, name: 'A' } }, ' x@y.com ', 'id:7'],
+    ['an e-mail, without an id', { token: 't' }, ' Demo@Tarvelo.app ', 'login:demo@tarvelo.app'],
+    ['a CPF with its dots and dash, an id that is no integer', { token: 't', operator: { id: '7' } }, '123.456.789-09', 'cpf:12345678909'],
+  ])('records who signed in: %s', (_, reply, identifier, key) => {
+    expect(operatorKey(decodeLoginReply(reply as never), identifier)).toBe(key);
   });
 });

@@ -7,10 +7,29 @@ export interface LoginReply {
   token: string;
   /** Stored as it came, so the company choice reads it offline; absent is null. */
   companies: unknown;
+  /** The operator's id when the reply names one ("operator": {"id": …}), else null. */
+  operatorId: number | null;
 }
 
 export function decodeLoginReply(reply: JsonObject): LoginReply {
-  return { token: valueText(reply.token), companies: reply.companies ?? null };
+  const operator = reply.operator;
+  const id = isJsonObject(operator) ? operator.id : undefined;
+  return {
+    token: valueText(reply.token),
+    companies: reply.companies ?? null,
+    operatorId: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
+  };
+}
+
+/**
+ * Who signed in, as the device records it on each count: the back office's operator id when its
+ * reply names one, else the identifier typed (a CPF by its digits, an e-mail in lower case), so
+ * that an operator who signs in again finds the counts they left waiting.
+ */
+export function operatorKey(reply: LoginReply, identifier: string): string {
+  if (reply.operatorId !== null) return 'id:' + reply.operatorId;
+  const text = identifier.trim();
+  return /^[\d.\-\s]+$/.test(text) ? 'cpf:' + text.replace(/\D/g, '') : 'login:' + text.toLowerCase();
 }
 
 /** One entry of the stored companies list, as the company choice shows it. */

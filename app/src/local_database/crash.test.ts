@@ -230,7 +230,7 @@ describe('killed while a count is saved and queued', () => {
         expect(lines).toHaveLength(2);
         expect(String(outbox[0].payload_json)).toBe(stringifyJson(await after.buildPayload(id)));
       }
-      await new CountRoad(after, async () => client).deliverOutbox();
+      await new CountRoad(after, async () => ({ operator: '', companyIds: [1], connect: async () => client })).deliverOutbox();
       const booked = (await call(backoffice, '/__control/inventories')).json.inventories.filter((i: { uuid: string }) => i.uuid === id);
       expect(booked).toHaveLength(outbox.length);
       expect(await after.pendingPayloads()).toEqual([]);

@@ -22,8 +22,8 @@ export {
 export type { InventoryDatabaseOptions, Row } from './database_core';
 export { DatabaseConnection, onDatabaseRecovered } from './database_core';
 export { DEFAULT_SEARCH_LIMIT, zeroStripped, type CatalogueList } from './catalogue_tables';
-export type { DraftItemRow, ExpirationRow, PendingPayloadRow, ProductRow } from './rows';
-export { notBookedKey, type ExpirationEntry } from './draft_tables';
+export type { DraftItemRow, ExpirationRow, OutboxOwnerRow, PendingPayloadRow, ProductRow } from './rows';
+export { afterKey, notBookedKey, type ExpirationEntry } from './draft_tables';
 export { NO_PRODUCT_COUNTED } from './outbox_tables';
 
 export class InventoryDatabase extends OutboxTables {

@@ -36,7 +36,7 @@ async function schemaOf(db: InventoryDatabase): Promise<string[]> {
 }
 
 describe('opening', () => {
-  it('creates the five tables and both indexes of version 2 on a new file', async () => {
+  it('creates the five tables and both indexes of version 2 on a new file, and the side table of count owners', async () => {
     const db = openTestDatabase();
     const names = (await sql(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")).map((r) => `${r.type} ${r.name}`);
     expect(names).toEqual(
@@ -50,7 +50,8 @@ describe('opening', () => {
         'index idx_products_company_sku',
       ]),
     );
-    expect(names.filter((n) => n.startsWith('table'))).toHaveLength(5);
+    expect(names.filter((n) => n.startsWith('table'))).toHaveLength(6);
+    expect(names).toContain('table count_owners');
     expect((await sql(db, 'PRAGMA user_version'))[0].user_version).toBe(2);
     const columns = (await sql(db, 'PRAGMA table_info(draft_items)')).map((c) => `${c.name} ${c.type}`);
     expect(columns).toEqual([
@@ -99,7 +100,7 @@ describe('opening', () => {
     const file = new MemoryDriver();
     await onFile(file, ['CREATE TABLE future (x TEXT)', "INSERT INTO future VALUES('kept')", 'PRAGMA user_version = 3']);
     const db = openTestDatabase({ file });
-    expect(await sql(db, "SELECT name FROM sqlite_master WHERE type='table'")).toEqual([{ name: 'future' }]);
+    expect(await sql(db, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")).toEqual([{ name: 'count_owners' }, { name: 'future' }]);
     expect(await sql(db, 'SELECT x FROM future')).toEqual([{ x: 'kept' }]);
     expect((await sql(db, 'PRAGMA user_version'))[0].user_version).toBe(2);
   });
@@ -151,7 +152,7 @@ describe('upgrade from version 1', () => {
       [7, '2026-07-01', 5],
     ]);
     const tables = (await sql(db, "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
-    expect(tables).toEqual(['config', 'draft_expirations', 'draft_items', 'pending_payloads', 'products']);
+    expect(tables).toEqual(['config', 'count_owners', 'draft_expirations', 'draft_items', 'pending_payloads', 'products']);
     expect(await db.config('products_cursor_1')).toBe('2026-01-01');
     expect(await db.pendingPayloads()).toHaveLength(1);
     expect((await sql(db, 'PRAGMA user_version'))[0].user_version).toBe(2);

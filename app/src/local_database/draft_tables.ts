@@ -20,6 +20,19 @@ export function notBookedKey(draftUuid: string): string {
   return 'payload_not_booked_' + draftUuid;
 }
 
+/**
+ * The `config` key that holds a payload back: the draft whose waiting payload (of unknown
+ * outcome) must be accepted first, since this one holds the lines sent after it (corrections of
+ * its lines among them, which must reach the back office after what they correct).
+ */
+export function afterKey(draftUuid: string): string {
+  return 'payload_after_' + draftUuid;
+}
+
+/** True for a draft recorded as another operator's than `operator` (SQL over `uuidSql` and the operator's parameter). */
+const ownedByOther = (uuidSql: string, operatorParam: string): string =>
+  `EXISTS (SELECT 1 FROM count_owners o WHERE o.uuid=${uuidSql} AND o.operator<>'' AND o.operator<>${operatorParam})`;
+
 /** The lines `draftItems` lists: the same join and filter. */
 const LISTED_LINES =
   'FROM draft_items d JOIN products p ON p.id=d.product_id AND p.company_id=d.company_id WHERE d.draft_uuid=?';
@@ -43,7 +56,7 @@ export interface DraftLinesPage {
  * JSON. Plain integers and texts only, so the engine's own writer serves (it is many times faster
  * than ours, which keeps reals apart).
  */
-function sentItems(payload: JsonObject): string {
+export function sentItems(payload: JsonObject): string {
   const items = Array.isArray(payload.items) ? payload.items : [];
   return JSON.stringify(items.filter(isJsonObject).map((item) => ({ product_id: numberOf(item.product_id), counted_at: textOf(item.counted_at) })));
 }
@@ -139,21 +152,47 @@ export class DraftTables extends CatalogueTables {
 
   /**
    * The draft the `config` key names, else the company's latest in the mode (`latestDraftUuid`),
-   * else `fresh`; the key then names it. One read and write: a screen opening on a slow device
-   * waits for each call it makes.
+   * else `fresh`; the key then names it. Only drafts the operator may work on count: their own, or
+   * one recorded as nobody's (which the operator then takes, when known). `emptyIsNew`: a key
+   * emptied by a settlement names `fresh`, not the latest draft. One read and write: a screen
+   * opening on a slow device waits for each call it makes.
    */
-  async resumeDraft(key: string, companyId: number, mode: string, fresh: string): Promise<string> {
-    const [, result] = await this._run([
+  async resumeDraft(key: string, companyId: number, mode: string, fresh: string, operator = '', emptyIsNew = false): Promise<string> {
+    const named = `(SELECT value FROM config WHERE key=?1 AND value<>'' AND NOT ${ownedByOther('config.value', '?5')} LIMIT 1)`;
+    const latest =
+      `(SELECT d.draft_uuid FROM draft_items d WHERE d.company_id=?2 AND d.mode=?3 AND d.draft_uuid<>'' ` +
+      `AND NOT ${ownedByOther('d.draft_uuid', '?5')} ORDER BY d.counted_at DESC LIMIT 1)`;
+    const choice = emptyIsNew
+      ? `CASE WHEN coalesce((SELECT value FROM config WHERE key=?1),'')='' THEN ?4 ELSE coalesce(${named}, ${latest}, ?4) END`
+      : `coalesce(${named}, ${latest}, ?4)`;
+    const [, , result] = await this._run([
+      {
+        sql: `INSERT OR REPLACE INTO config(key,value) SELECT ?1, ${choice}`,
+        params: [key, integer(companyId, 'company id'), mode, fresh, operator],
+      },
       {
         sql:
-          'INSERT OR REPLACE INTO config(key,value) SELECT ?1, coalesce(' +
-          "nullif((SELECT value FROM config WHERE key=?1 LIMIT 1),''), " +
-          "nullif((SELECT draft_uuid FROM draft_items WHERE company_id=?2 AND mode=?3 ORDER BY counted_at DESC LIMIT 1),''), ?4)",
-        params: [key, integer(companyId, 'company id'), mode, fresh],
+          "INSERT INTO count_owners(uuid,operator,company_id) SELECT value, ?2, ?3 FROM config WHERE key=?1 AND ?2<>'' " +
+          "ON CONFLICT(uuid) DO UPDATE SET operator=excluded.operator WHERE count_owners.operator=''",
+        params: [key, operator, companyId],
       },
       { sql: 'SELECT value FROM config WHERE key=?', params: [key] },
     ]);
     return textOf(result.rows[0][0]);
+  }
+
+  /** Who the draft (and its outbox row) belongs to: '' when it is recorded as nobody's. */
+  async draftOperator(draftUuid: string): Promise<string> {
+    const rows = await this._rows('SELECT operator FROM count_owners WHERE uuid=?', [draftUuid]);
+    return rows.length === 0 ? '' : textOf(rows[0].operator);
+  }
+
+  /** The draft whose payload goes next after `draftUuid`'s (see `afterKey`), or "". */
+  async successorOf(draftUuid: string): Promise<string> {
+    const rows = await this._rows("SELECT substr(key, 15) uuid FROM config WHERE key LIKE 'payload!_after!_%' ESCAPE '!' AND value=?", [
+      draftUuid,
+    ]);
+    return rows.length === 0 ? '' : textOf(rows[0].uuid);
   }
 
   /** Removes every line of the draft, their breakdowns and the draft's outbox row. */
@@ -167,6 +206,8 @@ export class DraftTables extends CatalogueTables {
         { sql: 'DELETE FROM draft_items WHERE draft_uuid=?', params: [draftUuid] },
         { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
         { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
+        { sql: 'DELETE FROM config WHERE key=?', params: [afterKey(draftUuid)] },
+        { sql: 'DELETE FROM count_owners WHERE uuid=?', params: [draftUuid] },
       ],
       { transaction: true },
     );
@@ -205,12 +246,16 @@ export class DraftTables extends CatalogueTables {
    * What the back office's acceptance of `payload` (the one posted for `draftUuid`) leaves: the
    * lines it contained go, with their breakdowns and the draft's outbox row; lines saved or
    * changed after it was built move to a new draft identifier, since the back office ignores
-   * anything more sent under one it has accepted. An "active_draft_" key that named the accepted
-   * draft then names the new one, or "" when no line moved. Yields the new identifier or "".
+   * anything more sent under one it has accepted: to the one whose payload was queued behind it
+   * with those lines (`queueRemainder`), which is then free to go, or else a fresh one, of the
+   * same operator. An "active_draft_" key that named the accepted draft then names the new one,
+   * or "" when no line moved (a payload queued behind it then has nothing left and goes too).
+   * Yields the new identifier or "".
    */
   async settleAcceptedPayload(draftUuid: string, payload: JsonObject): Promise<string> {
-    const moved = this.uuid();
+    const moved = (await this.successorOf(draftUuid)) || this.uuid();
     const sent = sentItemsSteps(sentItems(payload));
+    const nothingMoved = 'NOT EXISTS (SELECT 1 FROM draft_items WHERE draft_uuid=?1)';
     const results = await this._run(
       [
         ...sent,
@@ -219,6 +264,17 @@ export class DraftTables extends CatalogueTables {
         { sql: 'UPDATE draft_items SET draft_uuid=? WHERE draft_uuid=?', params: [moved, draftUuid] },
         { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
         { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
+        {
+          sql:
+            'INSERT OR IGNORE INTO count_owners(uuid,operator,company_id) SELECT ?1, operator, company_id FROM count_owners ' +
+            'WHERE uuid=?2 AND EXISTS (SELECT 1 FROM draft_items WHERE draft_uuid=?1)',
+          params: [moved, draftUuid],
+        },
+        { sql: 'DELETE FROM count_owners WHERE uuid=?', params: [draftUuid] },
+        { sql: 'DELETE FROM config WHERE key=?', params: [afterKey(moved)] },
+        { sql: `DELETE FROM pending_payloads WHERE uuid=?1 AND ${nothingMoved}`, params: [moved] },
+        { sql: `DELETE FROM config WHERE key=?2 AND ${nothingMoved}`, params: [moved, notBookedKey(moved)] },
+        { sql: `DELETE FROM count_owners WHERE uuid=?1 AND ${nothingMoved}`, params: [moved] },
         {
           sql:
             "UPDATE config SET value=CASE WHEN EXISTS (SELECT 1 FROM draft_items WHERE draft_uuid=?1) THEN ?1 ELSE '' END " +

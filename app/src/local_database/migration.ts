@@ -2,7 +2,7 @@
 // back to its old version and tables, and the next open tries again.
 import { JsonReal } from '../json';
 import type { QueryResult, SqliteDriver, SqlParam, SqlValue } from './driver';
-import { CREATE_STEP, SCHEMA_VERSION, UPGRADE_FINISH, UPGRADE_PREPARE } from './schema';
+import { COUNT_OWNERS, CREATE_STEP, SCHEMA_VERSION, UPGRADE_FINISH, UPGRADE_PREPARE } from './schema';
 
 async function run(driver: SqliteDriver, sql: string, params: readonly SqlParam[] = []): Promise<QueryResult> {
   const [result] = await driver.batch([{ sql, params }]);
@@ -60,6 +60,8 @@ export async function migrate(driver: SqliteDriver): Promise<void> {
     else if (version === 1) await upgradeFromVersion1(driver);
     // Above 2 there is no downgrade step: the tables stay as they are.
     if (version !== SCHEMA_VERSION) await run(driver, `PRAGMA user_version = ${SCHEMA_VERSION}`);
+    // Beside the version's tables, whatever build made the file.
+    await run(driver, COUNT_OWNERS);
     await run(driver, 'COMMIT');
   } catch (e) {
     await run(driver, 'ROLLBACK').catch(() => {

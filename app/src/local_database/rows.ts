@@ -45,3 +45,6 @@ export type ExpirationRow = RowOf<'id' | 'draft_item_id' | 'expiration_date' | '
 
 /** A row of `pending_payloads`. */
 export type PendingPayloadRow = RowOf<'uuid' | 'payload_json' | 'status' | 'error_message' | 'created_at'>;
+
+/** An outbox row's owner as `outboxOwners` lists it ("" for nobody's), its company and what it waits behind. */
+export type OutboxOwnerRow = RowOf<'uuid' | 'operator' | 'company_id' | 'waits_for' | 'error_message'>;

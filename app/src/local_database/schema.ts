@@ -1,6 +1,6 @@
 // Schema version 2 of "tarvelo.sqlite". The tables and their columns are a file format that
-// other builds of the app read and write, so they stay exactly as they are; what we add is only
-// indexes, which change no result.
+// other builds of the app read and write, so they stay exactly as they are; what we add is
+// indexes, which change no result, and one side table of our own (COUNT_OWNERS).
 
 export const DATABASE_FILE = 'tarvelo.sqlite';
 export const SCHEMA_VERSION = 2;
@@ -79,3 +79,13 @@ export const UPGRADE_FINISH = [
   'DROP TABLE draft_items_v1',
   DRAFT_EXPIRATIONS_ITEM,
 ];
+
+/**
+ * Who counted each draft and sent its outbox row: the operator's key (see `operatorKey`) and the
+ * company, by draft identifier, which is also the key of the draft's outbox row. A table beside the
+ * specified ones, so their columns stay as other builds know them; a row without an owner here
+ * (a file of another build, a session from before operators were recorded) is nobody's in
+ * particular. Made on every opening, so such a file gets it without changing its version.
+ */
+export const COUNT_OWNERS =
+  'CREATE TABLE IF NOT EXISTS count_owners (uuid TEXT PRIMARY KEY, operator TEXT NOT NULL, company_id INTEGER NOT NULL)';

@@ -58,7 +58,9 @@ export class CountDialog extends ScreenModel {
   private leave: () => void = () => {};
   private readonly releaseReads: () => void;
   /** What the operator typed while the page was appearing, before its field could take it. */
-  private typedAhead = '';
+  private typedAhead: Array<{ char: string; at: number }> = [];
+  /** A read was held by this entry: it is searched after it, never confirms it by itself. */
+  private heldRead = false;
   private readonly releaseTypeAhead: () => void;
 
   constructor(
@@ -121,8 +123,9 @@ export class CountDialog extends ScreenModel {
     let lastAt = 0;
     const hold = (e: KeyboardEvent): void => {
       if (!this.open || !/^[0-9.,]$/.test(e.key) || e.ctrlKey || e.altKey || e.metaKey) return;
-      if (this.presented && this.typedAhead === '') return;
-      this.typedAhead += e.key;
+      if (this.presented && this.typedAhead.length === 0) return;
+      // The events' own clock, which the scanner's reads are timed by too.
+      this.typedAhead.push({ char: e.key, at: e.timeStamp });
       lastAt = performance.now();
       e.preventDefault();
       if (this.presented) this.flushLater(MAX_GAP_MS);
@@ -140,40 +143,56 @@ export class CountDialog extends ScreenModel {
     this.flushTimer = setTimeout(() => {
       this.flushTimer = null;
       if (this.heldSince() < MAX_GAP_MS) return this.flushLater(MAX_GAP_MS - this.heldSince());
-      if (this.typedAhead === '' || !this.open) return;
-      this.quantityInput = this.typedAhead;
-      this.typedAhead = '';
-      this.changed();
+      this.flushTypedAhead();
     }, Math.max(0, ms));
+  }
+
+  /** The held keys become the quantity, replacing the selected start value as they would have. */
+  private flushTypedAhead(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    if (this.typedAhead.length === 0 || !this.open) return;
+    this.quantityInput = this.typedAhead.map((k) => k.char).join('');
+    this.typedAhead = [];
+    this.changed();
   }
 
   markPresented(): void {
     this.presented = true;
-    if (this.typedAhead !== '') this.flushLater(MAX_GAP_MS - this.heldSince());
-    // A code read before this page could take it is the next product: this one counts as it is.
-    if (this.reads.length > 0 && this.takesRead()) this.confirm();
+    const typing = this.typedAhead.length > 0;
+    if (typing) this.flushLater(MAX_GAP_MS - this.heldSince());
+    // A code read before this page could take it is the next product: this one counts as it is,
+    // unless the operator is typing its quantity (then the read waits, as over any typed entry).
+    if (this.reads.length > 0 && !typing && !this.heldRead && this.takesRead()) this.confirm();
   }
 
   /**
-   * A code the scanner typed while the dialog is here. It is taken out of the field it went into;
-   * in the normal mode an acceptable entry is confirmed by it, as a handheld does, and the code is
-   * searched next. Otherwise (a breakdown to finish, a small dialog open, a quantity to correct)
-   * it waits and the operator is told: nothing read is lost, nothing read is booked as a number.
+   * A code the scanner typed while the dialog is here. Its own keys are taken out of the field
+   * they went into; keys the operator typed before it stay. An acceptable entry (a countable
+   * quantity; in the mode "expiration" a complete breakdown) is confirmed by it with what the
+   * operator typed, as a handheld does, and the code is searched next. Otherwise (a breakdown to
+   * finish, a small dialog open, a quantity to correct, or one typed a moment before the read, so
+   * perhaps not finished) it waits and the operator is told: nothing read is lost, nothing read
+   * is booked as a number, and no number is booked that the operator did not type.
    */
   read(read: ScannerRead): boolean {
     read.restore();
-    // Keys held while the page appeared were this read's, not a quantity.
-    this.typedAhead = '';
+    // Keys held while the page appeared are the operator's quantity, but for the read's own.
+    this.typedAhead = this.typedAhead.filter((k) => k.at < read.startedAt);
+    this.flushTypedAhead();
     this.reads.push(read.code);
     if (!this.open) return true;
     if (read.sure && this.takesRead()) this.confirm();
-    else msg(readHeldText(read.code));
+    else {
+      this.heldRead = true;
+      msg(readHeldText(read.code));
+    }
     return true;
   }
 
-  /** The entry would be confirmed by a read: normal mode, nothing on top, a countable quantity. */
+  /** The entry would be confirmed by a read: nothing on top, an acceptable quantity (and breakdown). */
   private takesRead(): boolean {
-    return this.open && !this.expirationMode && !this.adding && !this.editing && this.acceptable(parseDecimalInput(this.quantityInput));
+    return this.open && !this.adding && !this.editing && this.acceptable(parseDecimalInput(this.quantityInput));
   }
 
   /** Asks for one more date and quantity and merges them into the breakdown. */

@@ -42,6 +42,22 @@ export function waitingText(n: number): string {
   return n === 1 ? '1 contagem aguardando envio' : `${n} contagens aguardando envio`;
 }
 
+/** Counts of other operators on this device: only their own sessions deliver them. */
+export function othersWaitingText(n: number): string {
+  return n === 1 ? '1 contagem de outro operador aguarda neste aparelho' : `${n} contagens de outros operadores aguardam neste aparelho`;
+}
+
+export const LOGOUT_TEXT = 'As contagens salvas no aparelho serão preservadas. Para entrar novamente, informe seu usuário e senha.';
+
+/** Said before a logout that leaves the operator's sent counts waiting: they go when the operator signs in again. */
+export function logoutWaitingText(n: number): string {
+  const counts =
+    n === 1
+      ? '1 contagem enviada por você ainda aguarda a retaguarda e só será entregue'
+      : `${n} contagens enviadas por você ainda aguardam a retaguarda e só serão entregues`;
+  return counts + ' quando você entrar novamente neste aparelho.';
+}
+
 function megabytes(bytes: number): string {
   return (bytes / 1_000_000).toFixed(1).replace('.', ',');
 }
@@ -76,6 +92,8 @@ export class Home extends ScreenModel {
   problem = '';
   /** A screen opened from a card is on its way or on top: a second tap opens nothing. */
   private opening = false;
+  /** The logout question is being prepared or is up: a second tap asks nothing more. */
+  private loggingOut = false;
   /** Settles once `load` has read the stored company and its product count, or failed to: a card
    *  tapped before then (a slow start) waits for it instead of acting for company 0. */
   private endFirstRead: () => void = () => {};
@@ -212,12 +230,15 @@ export class Home extends ScreenModel {
   }
 
   async logout(): Promise<void> {
-    const yes = await confirmDialog({
-      header: 'Sair do Tarvelo?',
-      message: 'As contagens salvas no aparelho serão preservadas. Para entrar novamente, informe seu usuário e senha.',
-      cancelText: 'Cancelar',
-      okText: 'Sair',
-    });
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    let yes = false;
+    try {
+      const message = await this._logoutText();
+      if (this.shown) yes = await confirmDialog({ header: 'Sair do Tarvelo?', message, cancelText: 'Cancelar', okText: 'Sair' });
+    } finally {
+      this.loggingOut = false;
+    }
     if (!yes) return;
     try {
       // Only the token goes: the company choice, remembered access and local data stay.
@@ -230,6 +251,14 @@ export class Home extends ScreenModel {
     if (this.shown) await nav.clearAndOpen(screens.login);
   }
 
+  /** The question's text, with the operator's sent counts that would wait until the next sign-in. */
+  private async _logoutText(): Promise<string> {
+    // Read now: a send or a delivery may have changed them since Home last looked (the outbox
+    // unreadable, the question says what Home last knew).
+    await this.work.refreshOutbox();
+    const waiting = this.work.state.get().waiting;
+    return waiting > 0 ? logoutWaitingText(waiting) + ' ' + LOGOUT_TEXT : LOGOUT_TEXT;
+  }
 }
 
 interface HomeCard {
@@ -323,7 +352,13 @@ function HomeView({ model }: { model: Home }): ReactNode {
           <IonIcon icon={flashOutline} aria-hidden="true" style={{ fontSize: 22, color: 'var(--tarvelo-accent)' }} />
           <div>
             <div>{m.problem !== '' ? m.problem : m.productCount + ' produtos no aparelho'}</div>
-            <HomeStatus download={w.download} waiting={w.waiting} lastError={w.lastDeliveryError} sessionExpired={w.sessionExpired} />
+            <HomeStatus
+              download={w.download}
+              waiting={w.waiting}
+              lastError={w.lastDeliveryError}
+              sessionExpired={w.sessionExpired}
+              othersWaiting={w.othersWaiting}
+            />
           </div>
         </div>
         {CARDS.map((card) => (
@@ -335,12 +370,19 @@ function HomeView({ model }: { model: Home }): ReactNode {
 }
 
 /** Under the product count: a download in progress, counts waiting on the device and why they wait. */
-function HomeStatus(props: { download: SyncProgress | null; waiting: number; lastError: string; sessionExpired: boolean }): ReactNode {
+function HomeStatus(props: {
+  download: SyncProgress | null;
+  waiting: number;
+  lastError: string;
+  sessionExpired: boolean;
+  othersWaiting: number;
+}): ReactNode {
   const lines: string[] = [];
   if (props.download) lines.push(progressText(props.download));
   if (props.waiting > 0) lines.push(waitingText(props.waiting));
   if (props.sessionExpired) lines.push(SESSION_EXPIRED_TEXT);
   else if (props.waiting > 0 && props.lastError !== '') lines.push('Último envio falhou: ' + props.lastError);
+  if (props.othersWaiting > 0) lines.push(othersWaitingText(props.othersWaiting));
   if (lines.length === 0) return null;
   return (
     <div className="tarvelo-home-status" role="status" style={{ fontSize: 13, opacity: 0.85, marginTop: 2 }}>

@@ -3,8 +3,10 @@ import { lockClosedOutline, logInOutline, personOutline, personRemoveOutline } f
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { apiUrl, errorText, InventoryApiClient } from '../api_client';
 import { BUILD_NUMBER, VERSION_NAME } from '../build_settings';
+import { operatorKey } from '../domain/session';
 import { stringifyJson } from '../json';
 import { platform } from '../platform';
+import { OPERATOR_KEY } from '../services/session';
 import { run } from '../shell/operation';
 import { msg } from '../shell/msg';
 import { nav, type ScreenEntry } from '../shell/navigator';
@@ -107,6 +109,10 @@ export class Login extends ScreenModel {
       // company screen reads as empty.
       await platform().preferences.setString('companies', stringifyJson(reply.companies));
       const store = platform().secureStore;
+      const prefs = platform().preferences;
+      // The old operator goes before the new token comes: a stop in between leaves a session
+      // whose operator is unknown, never one taken for the operator before.
+      await prefs.setString(OPERATOR_KEY, '');
       if (remember) {
         await store.write('remembered_identifier', identifier);
         await store.write('remembered_password', password);
@@ -115,6 +121,7 @@ export class Login extends ScreenModel {
         await store.delete('remembered_password');
       }
       await store.write('token', reply.token);
+      await prefs.setString(OPERATOR_KEY, operatorKey(reply, identifier));
       if (this.shown) await nav.replace(screens.companies);
     });
   }

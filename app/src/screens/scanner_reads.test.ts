@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readLength } from './scanner_reads';
+import { readLength, stalledHead } from './scanner_reads';
 
 /** Keys at the given gaps after a first key at 1000 ms; Enter `enter` ms after the last. */
 function keysAt(gaps: number[]): { at: number }[] {
@@ -29,9 +29,29 @@ describe('a scanner read told from typing', () => {
     expect(lengthOf(gaps, enter)).toBe(expected);
   });
 
-  it('a quantity typed before a read is not part of it', () => {
-    // "2" typed by hand, half a second later a 13-digit read.
-    expect(lengthOf([500, ...times(12, 5)], 5)).toBe(13);
+  it.each([
+    ['half a second before', [500]],
+    ['a quick hand, 60 ms before the trigger', [60]],
+    ['two keys, the last 80 ms before', [150, 80]],
+  ])('a quantity typed %s a read is not part of it', (_name, before) => {
+    expect(lengthOf([...before, ...times(12, 5)], 5)).toBe(13);
+  });
+
+  it('an empty run is no read, and an 8-digit read at 20 ms keeps its first key', () => {
     expect(readLength([], 1000)).toBe(0);
+    expect(lengthOf([30, ...times(6, 20)], 20)).toBe(8);
+  });
+});
+
+describe('keys right before a read', () => {
+  const at = (...ms: number[]) => ms.map((t) => ({ at: t }));
+  it.each([
+    ['a read that stalled 200 ms after its first four keys', at(1000, 1004, 1008, 1012), 1212, 4],
+    ['a quantity typed 300 ms before', at(700), 1000, 0],
+    ['two digits at a hand pace', at(500, 700), 1000, 0],
+    ['a hand key, then a stalled head', at(600, 800, 804, 808), 1000, 3],
+    ['keys well before the read', at(100, 104, 108), 1000, 0],
+  ])('%s: the scanner’s keys among them', (_name, keys, readStart, expected) => {
+    expect(stalledHead(keys, readStart)).toBe(expected);
   });
 });

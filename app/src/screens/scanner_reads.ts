@@ -2,6 +2,8 @@
 // and Enter in a few milliseconds per key, far faster than any hand, into whatever has the focus.
 // A read that lands where a code does not belong (the quantity of an open count) is taken out of
 // the field again and handed to whoever claims it, so that it never becomes a quantity or a note.
+// Only the read's own keys are taken out: a key typed by hand just before it (a quick operator's
+// quantity) stays where the operator typed it.
 import { msg } from '../shell/msg';
 
 /** Fewer keys than this are never taken for a read (no code is that short; a quantity may be). */
@@ -12,6 +14,11 @@ export const MAX_GAP_MS = 120;
 export const MEAN_GAP_MS = 40;
 /** A read this long after the key before it is surely not the end of what a hand typed. */
 export const SETTLED_MS = 400;
+/**
+ * A key this many times slower to the next than the read's own pace (and slower than MEAN_GAP_MS)
+ * is a hand's key right before the read, not its first one.
+ */
+export const PACE_FACTOR = 4;
 
 export interface TimedKey {
   at: number;
@@ -26,10 +33,35 @@ export function readLength(keys: readonly TimedKey[], enterAt: number): number {
   if (n === 0 || enterAt - keys[n - 1].at >= MAX_GAP_MS) return 0;
   let start = n - 1;
   while (start > 0 && keys[start].at - keys[start - 1].at < MAX_GAP_MS) start--;
+  // One gap per key: the key to the next one, the last one to Enter.
+  const gaps = keys.slice(start).map((k, i, run) => (i + 1 < run.length ? run[i + 1].at : enterAt) - k.at);
+  // Keys a hand typed a moment before the trigger are slower than the scanner's: they stay out.
+  while (gaps.length > MIN_READ_KEYS && gaps[0] >= MEAN_GAP_MS && gaps[0] >= PACE_FACTOR * median(gaps.slice(1))) {
+    gaps.shift();
+    start++;
+  }
   const length = n - start;
   if (length < MIN_READ_KEYS) return 0;
-  // One gap per key: the key to the next one, the last one to Enter.
   return (enterAt - keys[start].at) / length <= MEAN_GAP_MS ? length : 0;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * How many of `keys` right before the read (oldest first, the read not among them) were the
+ * scanner's too: a read that stalled after its first keys, they at the scanner's pace and the
+ * rest within SETTLED_MS. A single key cannot be told from a hand's and is left alone.
+ */
+export function stalledHead(keys: readonly TimedKey[], readStartAt: number): number {
+  let start = keys.length;
+  if (start === 0 || readStartAt - keys[start - 1].at >= SETTLED_MS) return 0;
+  start--;
+  while (start > 0 && keys[start].at - keys[start - 1].at < MEAN_GAP_MS) start--;
+  const length = keys.length - start;
+  return length >= 2 ? length : 0;
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -45,13 +77,15 @@ interface Key extends TimedKey {
 export interface ScannerRead {
   code: string;
   /**
-   * False when keys came shortly before the read: a stalled read or a hurried hand, so where it
-   * began is unsure, and what the field held before must not be taken as the operator's entry.
+   * False when keys came shortly before the read: a stalled read or a quantity still being
+   * typed, so the entry it lands in may not be finished and must not be confirmed by it.
    */
   sure: boolean;
+  /** The time stamp (the events' clock) of the read's first key. */
+  startedAt: number;
   /**
-   * Puts back what each field held before the read (when unsure, before the keys that came
-   * shortly before it too), as if typed: the field's model follows.
+   * Puts back what each field held before the read's first key, as if typed: the field's model
+   * follows. Keys a hand typed before it stay.
    */
   restore(): void;
 }
@@ -72,14 +106,14 @@ function fieldOf(target: EventTarget | null): Field | null {
 
 /** The read of the last `length` keys, `keys` being every key since the last other key. */
 function readOf(keys: readonly Key[], length: number): ScannerRead {
-  let start = keys.length - length;
+  const start = keys.length - length;
   const sure = start === 0 || keys[start].at - keys[start - 1].at >= SETTLED_MS;
-  const run = keys.slice(start);
-  while (start > 0 && keys[start].at - keys[start - 1].at < SETTLED_MS) start--;
-  const undone = keys.slice(start);
+  // A stalled read's first keys are its code's too.
+  const undone = keys.slice(start - stalledHead(keys.slice(0, start), keys[start].at));
   return {
-    code: run.map((k) => k.char).join(''),
+    code: undone.map((k) => k.char).join(''),
     sure,
+    startedAt: undone[0].at,
     restore: () => {
       const done = new Set<Field>();
       for (const k of undone) {
@@ -126,7 +160,7 @@ function onInput(): void {
   keyPending = false;
 }
 
-/** A scanner never taps: a tap between keys ends any read, so keys typed before it stay typed. */
+/** A tap ends what was being typed: keys before it are neither a read's nor an entry in progress. */
 function onPointerDown(): void {
   keys = [];
 }

@@ -21,7 +21,8 @@ async function harness() {
   const ticks: Array<() => void> = [];
   const wakes: Array<() => void> = [];
   const work = new BackgroundWork({
-    road: new CountRoad(db, demo.connect, () => offline),
+    // The demo operator's session (key as a login of the demo back office records it).
+    road: new CountRoad(db, async () => ({ operator: 'id:1', companyIds: [1, 2], connect: demo.connect }), () => offline),
     syncCatalogue: (companyId, onProgress) => syncProducts(db, demo.connect, companyId, onProgress),
     onWake: (fn) => {
       wakes.push(fn);

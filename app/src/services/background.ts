@@ -31,6 +31,8 @@ export interface BackgroundState {
   /** Sent counts waiting on the device, and the newest failure recorded on them. */
   waiting: number;
   lastDeliveryError: string;
+  /** Sent counts of other operators waiting on the device (delivered only with their sessions). */
+  othersWaiting: number;
   /** The back office refused the token in a delivery or a synchronisation. */
   sessionExpired: boolean;
 }
@@ -54,6 +56,7 @@ const IDLE: BackgroundState = {
   download: null,
   waiting: 0,
   lastDeliveryError: '',
+  othersWaiting: 0,
   sessionExpired: false,
 };
 
@@ -169,7 +172,7 @@ export class BackgroundWork {
     } catch {
       return;
     }
-    this.patch(run, { waiting: summary.waiting, lastDeliveryError: summary.lastError });
+    this.patch(run, { waiting: summary.waiting, lastDeliveryError: summary.lastError, othersWaiting: summary.others });
   }
 
   /**

@@ -1,18 +1,23 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { InventoryApiClient, NETWORK_TEXT } from '../api_client';
-import type { JsonObject } from '../json';
+import { InventoryApiClient, NETWORK_TEXT, PROBE_PATH } from '../api_client';
+import { parseJson, type JsonObject } from '../json';
 import type { InventoryDatabase } from '../local_database/database';
 import { frozenClock, sql } from '../local_database/test_fixtures';
-import { openTestDatabase } from '../local_database/testing';
+import { MemoryDriver, openTestDatabase } from '../local_database/testing';
 import { syncProducts } from './catalogue_sync';
-import { CountRoad, draftConfigKey, SendFailure, SUBMIT_PATH, type LineToSave } from './count_road';
+import { CountRoad, draftConfigKey, SendFailure, SUBMIT_PATH, type LineToSave, type SessionSource } from './count_road';
 import { useDemoBackoffice } from './testing_backoffice';
 
 const demo = useDemoBackoffice();
-const { client, connect, fault, recorded } = demo;
+const { client, connect, connectShift, fault, recorded } = demo;
 const COMPANY = 1;
-const deliver = (db: InventoryDatabase) => new CountRoad(db, connect).deliverOutbox();
+/** The demo operator's key, as a login of the demo back office records it. */
+const DEMO_OPERATOR = 'id:1';
+/** A session of the operator (the demo's by default) with the demo's companies. */
+const as = (connectWith: () => Promise<InventoryApiClient>, operator = DEMO_OPERATOR, companyIds = [1, 2]): SessionSource =>
+  async () => ({ operator, companyIds, connect: connectWith });
+const deliver = (db: InventoryDatabase) => new CountRoad(db, as(connect)).deliverOutbox();
 
 /** What the back office booked: per submission, its (product, quantity) pairs. */
 function bookings(): Array<Array<[number, number]>> {
@@ -112,7 +117,7 @@ class Operator {
   uuid = '';
 
   constructor(
-    readonly db: InventoryDatabase,
+    public db: InventoryDatabase,
     public road: CountRoad,
   ) {}
 
@@ -156,8 +161,8 @@ class Operator {
   }
 }
 
-async function withCatalogue(): Promise<InventoryDatabase> {
-  const db = openTestDatabase();
+async function withCatalogue(file = new MemoryDriver()): Promise<InventoryDatabase> {
+  const db = openTestDatabase({ file });
   await syncProducts(db, connect, COMPANY);
   return db;
 }
@@ -178,20 +183,20 @@ describe('a failed send that booked nothing', () => {
   const cases: Array<[string, (db: InventoryDatabase) => Promise<CountRoad>]> = [
     ['a refusal', async (db) => {
       await fault({ kind: 'refuse', path: SUBMIT_PATH, status: 503, message: 'Retaguarda em manutenção.', times: 1 });
-      return new CountRoad(db, connect);
+      return new CountRoad(db, as(connect));
     }],
     ['a refused connection', async (db) => {
       const nowhere = await closedPort();
-      return new CountRoad(db, async () => new InventoryApiClient(nowhere, demo.token));
+      return new CountRoad(db, as(async () => new InventoryApiClient(nowhere, demo.token)));
     }],
-    ['a device offline', async (db) => new CountRoad(db, connect, () => true)],
-    ['no client (the stored settings unreadable)', async (db) => new CountRoad(db, () => Promise.reject(new Error('preferences unreadable')))],
+    ['a device offline', async (db) => new CountRoad(db, as(connect), () => true)],
+    ['no client (the stored settings unreadable)', async (db) => new CountRoad(db, as(() => Promise.reject(new Error('preferences unreadable'))))],
   ];
 
   describe.each(['the next send', "Home's delivery"])('then %s', (then) => {
     it.each(cases)('after %s books exactly the lines as the operator left them', async (_, failing) => {
       const db = await withCatalogue();
-      const op = await new Operator(db, new CountRoad(db, connect)).open();
+      const op = await new Operator(db, new CountRoad(db, as(connect))).open();
       await op.count(1, 100);
       await op.count(2, 5);
       op.road = await failing(db);
@@ -199,9 +204,9 @@ describe('a failed send that booked nothing', () => {
       expect(failure?.outcome).toBe('not_booked');
       // Queued before anything else could fail.
       expect(await db.pendingPayloads()).toHaveLength(1);
-      expect(await new CountRoad(db, connect).awaitingLines(op.uuid)).toEqual(new Set());
+      expect(await new CountRoad(db, as(connect)).awaitingLines(op.uuid)).toEqual(new Set());
 
-      op.road = new CountRoad(db, connect);
+      op.road = new CountRoad(db, as(connect));
       await op.correct(1, 10);
       await op.delete(2);
       await op.count(3, 7);
@@ -216,7 +221,7 @@ describe('a failed send that booked nothing', () => {
   it('a count refused for one line leaves once that line is deleted', async () => {
     const db = await withCatalogue();
     await db.applyProductChanges(COMPANY, [{ id: 999_999, sku: 'X' }]); // unknown to the back office
-    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
     await op.count(1, 2);
     await op.count(999_999, 1);
     expect((await op.send())?.message).toBe('Inventário inválido: produto 999999 não existe nesta empresa.');
@@ -228,7 +233,7 @@ describe('a failed send that booked nothing', () => {
 
   it('a draft emptied after a refusal leaves the outbox without a post', async () => {
     const db = await withCatalogue();
-    const op = await new Operator(db, new CountRoad(db, connect, () => true)).open();
+    const op = await new Operator(db, new CountRoad(db, as(connect), () => true)).open();
     await op.count(1, 2);
     await op.send();
     await op.delete(1);
@@ -248,17 +253,17 @@ describe('a failed send whose outcome is unknown', () => {
 
   it.each(cases)('after %s goes again unchanged first, its lines awaiting; a correction goes after it', async (_, injected, timeoutMs) => {
     const db = await withCatalogue();
-    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
     await op.count(1, 100);
     await op.count(2, 5);
     await fault(injected);
-    op.road = new CountRoad(db, async () => client({ timeoutMs }));
+    op.road = new CountRoad(db, as(async () => client({ timeoutMs })));
     expect((await op.send())?.outcome).toBe('unknown');
     const first = op.uuid;
     expect(await op.road.awaitingLines(first)).toEqual(new Set([await op.lineOf(1), await op.lineOf(2)]));
     if (timeoutMs) await expect.poll(() => demo.backoffice.state.inventories.size).toBe(1);
 
-    op.road = new CountRoad(db, connect);
+    op.road = new CountRoad(db, as(connect));
     await op.correct(1, 10);
     await op.delete(2);
     // The correction is no longer what was sent; the untouched lines would be.
@@ -273,7 +278,7 @@ describe('a failed send whose outcome is unknown', () => {
 
   it('stays unknown when the post that goes again unchanged is refused', async () => {
     const db = await withCatalogue();
-    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
     await op.count(1, 100);
     await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
     await op.send();
@@ -286,10 +291,182 @@ describe('a failed send whose outcome is unknown', () => {
   });
 });
 
+/** Whether every line of the draft is held by one waiting payload or another. */
+async function everyLineQueued(db: InventoryDatabase, uuid: string): Promise<number[]> {
+  const held = new Set<number>();
+  for (const row of await db.pendingPayloads()) {
+    for (const id of await db.containedLineIds(uuid, parseJson(String(row.payload_json)) as JsonObject)) held.add(id);
+  }
+  return (await db.draftItems(uuid)).map((r) => Number(r.draft_item_id)).filter((id) => !held.has(id));
+}
+
+const submitted = async () => (await recorded(SUBMIT_PATH)).map((r) => String(r.body.uuid));
+
+describe('"Enviar" after an outcome unknown commits every line on the screen', () => {
+  it.each(['the next send', "Home's delivery", "a restart, then Home's delivery"])(
+    'with the back office still unreachable, the lines the waiting payload lacks are queued behind it; then %s books each once',
+    async (then) => {
+      const file = new MemoryDriver();
+      let db = await withCatalogue(file);
+      const op = await new Operator(db, new CountRoad(db, as(connect))).open();
+      await op.count(1, 100);
+      await op.count(2, 5);
+      await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
+      expect((await op.send())?.outcome).toBe('unknown');
+      const first = op.uuid;
+      // More counting, a correction, and "Enviar" while nothing gets through.
+      await op.count(3, 7);
+      await op.correct(1, 10);
+      const nowhere = await closedPort();
+      op.road = new CountRoad(db, as(async () => new InventoryApiClient(nowhere, demo.token)));
+      expect(await op.send()).toBeInstanceOf(SendFailure);
+      expect(op.uuid).toBe(first);
+      expect(await everyLineQueued(db, first)).toEqual([]);
+      expect(await db.pendingPayloads()).toHaveLength(2);
+
+      if (then.startsWith('a restart')) {
+        await file.close();
+        db = op.db = openTestDatabase({ file });
+      }
+      op.road = new CountRoad(db, as(connect));
+      if (then === 'the next send') expect(await op.send()).toBeNull();
+      else await deliver(db);
+      // The waiting payload unchanged and first, then the rest under the next identifier.
+      expect(sorted(bookings())).toEqual([[[1, 100], [2, 5]], [[1, 10], [3, 7]]]);
+      expect(new Set(await submitted()).size).toBe(2);
+      expect(await db.pendingPayloads()).toEqual([]);
+      expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
+      // The next opening starts a new draft.
+      expect(await db.config(draftConfigKey(COMPANY, 'normal'))).not.toBe(first);
+    },
+  );
+
+  it('the lines queued behind a payload wait while it fails, and go in the same pass once it is accepted', async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
+    await op.count(1, 3);
+    await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
+    await op.send();
+    const first = op.uuid;
+    await op.count(2, 4);
+    await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
+    expect((await op.send())?.outcome).toBe('unknown');
+    // Only the payload ahead was posted, twice; nothing behind it went out of turn.
+    expect(await submitted()).toEqual([first, first]);
+
+    await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
+    expect((await deliver(db)).failures).toHaveLength(1);
+    expect(await submitted()).toEqual([first, first, first]);
+    const next = (await db.pendingPayloads()).map((r) => String(r.uuid)).find((u) => u !== first)!;
+
+    await deliver(db);
+    expect(await submitted()).toEqual([first, first, first, first, next]);
+    expect(bookings()).toEqual([[[1, 3]], [[2, 4]]]);
+    expect(await db.pendingPayloads()).toEqual([]);
+  });
+
+  it('a second "Enviar" replaces what waits behind with the lines as they are now; a send with nothing new queues nothing behind', async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
+    await op.count(1, 3);
+    await fault({ kind: 'drop', path: SUBMIT_PATH, times: 2 });
+    await op.send();
+    expect((await op.send())?.outcome).toBe('unknown');
+    expect(await db.pendingPayloads()).toHaveLength(1);
+    await op.count(2, 4);
+    await fault({ kind: 'drop', path: SUBMIT_PATH, times: 2 });
+    await op.send();
+    await op.correct(2, 6);
+    await op.count(3, 1);
+    await op.send();
+    expect(await db.pendingPayloads()).toHaveLength(2);
+    await deliver(db);
+    expect(sorted(bookings())).toEqual([[[1, 3]], [[2, 6], [3, 1]]]);
+  });
+});
+
+describe('the reachability check before a post', () => {
+  it('a post whose check got no answer was never made: the count stays rebuildable and a correction replaces it', async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
+    await op.count(1, 100);
+    await fault({ kind: 'drop', path: PROBE_PATH, times: 1 });
+    const failure = await op.send();
+    expect([failure?.outcome, failure?.message]).toEqual(['not_booked', NETWORK_TEXT]);
+    expect(await submitted()).toEqual([]);
+    await op.correct(1, 10);
+    expect(await op.send()).toBeNull();
+    expect(bookings()).toEqual([[[1, 10]]]);
+    // One check before each post of a fresh payload, none before a payload that goes unchanged.
+    expect(await recorded(PROBE_PATH)).toHaveLength(2);
+  });
+});
+
+describe('each waiting count belongs to its operator', () => {
+  const other = (operator: string, companyIds: number[], connectWith = connectShift) => as(connectWith, operator, companyIds);
+  const operatorOf = (uuid: string) => demo.backoffice.state.inventories.get(uuid)?.operator_id;
+
+  it.each([
+    ['of another company', other('id:2', [3])],
+    ["allowed in the operator's company", other('id:3', [1])],
+    ['whose operator is not known (a session of an older build)', other('', [1])],
+  ])("another operator's session %s neither posts a waiting count nor takes its failure; its own delivers it under its operator", async (_, session) => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
+    await op.count(1, 3);
+    await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
+    await op.send();
+    const uuid = op.uuid;
+    const marked = (await db.pendingPayloads())[0].error_message;
+
+    const theirs = new CountRoad(db, session);
+    expect(await theirs.deliverOutbox()).toEqual({ tried: 0, failures: [] });
+    expect(await submitted()).toEqual([uuid]);
+    expect((await db.pendingPayloads())[0].error_message).toBe(marked);
+    expect(await theirs.outboxSummary()).toEqual({ waiting: 0, lastError: '', others: 1 });
+    expect(await new CountRoad(db, as(connect)).outboxSummary()).toEqual({ waiting: 1, lastError: marked, others: 0 });
+
+    await deliver(db);
+    expect(operatorOf(uuid)).toBe(1);
+    expect(await db.pendingPayloads()).toEqual([]);
+  });
+
+  it("an operator resumes their own draft, never another's, and each is booked under the one who counted it", async () => {
+    const db = await withCatalogue();
+    const a = await new Operator(db, new CountRoad(db, as(connect))).open();
+    await a.count(1, 3);
+    const b = await new Operator(db, new CountRoad(db, as(connectShift, 'id:3', [1]))).open();
+    expect(b.uuid).not.toBe(a.uuid);
+    expect(await db.draftItems(b.uuid)).toEqual([]);
+    await b.count(2, 4);
+    // The first operator's next shift finds their own draft again.
+    expect((await a.open()).uuid).not.toBe(b.uuid);
+    expect((await db.draftItems(a.uuid)).map((r) => r.product_id)).toEqual([1]);
+    expect(await a.send()).toBeNull();
+    expect(await b.open()).toMatchObject({ uuid: b.uuid });
+    expect(await b.send()).toBeNull();
+    const booked = [...demo.backoffice.state.inventories.values()].map((i) => [i.operator_id, (i.items[0] as { product_id: number }).product_id]);
+    expect(booked).toEqual([[1, 1], [3, 2]]);
+  });
+
+  it('a count recorded as nobody\'s (a file of an older build) goes with a session of its company, and waits for one', async () => {
+    const db = await withCatalogue();
+    const U = '44444444-4444-4444-8444-444444444444';
+    await db.saveCount(COMPANY, 0, 'normal', '', 1, 2, U);
+    await db.queuePayload(U, await db.buildPayload(U));
+    const elsewhere = new CountRoad(db, other('id:2', [3]));
+    await elsewhere.deliverOutbox();
+    expect(await submitted()).toEqual([]);
+    expect(await elsewhere.outboxSummary()).toMatchObject({ waiting: 0, others: 1 });
+    await new CountRoad(db, other('id:3', [1])).deliverOutbox();
+    expect(operatorOf(U)).toBe(3);
+  });
+});
+
 describe('lines, sends and deliveries at the same time', () => {
   it('keeps a line counted while the post is on its way under the identifier the key names next', async () => {
     const db = await withCatalogue();
-    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
     await op.count(1, 3);
     await fault({ kind: 'delay', path: SUBMIT_PATH, ms: 300, times: 1 });
     const sending = op.send();
@@ -304,7 +481,7 @@ describe('lines, sends and deliveries at the same time', () => {
 
   it("follows Home's settlement: new lines and corrections saved from the old identifier are kept, an edit of a booked line becomes a new one", async () => {
     const db = await withCatalogue();
-    const op = await new Operator(db, new CountRoad(db, connect, () => true)).open();
+    const op = await new Operator(db, new CountRoad(db, as(connect), () => true)).open();
     await op.count(1, 3);
     await op.send(); // offline: not booked
     const stale = op.uuid;
@@ -312,7 +489,7 @@ describe('lines, sends and deliveries at the same time', () => {
     await fault({ kind: 'delay', path: SUBMIT_PATH, ms: 300, times: 1 });
     const delivering = deliver(db);
     await expect.poll(async () => (await recorded(SUBMIT_PATH)).length).toBe(1);
-    op.road = new CountRoad(db, connect);
+    op.road = new CountRoad(db, as(connect));
     await op.count(2, 4); // counted while Home's post is on its way
     await delivering;
     // The screen still shows the accepted identifier.
@@ -327,7 +504,7 @@ describe('lines, sends and deliveries at the same time', () => {
 
   it('posts a draft once when the screen sends it while Home delivers it', async () => {
     const db = await withCatalogue();
-    const op = await new Operator(db, new CountRoad(db, connect)).open();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
     await op.count(1, 3);
     await fault({ kind: 'delay', path: SUBMIT_PATH, ms: 300, times: 1 });
     const sending = op.send();
@@ -342,7 +519,7 @@ describe('lines, sends and deliveries at the same time', () => {
 describe('reading a draft for the screen', () => {
   it('lists lines newest first as draft lines, a page at a time, and a line and its breakdown by id', async () => {
     const db = await withCatalogue();
-    const road = new CountRoad(db, connect);
+    const road = new CountRoad(db, as(connect));
     const uuid = await road.openDraft(COMPANY, 'expiration');
     const save = (productId: number, quantity: number, expirations: LineToSave['expirations']) =>
       road.saveLine({ companyId: COMPANY, mode: 'expiration', draftUuid: uuid, lineId: 0, productId, quantity, notes: 'n' + productId, expirations });

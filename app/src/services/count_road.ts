@@ -10,7 +10,9 @@
 //   booked it, and books an identifier once, so it goes again unchanged first; its lines show as
 //   awaiting confirmation and the screen explains what a correction of one of them will do.
 // Lines saved after a payload was built are never in it: once it is accepted they move on to a
-// new identifier and are sent after it.
+// new identifier and are sent after it. "Enviar" commits every line on the screen: those a payload
+// of unknown outcome lacks are queued, before it goes again, under that next identifier, behind it.
+// Each draft and outbox row belongs to the operator who counted it and goes only with their session.
 import {
   ApiAddressError,
   ApiNetworkError,
@@ -23,17 +25,19 @@ import {
   decodeBreakdownEntry,
   decodeDraftLine,
   decodeOutboxEntry,
+  decodeOutboxOwner,
   type BreakdownEntry,
   type DraftLine,
-  type OutboxEntry,
+  type OutboxOwner,
 } from '../domain/count';
+import { ENDPOINTS } from '../endpoints';
 import { isJsonObject, parseJson, type JsonObject } from '../json';
 import { NO_PRODUCT_COUNTED, type ExpirationEntry, type InventoryDatabase } from '../local_database/database';
 import { deviceOffline, neverConnected } from '../platform/network';
 import { newUuid } from '../uuid';
 
 /** The path payloads are posted to (that of `submit`). */
-export const SUBMIT_PATH = '/api/tarvelo/inventories/submit';
+export const SUBMIT_PATH = ENDPOINTS.submitInventory;
 
 export type CountingMode = 'normal' | 'expiration';
 
@@ -90,42 +94,70 @@ export interface LinesPage {
 }
 
 export interface DeliveryReport {
-  /** Rows the pass found. */
+  /** Rows of the session the pass found (another operator's are left alone, untried). */
   tried: number;
   /** What each failed row failed with (the client's error, not its text). */
   failures: unknown[];
 }
 
 export interface OutboxSummary {
+  /** Sent counts of the session's operator waiting on the device. */
   waiting: number;
-  /** "" when no waiting count carries a failure. */
+  /** "" when none of them carries a failure. */
   lastError: string;
+  /** Sent counts of other operators waiting on the device (delivered only with their sessions). */
+  others: number;
+}
+
+/**
+ * Who is signed in, as the count road needs it: the operator each draft and outbox row is
+ * recorded under, the companies of the login, and the client with the session's token.
+ */
+export interface CountSession {
+  /** The operator's key (`operatorKey`); "" when not known (a session from an older build). */
+  operator: string;
+  companyIds: readonly number[];
+  connect: () => Promise<InventoryApiClient>;
+}
+
+/** The session of the moment, read when a road operation starts. */
+export type SessionSource = () => Promise<CountSession>;
+
+/**
+ * A waiting row goes only with its operator's session. A row recorded as nobody's (a file of an
+ * older build, a session that did not know its operator) goes with any session whose login may
+ * work for its company, as it always did (one whose company cannot be read, with any session: it
+ * can only be recorded as unreadable).
+ */
+export function deliverableWith(row: OutboxOwner, session: CountSession): boolean {
+  if (row.operator !== '') return row.operator === session.operator;
+  return row.companyId === null || session.companyIds.includes(row.companyId);
 }
 
 /** Saves, sends and settlements of a database run one at a time, never across a network wait. */
 const locks = new WeakMap<InventoryDatabase, Promise<unknown>>();
 
-/** Posts in flight by draft identifier: a second sender waits for the first, it never posts twice. */
-const posts = new WeakMap<InventoryDatabase, Map<string, Promise<PostOutcome>>>();
+/** Per draft identifier, the end of its last send or delivery: a draft goes out one post at a time. */
+const turns = new WeakMap<InventoryDatabase, Map<string, Promise<unknown>>>();
+
+/** What one turn of a send did: the identifier to send next, or "" when done. */
+interface SendStep {
+  next: string;
+  /** The key named another draft by the time the turn came: start over with it. */
+  moved?: boolean;
+}
 
 export class CountRoad {
-  private readonly inFlight: Map<string, Promise<PostOutcome>>;
+  private readonly turns: Map<string, Promise<unknown>>;
 
   constructor(
     readonly db: InventoryDatabase,
-    private readonly connect: () => Promise<InventoryApiClient>,
+    private readonly session: SessionSource,
     private readonly offline: () => boolean = deviceOffline,
   ) {
-    let inFlight = posts.get(db);
-    if (!inFlight) posts.set(db, (inFlight = new Map<string, Promise<PostOutcome>>()));
-    this.inFlight = inFlight;
-  }
-
-  /** Waits for a post of the draft in flight, whatever its outcome. */
-  private async _settled(uuid: string): Promise<void> {
-    await this.inFlight.get(uuid)?.catch(() => {
-      // Its sender reports it; only its end matters here.
-    });
+    let map = turns.get(db);
+    if (!map) turns.set(db, (map = new Map<string, Promise<unknown>>()));
+    this.turns = map;
   }
 
   private locked<T>(work: () => Promise<T>): Promise<T> {
@@ -141,35 +173,54 @@ export class CountRoad {
   }
 
   /**
-   * The draft in progress for the company and mode: the one its key names, else the company's
-   * latest in that mode, else a new one; the key then names it.
+   * Runs `work` once every send or delivery of the draft before it has ended, so that two
+   * senders (the counting screen, Home, a later background delivery) never post one draft at once
+   * and each finds the outbox as the last one left it.
    */
-  openDraft(companyId: number, mode: CountingMode): Promise<string> {
-    return this.locked(() => this.db.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid()));
+  private _turn<T>(uuid: string, work: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(uuid) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const end = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(uuid, end);
+    void end.then(() => {
+      if (this.turns.get(uuid) === end) this.turns.delete(uuid);
+    });
+    return run;
   }
 
   /**
-   * The draft the key names now. A settlement moves the key to the identifier the later lines
-   * went to, or empties it when none did; an emptied key gets a new identifier.
+   * The draft in progress for the company and mode, of the signed-in operator: the one its key
+   * names, else the operator's latest in that mode, else a new one; the key then names it.
    */
-  private async _current(key: string): Promise<string> {
-    const current = await this.db.config(key);
-    if (current !== '') return current;
-    // Never the accepted one again: the back office would take its new lines for booked.
-    const uuid = newUuid();
-    await this.db.setConfig(key, uuid);
-    return uuid;
+  async openDraft(companyId: number, mode: CountingMode): Promise<string> {
+    const { operator } = await this.session();
+    return this.locked(() => this.db.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid(), operator));
+  }
+
+  /**
+   * The draft the key names now, when it is the operator's. A settlement moves the key to the
+   * identifier the later lines went to, or empties it when none did; an emptied key gets a new
+   * identifier (never the accepted one again: the back office would take its new lines for
+   * booked), and a key naming another operator's draft the operator's own.
+   */
+  private _current(companyId: number, mode: CountingMode, operator: string): Promise<string> {
+    return this.db.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid(), operator, true);
   }
 
   /** The identifier the key names now (the screen follows it after a send or a delivery). */
-  currentDraft(companyId: number, mode: CountingMode): Promise<string> {
-    return this.locked(() => this._current(draftConfigKey(companyId, mode)));
+  async currentDraft(companyId: number, mode: CountingMode): Promise<string> {
+    const { operator } = await this.session();
+    return this.locked(() => this._current(companyId, mode, operator));
   }
 
   /** Stores a line and, in the mode "expiration", its breakdown, in the draft the key names now. */
-  saveLine(line: LineToSave): Promise<SavedLine> {
+  async saveLine(line: LineToSave): Promise<SavedLine> {
+    const { operator } = await this.session();
     return this.locked(async () => {
-      const uuid = await this._current(draftConfigKey(line.companyId, line.mode));
+      const uuid = await this._current(line.companyId, line.mode, operator);
       let lineId = line.lineId;
       // A line that has gone was booked with what it held: the correction is a count of its own.
       const becameNew = lineId >= 1 && !(await this.db.hasDraftLine(uuid, lineId));
@@ -213,31 +264,58 @@ export class CountRoad {
   }
 
   /**
-   * Sends the draft the key names. A waiting payload that may be booked goes first, unchanged;
-   * once it is accepted, the lines it did not hold go as the next payload. Otherwise the payload
-   * is built from the lines as they are now and queued before it is posted. Raises a SendFailure
-   * for a failed post, and what the database raises (an empty draft: "Nenhum produto contado.").
+   * Sends the draft the key names: after it, every line on the screen is in the outbox, whatever
+   * the outcome of the post. A waiting payload that may be booked goes first, unchanged; the
+   * lines it does not hold are queued before it goes, under the next identifier, behind it, and
+   * go once it is accepted. Otherwise the payload is built from the lines as they are now and
+   * queued before it is posted. Raises a SendFailure for a failed post, and what the database
+   * raises (an empty draft: "Nenhum produto contado.").
    */
   async send(companyId: number, mode: CountingMode): Promise<void> {
-    const key = draftConfigKey(companyId, mode);
-    let uuid = await this.locked(() => this._current(key));
-    await this._settled(uuid);
-    uuid = await this.locked(() => this._current(key));
-    const waiting = await this.locked(() => this._unconfirmed(uuid));
-    if (waiting) {
-      // Any failure keeps it unconfirmed: even a refusal now does not say the first post was not booked.
-      await this._post(uuid, waiting, this.connect, false);
-      uuid = await this.locked(() => this.db.settleAcceptedPayload(uuid, waiting));
-      if (uuid === '') return;
+    const session = await this.session();
+    let uuid = await this.locked(() => this._current(companyId, mode, session.operator));
+    let first = true;
+    for (;;) {
+      const step: SendStep = await this._turn(uuid, () => this._sendTurn(uuid, companyId, mode, session, first));
+      if (step.next === '') return;
+      if (!step.moved) first = false;
+      uuid = step.next;
     }
-    const payload = await this.locked(async () => {
-      const built = await this.db.buildPayload(uuid);
+  }
+
+  private async _sendTurn(uuid: string, companyId: number, mode: CountingMode, session: CountSession, first: boolean): Promise<SendStep> {
+    type Plan = { moved: string } | { done: true } | { payload: JsonObject; fresh: boolean; successor: string };
+    const plan = await this.locked(async (): Promise<Plan> => {
+      if (first) {
+        // A delivery may have settled the draft while this send waited for its turn.
+        const current = await this._current(companyId, mode, session.operator);
+        if (current !== uuid) return { moved: current };
+      }
+      const waiting = await this._unconfirmed(uuid);
+      if (waiting) {
+        // From here on every line on the screen is in the outbox: the others queued behind it.
+        const successor = await this.db.queueRemainder(uuid, waiting, newUuid());
+        return { payload: waiting, fresh: false, successor };
+      }
+      let built: JsonObject;
+      try {
+        built = await this.db.buildPayload(uuid);
+      } catch (e) {
+        // After the payload ahead was accepted its followers may have no listed line left.
+        if (first || !isNoProductCounted(e)) throw e;
+        await this.db.dropPayload(uuid);
+        return { done: true };
+      }
       await this.db.queuePayload(uuid, built);
-      return built;
+      // From here on the count is safe in the outbox.
+      return { payload: built, fresh: true, successor: '' };
     });
-    // From here on the count is safe in the outbox.
-    await this._post(uuid, payload, this.connect, true);
-    await this.locked(() => this.db.settleAcceptedPayload(uuid, payload));
+    if ('moved' in plan) return { next: plan.moved, moved: true };
+    if ('done' in plan) return { next: '' };
+    await this._post(uuid, plan.payload, session.connect, plan.fresh);
+    const next = await this.locked(() => this.db.settleAcceptedPayload(uuid, plan.payload));
+    // The lines queued behind it go now; lines saved while it was on its way were not sent.
+    return { next: plan.successor !== '' && next === plan.successor ? next : '' };
   }
 
   /** The waiting payload of the draft when it may have been booked; null otherwise. */
@@ -248,41 +326,46 @@ export class CountRoad {
   }
 
   /**
-   * One delivery pass over the outbox, oldest first, each row tried once, showing nothing. A row
-   * known not to be booked is rebuilt from its draft's lines first (dropped when none is left); an
-   * accepted payload is settled. A row's failure is recorded on it and the pass goes on. Only
-   * building the client and reading the outbox can raise.
+   * One delivery pass over the session's rows of the outbox, oldest first, each row tried once,
+   * showing nothing; rows of another operator are neither posted nor marked. A row known not to
+   * be booked is rebuilt from its draft's lines first (dropped when none is left); a row queued
+   * behind one still waiting waits too; an accepted payload is settled, which frees the rows
+   * behind it for the same pass. A row's failure is recorded on it and the pass goes on. Only
+   * building the client and reading the outbox can raise. `given`: the session to deliver with
+   * (the one of the moment by default).
    */
-  async deliverOutbox(): Promise<DeliveryReport> {
-    const client = await this.connect();
-    const entries = (await this.db.pendingPayloads()).map(decodeOutboxEntry);
+  async deliverOutbox(given?: CountSession): Promise<DeliveryReport> {
+    const session = given ?? (await this.session());
+    const client = await session.connect();
+    const rows = (await this.db.outboxOwners()).map(decodeOutboxOwner).filter((row) => deliverableWith(row, session));
     const failures: unknown[] = [];
-    for (const entry of entries) {
-      const failure = await this._deliver(entry, client);
+    for (const row of rows) {
+      const failure = await this._turn(row.uuid, () => this._deliver(row.uuid, client));
       if (failure !== undefined) failures.push(failure);
     }
-    return { tried: entries.length, failures };
+    return { tried: rows.length, failures };
   }
 
-  /** The sent counts waiting on the device, and the text of the newest failure recorded on them. */
-  async outboxSummary(): Promise<OutboxSummary> {
-    const entries = (await this.db.pendingPayloads()).map(decodeOutboxEntry);
-    const failed = entries.filter((e) => e.errorMessage !== '').at(-1);
-    return { waiting: entries.length, lastError: failed?.errorMessage ?? '' };
+  /** The session's sent counts waiting on the device, the newest failure recorded on them, and the others'. */
+  async outboxSummary(given?: CountSession): Promise<OutboxSummary> {
+    const session = given ?? (await this.session());
+    const rows = (await this.db.outboxOwners()).map(decodeOutboxOwner);
+    const mine = rows.filter((row) => deliverableWith(row, session));
+    const failed = mine.filter((e) => e.errorMessage !== '').at(-1);
+    return { waiting: mine.length, lastError: failed?.errorMessage ?? '', others: rows.length - mine.length };
   }
 
-  /** Yields the entry's failure, or undefined when it was delivered or left alone. */
-  private async _deliver(entry: OutboxEntry, client: InventoryApiClient): Promise<unknown> {
-    const uuid = entry.uuid;
-    // The counting screen is sending it right now: its outcome is this row's too.
-    if (this.inFlight.has(uuid)) {
-      await this._settled(uuid);
-      return undefined;
-    }
+  /** Yields the row's failure, or undefined when it was delivered or left alone. */
+  private async _deliver(uuid: string, client: InventoryApiClient): Promise<unknown> {
     let payload: JsonObject;
     let fresh: boolean;
     try {
-      const parsed = parseJson(entry.payloadJson);
+      // Read again in its turn: a send may have delivered or replaced it meanwhile.
+      const row = await this.db.pendingPayload(uuid);
+      if (!row) return undefined;
+      // Behind a payload still waiting: it goes once that one is accepted.
+      if ((await this.db.waitsFor(uuid)) !== '') return undefined;
+      const parsed = parseJson(decodeOutboxEntry(row).payloadJson);
       // Valid JSON that is no object is left alone: nothing posted, nothing recorded.
       if (!isJsonObject(parsed)) return undefined;
       const rebuilt = await this.locked(() => this._rebuild(uuid));
@@ -296,7 +379,7 @@ export class CountRoad {
     try {
       await this._post(uuid, payload, async () => client, fresh);
     } catch (e) {
-      // Recorded on the row by the post; the next Home load tries it again.
+      // Recorded on the row by the post; the next pass tries it again.
       return e instanceof SendFailure ? e.failure : e;
     }
     try {
@@ -321,7 +404,7 @@ export class CountRoad {
     try {
       payload = await this.db.buildPayload(uuid);
     } catch (e) {
-      if (!(e instanceof Error && e.message === NO_PRODUCT_COUNTED)) throw e;
+      if (!isNoProductCounted(e)) throw e;
       await this.db.dropPayload(uuid);
       return 'gone';
     }
@@ -332,37 +415,30 @@ export class CountRoad {
   /**
    * Posts a queued payload; raises a SendFailure unless it was accepted, after recording the
    * failure's text on its row. `fresh`: no earlier post of this payload may have been booked (it
-   * was just built), so a failure that certainly booked nothing makes it rebuildable. A second
-   * post of the same draft while one is in flight waits for that one instead.
+   * was just built), so a failure that certainly booked nothing makes it rebuildable. Such a
+   * payload is posted only after the back office answered a reachability check: a dead link
+   * (a captive Wi-Fi, a lost access point, where the device still says it is online) then shows
+   * as never posted, not as an outcome unknown. Its cost is one round trip on the connection the
+   * post then reuses.
    */
-  private _post(uuid: string, payload: JsonObject, connect: () => Promise<InventoryApiClient>, fresh: boolean): Promise<PostOutcome> {
-    const running = this.inFlight.get(uuid);
-    if (running) return running;
-    const post = (async (): Promise<PostOutcome> => {
-      let sent = false;
-      try {
-        const client = await connect();
-        if (this.offline()) throw new ApiNetworkError();
-        sent = true;
-        await client.post(SUBMIT_PATH, payload);
-        return 'accepted';
-      } catch (e) {
-        const outcome = !sent || certainlyNotBooked(e) ? 'not_booked' : 'unknown';
-        await this.locked(async () => {
-          await this.db.markPayloadError(uuid, errorText(e));
-          if (outcome === 'not_booked' && fresh) await this.db.markPayloadNotBooked(uuid);
-        }).catch(() => {
-          // The database refuses even the note: the row stays and goes again unchanged.
-        });
-        throw new SendFailure(outcome, e);
-      }
-    })();
-    this.inFlight.set(uuid, post);
-    const done = (): void => {
-      this.inFlight.delete(uuid);
-    };
-    post.then(done, done);
-    return post;
+  private async _post(uuid: string, payload: JsonObject, connect: () => Promise<InventoryApiClient>, fresh: boolean): Promise<void> {
+    let sent = false;
+    try {
+      const client = await connect();
+      if (this.offline()) throw new ApiNetworkError();
+      if (fresh) await client.probe();
+      sent = true;
+      await client.post(SUBMIT_PATH, payload);
+    } catch (e) {
+      const outcome = !sent || certainlyNotBooked(e) ? 'not_booked' : 'unknown';
+      await this.locked(async () => {
+        await this.db.markPayloadError(uuid, errorText(e));
+        if (outcome === 'not_booked' && fresh) await this.db.markPayloadNotBooked(uuid);
+      }).catch(() => {
+        // The database refuses even the note: the row stays and goes again unchanged.
+      });
+      throw new SendFailure(outcome, e);
+    }
   }
 
   private async _record(uuid: string, e: unknown): Promise<void> {
@@ -372,6 +448,10 @@ export class CountRoad {
       // The database refuses even the note; the row stays and the next pass tries it again.
     }
   }
+}
+
+function isNoProductCounted(e: unknown): boolean {
+  return e instanceof Error && e.message === NO_PRODUCT_COUNTED;
 }
 
 /**

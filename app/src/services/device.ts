@@ -7,6 +7,7 @@ import { BackgroundWork } from './background';
 import { Catalogue } from './catalogue';
 import { syncProducts, type ProductSyncResult, type SyncProgress } from './catalogue_sync';
 import { CountRoad } from './count_road';
+import { storedSession } from './session';
 
 let background: BackgroundWork | null = null;
 
@@ -14,12 +15,12 @@ export const deviceServices = {
   /** The one background work of the device (its delivery and synchronisation). */
   background: (): BackgroundWork =>
     (background ??= new BackgroundWork({
-      road: new CountRoad(InventoryDatabase.instance, api),
+      road: new CountRoad(InventoryDatabase.instance, storedSession),
       syncCatalogue: (companyId, onProgress) => syncProducts(InventoryDatabase.instance, api, companyId, onProgress),
       onWake,
       offline: deviceOffline,
     })),
-  countRoad: (): CountRoad => new CountRoad(InventoryDatabase.instance, api),
+  countRoad: (): CountRoad => new CountRoad(InventoryDatabase.instance, storedSession),
   catalogue: (): Catalogue => new Catalogue(InventoryDatabase.instance),
   syncCatalogue: (companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult> =>
     syncProducts(InventoryDatabase.instance, api, companyId, onProgress),

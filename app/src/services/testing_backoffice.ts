@@ -18,6 +18,8 @@ export interface DemoBackoffice {
   client: (options?: { timeoutMs?: number }) => InventoryApiClient;
   /** A connector as the services take it (a fresh client per call). */
   connect: () => Promise<InventoryApiClient>;
+  /** The same for the second operator of company 1 (turno@tarvelo.app). */
+  connectShift: () => Promise<InventoryApiClient>;
   /** Injects a fault through the test control. */
   fault: (body: JsonObject) => Promise<void>;
   /** The calls of the exact path the app made, oldest first. */
@@ -28,9 +30,11 @@ export interface DemoBackoffice {
 export function useDemoBackoffice(): DemoBackoffice {
   let backoffice: Backoffice | undefined;
   let token = '';
+  let shiftToken = '';
   beforeAll(async () => {
     backoffice = await startBackoffice({ testControl: true });
     token = await login(backoffice);
+    shiftToken = await login(backoffice, 'turno@tarvelo.app', 'turno123');
   });
   afterAll(() => backoffice?.close());
   beforeEach(() => backoffice?.state.reset());
@@ -47,6 +51,7 @@ export function useDemoBackoffice(): DemoBackoffice {
     },
     client: (options = {}) => new InventoryApiClient(running().url, token, options),
     connect: async () => demo.client(),
+    connectShift: async () => new InventoryApiClient(running().url, shiftToken),
     fault: async (body) => {
       const reply = await call(running(), '/__control/faults', { body });
       expect(reply.status).toBe(200);

@@ -29,11 +29,14 @@ export const CATALOGUE_SIZES: Readonly<Record<number, number>> = { 1: 2000, 2: 5
 export interface DemoPasswords {
   demo: string;
   other: string;
+  shift: string;
 }
 
 /** Built-in demo credentials; a deployment overrides the passwords through settings. */
 export const DEMO_LOGIN = { email: 'demo@tarvelo.app', cpf: '12345678909', password: 'tarvelo123' };
 export const OTHER_LOGIN = { email: 'outro@tarvelo.app', password: 'outro123' };
+/** A second operator of Mercado Central: the next shift on the same handheld. */
+export const SHIFT_LOGIN = { email: 'turno@tarvelo.app', password: 'turno123' };
 
 export function seedOperators(passwords: DemoPasswords): Operator[] {
   return [
@@ -52,6 +55,14 @@ export function seedOperators(passwords: DemoPasswords): Operator[] {
       cpf: '98765432100',
       password: hashPassword(passwords.other),
       companyIds: [3],
+    },
+    {
+      id: 3,
+      name: 'Operador Turno',
+      email: SHIFT_LOGIN.email,
+      cpf: '11144477735',
+      password: hashPassword(passwords.shift),
+      companyIds: [1],
     },
   ];
 }
