@@ -406,11 +406,11 @@ test.describe('corrections after a failed send', () => {
     await dialog(page).getByRole('button', { name: 'Excluir' }).click();
     await counting.expectLines([`${ARROZ} | ABC • 7891000100103 | 10 PCT`]);
 
+    // Back online, the waiting count leaves by itself, as the lines are now; the screen then
+    // lists the draft as it is, empty.
     await page.context().setOffline(false);
-    await counting.send.click();
-    await expectMessage(page, SENT);
-    const list = await booked(backoffice);
-    expect(list.map((b) => b.items.map((i) => [i.product_id, i.quantity]))).toEqual([[[1, 10]]]);
+    await expect.poll(async () => (await booked(backoffice)).map((b) => b.items.map((i) => [i.product_id, i.quantity]))).toEqual([[[1, 10]]]);
+    await expect(counting.empty).toBeVisible();
   });
 
   test('an answer that never came: the lines await confirmation, a correction is explained first and goes after them', async ({ page, backoffice }) => {

@@ -398,7 +398,9 @@ test.describe('what waits on the device', () => {
       );
     await expect.poll(booked, { timeout: 65_000 }).toEqual([[[1, 4]]]);
     expect(await backoffice.requests(SUBMIT)).toHaveLength(1);
+    // The screen lists the draft as it is now: the booked line has left it.
     await onScreen(page, 'counting');
+    await expect(counting.empty).toBeVisible();
 
     await counting.back.click();
     await home.shown();

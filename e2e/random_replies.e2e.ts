@@ -180,9 +180,15 @@ test('random replies to every screen’s calls break no screen', async ({ page }
   for (let i = 0; i < ROUNDS * 2; i++) {
     await login.shown();
     await login.fill(DEMO);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/tarvelo/login'));
     await login.enter.click();
-    await expect(page.locator('ion-toast, div.ion-page[data-screen="companies"]').first()).toBeVisible();
-    if ((await page.locator('body').getAttribute('data-screen')) === 'companies') {
+    await answered;
+    // Done once the company list is up, or the login takes a new tap (a message left from an
+    // earlier round says nothing of this one).
+    const companiesShown = async () => (await page.locator('div.ion-page[data-screen="companies"]').count()) > 0;
+    const loginFree = async () => (await login.enter.count()) > 0 && (await login.enter.isEnabled());
+    await expect.poll(async () => (await companiesShown()) || (await loginFree())).toBe(true);
+    if (await companiesShown()) {
       const companies = new CompaniesPage(page);
       await companies.root.waitFor();
       if ((await companies.cards.count()) > 0) {

@@ -88,6 +88,18 @@ export class Counting extends ScreenModel {
     this.onDispose(() => this.dialog?.dispose());
     this.onDispose(() => this._pickingDone());
     this.onDispose(claimReads((read) => this._readElsewhere(read)));
+    // A delivery in the background may book this draft's lines (or move what was counted after
+    // them): the screen lists the draft as it is then, saying nothing.
+    const work = deviceServices.background().state;
+    let delivered = work.get().delivered;
+    this.onDispose(
+      work.subscribe(() => {
+        const now = work.get().delivered;
+        if (now === delivered) return;
+        delivered = now;
+        if (this.shown && !this.sending) void this._follow();
+      }),
+    );
   }
 
   get draftConfigKey(): string {

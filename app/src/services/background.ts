@@ -33,6 +33,8 @@ export interface BackgroundState {
   lastDeliveryError: string;
   /** Sent counts of other operators waiting on the device (delivered only with their sessions). */
   othersWaiting: number;
+  /** Counts this work has delivered so far: a screen showing a draft reads it again as it grows. */
+  delivered: number;
   /** The back office refused the token in a delivery or a synchronisation. */
   sessionExpired: boolean;
 }
@@ -57,6 +59,7 @@ const IDLE: BackgroundState = {
   waiting: 0,
   lastDeliveryError: '',
   othersWaiting: 0,
+  delivered: 0,
   sessionExpired: false,
 };
 
@@ -149,6 +152,8 @@ export class BackgroundWork {
       // No client or an unreadable outbox: the line keeps what it said; the timer tries again.
     }
     if (report && run === this.run) {
+      const delivered = report.tried - report.failures.length;
+      if (delivered > 0) this.patch(run, { delivered: this.state.get().delivered + delivered });
       if (report.failures.some(unauthorized)) this.patch(run, { sessionExpired: true });
       else if (report.tried > 0 && report.failures.length === 0) this.patch(run, { sessionExpired: false });
       if (report.failures.some(refused)) {
