@@ -166,7 +166,7 @@ describe('reply decoding', () => {
     await fc.assert(
       fc.asyncProperty(status, body, async (code, bytes) => {
         vi.stubGlobal('fetch', async () => new Response(bytes, { status: code }));
-        const actual = await outcomeOf(() => client.bootstrapRead(1, '', async (b) => (await db.readCatalogueReply(b)).head));
+        const actual = await outcomeOf(() => client.bootstrapRead(1, '', async (b) => (await db.catalogue.readCatalogueReply(b)).head));
         sameOutcome(actual, expected(code, bytes));
       }),
       { numRuns: 1000 },

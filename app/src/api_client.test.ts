@@ -233,7 +233,7 @@ describe('endpoint catalogue', () => {
 describe('bootstrapRead', () => {
   // The reader the app gives it: the database's, on real SQLite.
   const db = openTestDatabase();
-  const read = async (bytes: ArrayBuffer) => (await db.readCatalogueReply(bytes)).head;
+  const read = async (bytes: ArrayBuffer) => (await db.catalogue.readCatalogueReply(bytes)).head;
   const outcome = (p: Promise<unknown>) =>
     p.then(
       (v) => ({ ok: v }),

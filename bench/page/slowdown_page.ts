@@ -15,7 +15,7 @@ let db: InventoryDatabase | null = null;
 
 async function statement(n: number): Promise<number> {
   db ??= new InventoryDatabase();
-  const c = await db.db;
+  const c = await db.core.db;
   const [result] = await c.batch([{ sql: COUNT_UP, params: [n] }]);
   return Number(result.rows[0][0]);
 }

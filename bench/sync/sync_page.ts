@@ -28,7 +28,7 @@ export const syncPage = {
   async run(baseUrl: string, token: string, companyId: number, runs: number): Promise<SyncRuns> {
     db ??= new InventoryDatabase();
     const d = db;
-    await d.db;
+    await d.core.db;
     const client = new InventoryApiClient(baseUrl, token);
     const connect = async () => client;
     const result: SyncRuns = { count: 0, total: [], download: [], store: [] };
@@ -40,22 +40,22 @@ export const syncPage = {
           return { ok: true };
         }),
       );
-      const store = await timed(async () => d.replaceProducts(companyId, await d.readCatalogueReply(bytes)));
+      const store = await timed(async () => d.catalogue.replaceProducts(companyId, await d.catalogue.readCatalogueReply(bytes)));
       // The synchronisation last, so that the rows then on the device are its own.
-      await d.setConfig(cursorKey(companyId), '');
+      await d.settings.setConfig(cursorKey(companyId), '');
       const total = await timed(() => syncProducts(d, connect, companyId));
       if (i === 0) continue;
       result.total.push(total);
       result.download.push(download);
       result.store.push(store);
     }
-    result.count = await d.productCount(companyId);
+    result.count = await d.catalogue.productCount(companyId);
     return result;
   },
 
   /** The company's rows as stored, by id: [id, sku, barcode, ..., updated_at]. */
   async rows(companyId: number): Promise<unknown[][]> {
-    const c = await (db ??= new InventoryDatabase()).db;
+    const c = await (db ??= new InventoryDatabase()).core.db;
     const [result] = await c.batch([
       {
         sql: 'SELECT id,sku,barcode,description,unit,stock,minimum_stock,cost,price,category,subcategory,updated_at FROM products WHERE company_id=? ORDER BY id',

@@ -11,7 +11,7 @@ async function ids(rows: Promise<Record<string, unknown>[]>): Promise<unknown[]>
 
 async function withProducts(list: unknown[], companyId = 1): Promise<InventoryDatabase> {
   const db = openTestDatabase();
-  await db.replaceProducts(companyId, list);
+  await db.catalogue.replaceProducts(companyId, list);
   return db;
 }
 
@@ -25,7 +25,7 @@ describe('replaceProducts', () => {
       '{"id":3,"sku":"first"},{"id":3,"sku":"second"}' +
       ']}';
     const db = openTestDatabase();
-    expect(await db.replaceProducts(5, reply)).toBe(8);
+    expect(await db.catalogue.replaceProducts(5, reply)).toBe(8);
     const rows = await sql(db, 'SELECT * FROM products ORDER BY id');
     expect(rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, valueText(v)])))).toEqual([
       {
@@ -49,26 +49,26 @@ describe('replaceProducts', () => {
 
   it('replaces only the company named, and an empty list empties it', async () => {
     const db = openTestDatabase();
-    await db.replaceProducts(1, [product(1), product(2)]);
-    await db.replaceProducts(2, [product(1)]);
-    await db.replaceProducts(1, '[{"id":3}]');
+    await db.catalogue.replaceProducts(1, [product(1), product(2)]);
+    await db.catalogue.replaceProducts(2, [product(1)]);
+    await db.catalogue.replaceProducts(1, '[{"id":3}]');
     expect(await ids(sql(db, 'SELECT id FROM products WHERE company_id=1'))).toEqual([3]);
-    await db.replaceProducts(1, '{"ok":true,"products":[]}');
-    expect(await db.productCount(1)).toBe(0);
-    expect(await db.productCount(2)).toBe(1);
+    await db.catalogue.replaceProducts(1, '{"ok":true,"products":[]}');
+    expect(await db.catalogue.productCount(1)).toBe(0);
+    expect(await db.catalogue.productCount(2)).toBe(1);
   });
 
   it('rolls a failing list back whole: the company keeps its catalogue, deleted rows included', async () => {
     const db = openTestDatabase();
-    await db.replaceProducts(1, [product(1), product(2)]);
+    await db.catalogue.replaceProducts(1, [product(1), product(2)]);
     const before = await sql(db, 'SELECT * FROM products ORDER BY id');
-    await expect(db.replaceProducts(1, [product(7), { sku: 'no id' }])).rejects.toThrow('NOT NULL constraint failed: products.id');
+    await expect(db.catalogue.replaceProducts(1, [product(7), { sku: 'no id' }])).rejects.toThrow('NOT NULL constraint failed: products.id');
     expect(await sql(db, 'SELECT * FROM products ORDER BY id')).toEqual(before);
-    await expect(db.replaceProducts(1, '[{"id":1},')).rejects.toThrow(SyntaxError);
-    await expect(db.replaceProducts(1, '{"products":{}}')).rejects.toThrow('"products" não é uma lista');
+    await expect(db.catalogue.replaceProducts(1, '[{"id":1},')).rejects.toThrow(SyntaxError);
+    await expect(db.catalogue.replaceProducts(1, '{"products":{}}')).rejects.toThrow('"products" não é uma lista');
     expect(await sql(db, 'SELECT * FROM products ORDER BY id')).toEqual(before);
     // The connection is still usable after the rollbacks.
-    await db.replaceProducts(1, [product(9)]);
+    await db.catalogue.replaceProducts(1, [product(9)]);
     expect(await ids(sql(db, 'SELECT id FROM products'))).toEqual([9]);
   });
 
@@ -98,10 +98,10 @@ describe('replaceProducts', () => {
     }
     const text = `[${elements.join(',')}]`;
     const db = openTestDatabase();
-    await db.replaceProducts(1, text);
+    await db.catalogue.replaceProducts(1, text);
 
     const expected = openTestDatabase();
-    const c = await expected.db;
+    const c = await expected.core.db;
     const text_ = (v: unknown, absent: string) => (v === undefined || v === null ? absent : typeof v === 'string' ? v : valueText(v));
     const num = (v: unknown) => (v === undefined || v === null ? 0 : v instanceof JsonReal ? v : typeof v === 'boolean' ? Number(v) : (v as number | string));
     await c.batch(
@@ -147,15 +147,15 @@ describe('applyProductChanges', () => {
     ['is_active 0 then an insert', '{"id":3,"is_active":0},{"id":3,"sku":"X"}', [1, 2, 3]],
   ])('%s', async (_, changes, expected) => {
     const db = await withProducts([product(1), product(2)]);
-    await db.replaceProducts(2, [product(1)]);
-    expect(await db.applyProductChanges(1, `[${changes}]`)).toBe(changes.split('},{').length);
+    await db.catalogue.replaceProducts(2, [product(1)]);
+    expect(await db.catalogue.applyProductChanges(1, `[${changes}]`)).toBe(changes.split('},{').length);
     expect(await ids(sql(db, 'SELECT id FROM products WHERE company_id=1 ORDER BY id'))).toEqual(expected);
-    expect(await db.productCount(2)).toBe(1);
+    expect(await db.catalogue.productCount(2)).toBe(1);
   });
 
   it('replaces a changed product whole and leaves the others untouched', async () => {
     const db = await withProducts([product(1), product(2)]);
-    await db.applyProductChanges(1, [{ id: 2, sku: 'NEW', is_active: 1 }]);
+    await db.catalogue.applyProductChanges(1, [{ id: 2, sku: 'NEW', is_active: 1 }]);
     const [row] = await sql(db, 'SELECT sku, unit, description FROM products WHERE id=2');
     expect(row).toEqual({ sku: 'NEW', unit: 'UN', description: '' });
     expect((await sql(db, 'SELECT sku FROM products WHERE id=1'))[0].sku).toBe('SKU1');
@@ -172,34 +172,34 @@ describe('the progress of an import', () => {
   ] as const)('%s is reported from none to all of its elements, as they are written', async (_, mode, n, expected) => {
     const db = openTestDatabase();
     const seen: [number, number][] = [];
-    const written = mode === 'replace' ? db.replaceProducts(1, many(n), (w, t) => seen.push([w, t])) : db.applyProductChanges(1, many(n), (w, t) => seen.push([w, t]));
+    const written = mode === 'replace' ? db.catalogue.replaceProducts(1, many(n), (w, t) => seen.push([w, t])) : db.catalogue.applyProductChanges(1, many(n), (w, t) => seen.push([w, t]));
     expect(await written).toBe(n);
     expect(seen).toEqual(expected.map((w) => [w, n]));
-    expect(await db.productCount(1)).toBe(n);
+    expect(await db.catalogue.productCount(1)).toBe(n);
   });
 
   it('a report that fails loses only itself; a list that fails is rolled back after its reports', async () => {
     const db = await withProducts([product(1)]);
     expect(
-      await db.replaceProducts(1, many(3), () => {
+      await db.catalogue.replaceProducts(1, many(3), () => {
         throw new Error('the page went away');
       }),
     ).toBe(3);
-    expect(await db.productCount(1)).toBe(3);
+    expect(await db.catalogue.productCount(1)).toBe(3);
     const seen: number[] = [];
-    await expect(db.replaceProducts(1, [...many(2500), { sku: 'no id' }], (w) => seen.push(w))).rejects.toThrow('NOT NULL');
+    await expect(db.catalogue.replaceProducts(1, [...many(2500), { sku: 'no id' }], (w) => seen.push(w))).rejects.toThrow('NOT NULL');
     expect(seen).toEqual([0, 2000]);
-    expect(await db.productCount(1)).toBe(3);
+    expect(await db.catalogue.productCount(1)).toBe(3);
   });
 });
 
 describe('productCount', () => {
   it('counts the company only, and the capped count stops at the cap', async () => {
     const db = await withProducts([product(1), product(2), product(3)], 5);
-    await db.replaceProducts(4, [product(1)]);
-    await db.replaceProducts(9, [product(1), product(2)]);
-    expect([await db.productCount(5), await db.productCount(4), await db.productCount(9), await db.productCount(6)]).toEqual([3, 1, 2, 0]);
-    expect([await db.productCountCapped(5, 2), await db.productCountCapped(5, 100000), await db.productCountCapped(6, 10)]).toEqual([2, 3, 0]);
+    await db.catalogue.replaceProducts(4, [product(1)]);
+    await db.catalogue.replaceProducts(9, [product(1), product(2)]);
+    expect([await db.catalogue.productCount(5), await db.catalogue.productCount(4), await db.catalogue.productCount(9), await db.catalogue.productCount(6)]).toEqual([3, 1, 2, 0]);
+    expect([await db.catalogue.productCountCapped(5, 2), await db.catalogue.productCountCapped(5, 100000), await db.catalogue.productCountCapped(6, 10)]).toEqual([2, 3, 0]);
   });
 });
 
@@ -208,13 +208,13 @@ describe('searchProducts', () => {
     const list = Array.from({ length: 90 }, (_, i) => product(i + 1, { description: (i % 2 ? 'b' : 'B') + String(i).padStart(3, '0') }));
     const db = await withProducts(list);
     for (const q of ['', '   ']) {
-      const rows = await db.searchProducts(1, q);
+      const rows = await db.catalogue.searchProducts(1, q);
       expect(rows).toHaveLength(80);
       expect(rows[0].description).toBe('B000');
       expect(rows.map((r) => r.description)).toEqual([...rows.map((r) => String(r.description))].sort());
       expect([rows[44].description, rows[45].description]).toEqual(['B088', 'b001']);
     }
-    expect(await db.searchProducts(1, '', 100000)).toHaveLength(90);
+    expect(await db.catalogue.searchProducts(1, '', 100000)).toHaveLength(90);
   });
 
   it('ranks barcode, SKU, stripped barcode, stripped SKU, description start, description part', async () => {
@@ -228,9 +228,9 @@ describe('searchProducts', () => {
       product(7, { description: 'Also contains 0042', barcode: '7', sku: 's7' }),
       product(8, { description: 'nothing', barcode: '8', sku: 's8' }),
     ]);
-    await db.replaceProducts(2, [product(9, { barcode: '0042' })]);
-    expect(await ids(db.searchProducts(1, ' 0042 '))).toEqual([3, 4, 2, 5, 6, 7, 1]);
-    expect(await ids(db.searchProducts(1, '0042', 2))).toEqual([3, 4]);
+    await db.catalogue.replaceProducts(2, [product(9, { barcode: '0042' })]);
+    expect(await ids(db.catalogue.searchProducts(1, ' 0042 '))).toEqual([3, 4, 2, 5, 6, 7, 1]);
+    expect(await ids(db.catalogue.searchProducts(1, '0042', 2))).toEqual([3, 4]);
   });
 
   it('strips leading zeros only where a digit follows, and finds SKUs in any letter case', async () => {
@@ -242,13 +242,13 @@ describe('searchProducts', () => {
       product(5, { description: 'LEITE 50 UN' }),
       product(6, { description: 'LEITE 5' }),
     ]);
-    expect(await ids(db.searchProducts(1, '0007891'))).toEqual([1, 2]);
-    expect(await ids(db.searchProducts(1, '7891'))).toEqual([2]);
-    expect(await ids(db.searchProducts(1, 'AB12'))).toEqual([3]);
+    expect(await ids(db.catalogue.searchProducts(1, '0007891'))).toEqual([1, 2]);
+    expect(await ids(db.catalogue.searchProducts(1, '7891'))).toEqual([2]);
+    expect(await ids(db.catalogue.searchProducts(1, 'AB12'))).toEqual([3]);
     // Typed "%" and "_" act as wildcards.
-    expect(await ids(db.searchProducts(1, '50%'))).toEqual([4, 5]);
-    expect(await ids(db.searchProducts(1, 'leite 5_'))).toEqual([5]);
-    expect(await db.searchProducts(1, 'nada disso')).toEqual([]);
+    expect(await ids(db.catalogue.searchProducts(1, '50%'))).toEqual([4, 5]);
+    expect(await ids(db.catalogue.searchProducts(1, 'leite 5_'))).toEqual([5]);
+    expect(await db.catalogue.searchProducts(1, 'nada disso')).toEqual([]);
   });
 
   it.each([
@@ -271,16 +271,16 @@ describe('findProductExact', () => {
       product(3, { sku: 'Y', barcode: '123' }),
       product(4, { sku: 'Z', barcode: '0' }),
     ]);
-    expect((await db.findProductExact(1, ' AB12 '))?.id).toBe(1);
-    expect((await db.findProductExact(1, 'ab12'))?.id).toBe(1);
-    expect((await db.findProductExact(1, '00123'))?.id).toBe(3);
-    expect((await db.findProductExact(1, '0'))?.id).toBe(4);
-    expect((await db.findProductExact(1, '00'))?.id).toBe(4);
-    expect(await db.findProductExact(1, '')).toBeNull();
-    expect(await db.findProductExact(1, '   ')).toBeNull();
-    expect(await db.findProductExact(2, 'ab12')).toBeNull();
-    expect(await db.findProductExact(1, '999')).toBeNull();
-    const row = await db.findProductExact(1, '123');
+    expect((await db.catalogue.findProductExact(1, ' AB12 '))?.id).toBe(1);
+    expect((await db.catalogue.findProductExact(1, 'ab12'))?.id).toBe(1);
+    expect((await db.catalogue.findProductExact(1, '00123'))?.id).toBe(3);
+    expect((await db.catalogue.findProductExact(1, '0'))?.id).toBe(4);
+    expect((await db.catalogue.findProductExact(1, '00'))?.id).toBe(4);
+    expect(await db.catalogue.findProductExact(1, '')).toBeNull();
+    expect(await db.catalogue.findProductExact(1, '   ')).toBeNull();
+    expect(await db.catalogue.findProductExact(2, 'ab12')).toBeNull();
+    expect(await db.catalogue.findProductExact(1, '999')).toBeNull();
+    const row = await db.catalogue.findProductExact(1, '123');
     expect(Object.keys(row ?? {})).toEqual([
       'id', 'company_id', 'sku', 'barcode', 'description', 'unit', 'stock', 'minimum_stock', 'cost', 'price', 'category', 'subcategory', 'updated_at',
     ]);
@@ -305,7 +305,7 @@ describe('findProductExact', () => {
         const s = zeroStripped(code);
         [expected] = await sql(db, statement, [1, s, s, s]);
       }
-      expect(await db.findProductExact(1, code), code).toEqual(expected ?? null);
+      expect(await db.catalogue.findProductExact(1, code), code).toEqual(expected ?? null);
     }
   });
 });
@@ -313,7 +313,7 @@ describe('findProductExact', () => {
 describe('catalogue rows on the way out', () => {
   it('keep REAL and INTEGER apart for the text form', async () => {
     const db = await withProducts([product(1, { stock: 3, price: 2.5, minimum_stock: 0 })]);
-    const [row] = await db.searchProducts(1, 'SKU1');
+    const [row] = await db.catalogue.searchProducts(1, 'SKU1');
     expect([valueText(row.id), valueText(row.stock), valueText(row.price), valueText(row.minimum_stock)]).toEqual(['1', '3.0', '2.5', '0.0']);
     expect(stringifyJson(row)).toContain('"stock":3.0');
   });

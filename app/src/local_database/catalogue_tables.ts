@@ -1,9 +1,8 @@
 // The catalogue cache: the company's products, their import and the searches over them.
 import { stringifyJson } from '../json';
 import type { CatalogueReply, ImportProgress, SqlStep } from './driver';
-import { integer, numberOf, rowsOf } from './database_core';
+import { integer, numberOf, rowsOf, type DatabaseCore } from './database_core';
 import type { ProductRow } from './rows';
-import { SettingsTables } from './settings_tables';
 import { FIND_BY_BARCODE, FIND_BY_SKU, PRODUCT_COUNT_SQL, SEARCH_SQL, emptySearchSql } from './statements';
 
 /** One row of `products` (all thirteen columns). */
@@ -22,10 +21,12 @@ export function zeroStripped(text: string): string {
   return text.replace(/^0+(?=\d)/, '');
 }
 
-export class CatalogueTables extends SettingsTables {
+export class CatalogueTables {
+  constructor(private readonly core: DatabaseCore) {}
+
 
   async productCount(companyId: number): Promise<number> {
-    const rows = await this._rows(PRODUCT_COUNT_SQL, [integer(companyId, 'company id')]);
+    const rows = await this.core.rows(PRODUCT_COUNT_SQL, [integer(companyId, 'company id')]);
     return rows.length === 0 ? 0 : numberOf(Object.values(rows[0])[0]);
   }
 
@@ -63,22 +64,22 @@ export class CatalogueTables extends SettingsTables {
    * on the page's thread.
    */
   async readCatalogueReply(bytes: ArrayBuffer): Promise<CatalogueReply> {
-    return (await this.db).driver.readReply(bytes);
+    return (await this.core.db).driver.readReply(bytes);
   }
 
   /** Lets go of a read reply whose list was not stored; never fails. */
   async releaseCatalogueReply(reply: CatalogueReply): Promise<void> {
     if (reply.id === 0) return;
     try {
-      await (await this.db).driver.releaseReply(reply.id);
+      await (await this.core.db).driver.releaseReply(reply.id);
     } catch {
       // The database is gone, and the reply with it.
     }
   }
 
-  protected async _import(companyId: number, mode: 'replace' | 'changes', list: CatalogueList, onProgress?: ImportProgress): Promise<number> {
+  private async _import(companyId: number, mode: 'replace' | 'changes', list: CatalogueList, onProgress?: ImportProgress): Promise<number> {
     integer(companyId, 'company id');
-    const driver = (await this.db).driver;
+    const driver = (await this.core.db).driver;
     if (typeof list === 'string') return driver.importCatalogue({ companyId, mode, text: list }, onProgress);
     if (isCatalogueReply(list)) return driver.importCatalogue({ companyId, mode, reply: list.id }, onProgress);
     return driver.importCatalogue({ companyId, mode, text: stringifyJson(list) }, onProgress);
@@ -91,11 +92,11 @@ export class CatalogueTables extends SettingsTables {
     const q = query.trim();
     if (q === '') {
       // Plain byte order of the description; the limit is written into the statement.
-      return this._rows<ProductRow>(emptySearchSql(limit), [companyId]);
+      return this.core.rows<ProductRow>(emptySearchSql(limit), [companyId]);
     }
     const s = zeroStripped(q);
     const starts = q + '%';
-    return this._rows<ProductRow>(SEARCH_SQL, [companyId, q, q, s, s, starts, '%' + q + '%', q, q, s, s, starts, limit]);
+    return this.core.rows<ProductRow>(SEARCH_SQL, [companyId, q, q, s, s, starts, '%' + q + '%', q, q, s, s, starts, limit]);
   }
 
   /** The product whose SKU (any letter case) or else barcode is `code`, or its zero-stripped form. */
@@ -109,7 +110,7 @@ export class CatalogueTables extends SettingsTables {
     ];
     const s = zeroStripped(c);
     if (s !== c) steps.push({ sql: FIND_BY_SKU, params: [companyId, s] }, { sql: FIND_BY_BARCODE, params: [companyId, s] });
-    for (const result of await this._run(steps, { untilRow: true })) {
+    for (const result of await this.core.run(steps, { untilRow: true })) {
       if (result.rows.length > 0) return rowsOf<ProductRow>(result)[0];
     }
     return null;

@@ -63,16 +63,16 @@ async function openFile(path: string): Promise<InventoryDatabase> {
 }
 
 async function rows(db: InventoryDatabase, sql: string): Promise<string> {
-  const result = await (await db.db).query(sql);
+  const result = await (await db.core.db).query(sql);
   return createHash('sha256').update(stringifyJson(result)).digest('hex');
 }
 
 async function integrity(db: InventoryDatabase): Promise<string> {
-  return String((await (await db.db).query('PRAGMA integrity_check'))[0].integrity_check);
+  return String((await (await db.core.db).query('PRAGMA integrity_check'))[0].integrity_check);
 }
 
 async function closed(db: InventoryDatabase): Promise<void> {
-  await (await db.db).driver.close();
+  await (await db.core.db).driver.close();
 }
 
 const catalogueOf = (n: number, word: string) => Array.from({ length: n }, (_, i) => product(i + 1, { description: `${word} ${i + 1}` }));
@@ -83,9 +83,9 @@ describe('killed during a catalogue replacement', () => {
   it('leaves exactly the old or the new catalogue, and the rest as it was', async () => {
     const base = join(dir, 'replace.sqlite');
     const db = await openFile(base);
-    await db.replaceProducts(1, catalogueOf(3000, 'ANTIGO'));
-    await db.replaceProducts(2, catalogueOf(50, 'OUTRA'));
-    await db.setConfig('products_cursor_1', 'v1');
+    await db.catalogue.replaceProducts(1, catalogueOf(3000, 'ANTIGO'));
+    await db.catalogue.replaceProducts(2, catalogueOf(50, 'OUTRA'));
+    await db.settings.setConfig('products_cursor_1', 'v1');
     const oldHash = await rows(db, COMPANY_ROWS);
     const untouched = await rows(db, UNTOUCHED_ROWS);
     await closed(db);
@@ -182,7 +182,7 @@ describe('killed during the upgrade from version 1', () => {
       // The next opening (or the one after a kill past the commit) ends at version 2, complete.
       const db = await openFile(path);
       expect(await integrity(db)).toBe('ok');
-      expect((await (await db.db).query('PRAGMA user_version'))[0].user_version).toBe(2);
+      expect((await (await db.core.db).query('PRAGMA user_version'))[0].user_version).toBe(2);
       expect(await rows(db, 'SELECT * FROM draft_items ORDER BY id')).toBe(upgradedLines);
       expect(await rows(db, 'SELECT draft_item_id,expiration_date,quantity FROM draft_expirations ORDER BY draft_item_id,expiration_date')).toBe(upgradedBreakdowns);
       await closed(db);
@@ -204,7 +204,7 @@ describe('killed while a count is saved and queued', () => {
   it('keeps every saved line, and a queued payload is delivered once at the next delivery', async () => {
     const base = join(dir, 'send.sqlite');
     const db = await openFile(base);
-    await db.replaceProducts(1, catalogueOf(60, 'PRODUTO'));
+    await db.catalogue.replaceProducts(1, catalogueOf(60, 'PRODUTO'));
     await closed(db);
     const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -221,21 +221,21 @@ describe('killed while a count is saved and queued', () => {
       expect((await runChild('send', path, at, id)).killed).toBe(true);
       const after = await openFile(path);
       expect(await integrity(after)).toBe('ok');
-      const lines = await after.draftItems(id);
-      const outbox = await after.pendingPayloads();
+      const lines = await after.drafts.draftItems(id);
+      const outbox = await after.outbox.pendingPayloads();
       seen.lines[lines.length]++;
       if (outbox.length > 0) {
         seen.queued++;
         // A queued payload holds exactly the lines saved before it.
         expect(lines).toHaveLength(2);
-        expect(String(outbox[0].payload_json)).toBe(stringifyJson(await after.buildPayload(id)));
+        expect(String(outbox[0].payload_json)).toBe(stringifyJson(await after.outbox.buildPayload(id)));
       }
       await new CountRoad(after, async () => ({ operator: '', companyIds: [1], connect: async () => client })).deliverOutbox();
       const booked = (await call(backoffice, '/__control/inventories')).json.inventories.filter((i: { uuid: string }) => i.uuid === id);
       expect(booked).toHaveLength(outbox.length);
-      expect(await after.pendingPayloads()).toEqual([]);
+      expect(await after.outbox.pendingPayloads()).toEqual([]);
       // Delivered lines are gone; lines never queued stay on the device.
-      expect(await after.draftItems(id)).toHaveLength(outbox.length > 0 ? 0 : lines.length);
+      expect(await after.drafts.draftItems(id)).toHaveLength(outbox.length > 0 ? 0 : lines.length);
       await closed(after);
     }
     expect(seen.queued).toBe(1);

@@ -13,22 +13,22 @@ const db = new InventoryDatabase({ driver: () => new FileDriver(path) });
 switch (work) {
   case 'replace': {
     const text = readFileSync(extra, 'utf8');
-    await db.db;
+    await db.core.db;
     countOperationsFromHere(crashAfter);
-    await db.replaceProducts(1, text);
+    await db.catalogue.replaceProducts(1, text);
     break;
   }
   case 'open':
     // Opening runs the upgrade of a version-1 file.
     countOperationsFromHere(crashAfter);
-    await db.db;
+    await db.core.db;
     break;
   case 'send': {
-    await db.db;
+    await db.core.db;
     countOperationsFromHere(crashAfter);
-    await db.saveCount(1, 0, 'normal', 'primeira', 1, 3, extra);
-    await db.saveCount(1, 0, 'normal', '', 2, 2.5, extra);
-    await db.queuePayload(extra, await db.buildPayload(extra));
+    await db.drafts.saveCount(1, 0, 'normal', 'primeira', 1, 3, extra);
+    await db.drafts.saveCount(1, 0, 'normal', '', 2, 2.5, extra);
+    await db.outbox.queuePayload(extra, await db.outbox.buildPayload(extra));
     break;
   }
   default:

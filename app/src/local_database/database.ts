@@ -1,7 +1,11 @@
 // `InventoryDatabase`: the catalogue cache, the count drafts, the outbox and the local settings,
-// in the one SQLite file of the device. Each table group is a file of its own, one on top of the
-// other: the connection (database_core), settings, catalogue, drafts, payload and outbox.
+// in the one SQLite file of the device. Each table group is a file of its own over the one
+// connection (database_core): settings, catalogue, drafts, payload and outbox.
+import { CatalogueTables } from './catalogue_tables';
+import { DatabaseCore, type InventoryDatabaseOptions } from './database_core';
+import { DraftTables } from './draft_tables';
 import { OutboxTables } from './outbox_tables';
+import { SettingsTables } from './settings_tables';
 
 export type { CatalogueReply } from './driver';
 // The storage's error kinds, for the database's callers (written in errors.ts).
@@ -26,17 +30,23 @@ export type { DraftItemRow, ExpirationRow, OutboxOwnerRow, PendingPayloadRow, Pr
 export { afterKey, notBookedKey, type ExpirationEntry } from './draft_tables';
 export { NO_PRODUCT_COUNTED } from './outbox_tables';
 
-export class InventoryDatabase extends OutboxTables {
-  private static _shared: InventoryDatabase | null = null;
+/**
+ * The device's database: one connection core, and each table group over it. Screens reach it only
+ * through the services, which take it as given (the app's one instance is built in
+ * services/device.ts; tests build their own).
+ */
+export class InventoryDatabase {
+  readonly core: DatabaseCore;
+  readonly settings: SettingsTables;
+  readonly catalogue: CatalogueTables;
+  readonly drafts: DraftTables;
+  readonly outbox: OutboxTables;
 
-  /** The one shared database of the app, created on first use. */
-  static get instance(): InventoryDatabase {
-    InventoryDatabase._shared ??= new InventoryDatabase();
-    return InventoryDatabase._shared;
-  }
-
-  /** Puts another database in place of the shared one (tests only: see testing.ts). */
-  static _replaceInstance(database: InventoryDatabase | null): void {
-    InventoryDatabase._shared = database;
+  constructor(options: InventoryDatabaseOptions = {}) {
+    this.core = new DatabaseCore(options);
+    this.settings = new SettingsTables(this.core);
+    this.catalogue = new CatalogueTables(this.core);
+    this.drafts = new DraftTables(this.core);
+    this.outbox = new OutboxTables(this.core, this.settings, this.drafts);
   }
 }

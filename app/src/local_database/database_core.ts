@@ -96,8 +96,8 @@ export class DatabaseCore {
   private connection: Promise<DatabaseConnection> | null = null;
   private stamps: Promise<StampClock> | null = null;
   private readonly makeDriver: () => SqliteDriver;
-  protected readonly now: () => Date;
-  protected readonly uuid: () => string;
+  readonly now: () => Date;
+  readonly uuid: () => string;
 
   constructor(options: InventoryDatabaseOptions = {}) {
     this.makeDriver = options.driver ?? (() => new WorkerDriver());
@@ -132,12 +132,12 @@ export class DatabaseCore {
     return new DatabaseConnection(driver);
   }
 
-  protected async _run(steps: readonly SqlStep[], options?: BatchOptions): Promise<QueryResult[]> {
+  async run(steps: readonly SqlStep[], options?: BatchOptions): Promise<QueryResult[]> {
     return (await this.db).batch(steps, options);
   }
 
-  protected async _rows<R extends Readonly<Row> = Row>(sql: string, params: readonly SqlParam[]): Promise<R[]> {
-    const [result] = await this._run([{ sql, params }]);
+  async rows<R extends Readonly<Row> = Row>(sql: string, params: readonly SqlParam[]): Promise<R[]> {
+    const [result] = await this.run([{ sql, params }]);
     return rowsOf<R>(result);
   }
 
@@ -161,7 +161,7 @@ export class DatabaseCore {
    * Sends a write that carries a fresh stamp. The stamp is taken right before the call goes out,
    * with no wait in between, so stamps reach the database in the order they were taken.
    */
-  protected async _stamped(build: (stamp: string) => SqlStep[], options?: BatchOptions): Promise<QueryResult[]> {
+  async stamped(build: (stamp: string) => SqlStep[], options?: BatchOptions): Promise<QueryResult[]> {
     const connection = await this.db;
     const clock = await this._clock(connection);
     return connection.batch(build(clock.next()), options);

@@ -65,34 +65,34 @@ describe('opening', () => {
       'counted_at TEXT',
     ]);
     // Enforcement stays off: deleting a line by hand leaves its breakdown behind.
-    const id = await db.saveCount(1, 0, 'expiration', '', 10, 2, 'u1');
-    await db.replaceExpirations(id, [['2026-05-01', 2]]);
+    const id = await db.drafts.saveCount(1, 0, 'expiration', '', 10, 2, 'u1');
+    await db.drafts.replaceExpirations(id, [['2026-05-01', 2]]);
     await sql(db, 'DELETE FROM draft_items WHERE id=?', [id]);
-    expect(await db.expirations(id)).toHaveLength(1);
+    expect(await db.drafts.expirations(id)).toHaveLength(1);
   });
 
   it('hands out one connection, also to calls made while the first opening runs', async () => {
     const file = new MemoryDriver();
     const db = openTestDatabase({ file });
-    const first = db.db;
-    const second = db.db;
-    const [a, b] = await Promise.all([first, second, db.setConfig('k', 'v'), db.config('k')]);
+    const first = db.core.db;
+    const second = db.core.db;
+    const [a, b] = await Promise.all([first, second, db.settings.setConfig('k', 'v'), db.settings.config('k')]);
     expect(a).toBe(b);
-    expect(await db.db).toBe(a);
+    expect(await db.core.db).toBe(a);
     expect(file.opens).toBe(1);
   });
 
   it('leaves a file already at version 2 as it was', async () => {
     const file = new MemoryDriver();
     const first = openTestDatabase({ file });
-    await first.setConfig('k', 'v');
-    await first.saveCount(1, 0, 'normal', '', 10, 1, 'u1');
+    await first.settings.setConfig('k', 'v');
+    await first.drafts.saveCount(1, 0, 'normal', '', 10, 1, 'u1');
     const before = await schemaOf(first);
     await file.close();
 
     const again = openTestDatabase({ file });
     expect(await schemaOf(again)).toEqual(before);
-    expect(await again.config('k')).toBe('v');
+    expect(await again.settings.config('k')).toBe('v');
     expect(await sql(again, 'SELECT count(*) n FROM draft_items')).toEqual([{ n: 1 }]);
   });
 
@@ -122,8 +122,8 @@ describe('opening', () => {
         return { open: refused, batch: refused, importCatalogue: refused, readReply: refused, releaseReply: refused, close: () => Promise.resolve() };
       },
     });
-    await expect(db.config('k')).rejects.toThrow(DATABASE_IN_USE_TEXT);
-    expect(await db.config('k')).toBe('');
+    await expect(db.settings.config('k')).rejects.toThrow(DATABASE_IN_USE_TEXT);
+    expect(await db.settings.config('k')).toBe('');
     expect(attempts).toBe(2);
   });
 });
@@ -153,12 +153,12 @@ describe('upgrade from version 1', () => {
     ]);
     const tables = (await sql(db, "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
     expect(tables).toEqual(['config', 'count_owners', 'draft_expirations', 'draft_items', 'pending_payloads', 'products']);
-    expect(await db.config('products_cursor_1')).toBe('2026-01-01');
-    expect(await db.pendingPayloads()).toHaveLength(1);
+    expect(await db.settings.config('products_cursor_1')).toBe('2026-01-01');
+    expect(await db.outbox.pendingPayloads()).toHaveLength(1);
     expect((await sql(db, 'PRAGMA user_version'))[0].user_version).toBe(2);
     // The copied breakdown now belongs to the line, and goes with it.
-    await db.deleteDraftItem('u1', 4);
-    expect(await db.expirations(7)).toHaveLength(1);
+    await db.drafts.deleteDraftItem('u1', 4);
+    expect(await db.drafts.expirations(7)).toHaveLength(1);
     expect(await sql(db, 'SELECT count(*) n FROM draft_expirations')).toEqual([{ n: 1 }]);
   });
 
@@ -192,7 +192,7 @@ describe('upgrade from version 1', () => {
       'PRAGMA user_version = 1',
     ]);
     const db = openTestDatabase({ file });
-    await expect(db.config('k')).rejects.toThrow(/legacy/);
+    await expect(db.settings.config('k')).rejects.toThrow(/legacy/);
 
     expect(await readFile(file, 'PRAGMA user_version')).toEqual([[1]]);
     expect(await readFile(file, "SELECT name FROM sqlite_master WHERE name LIKE '%_v1'")).toEqual([]);
@@ -200,7 +200,7 @@ describe('upgrade from version 1', () => {
     expect(await readFile(file, 'SELECT draft_uuid, product_id FROM draft_expirations')).toEqual([['u1', 10]]);
 
     await onFile(file, ['ALTER TABLE draft_items DROP COLUMN legacy']);
-    expect(await db.expirations(1)).toEqual([{ id: 1, draft_item_id: 1, expiration_date: '2026-05-01', quantity: expect.objectContaining({ value: 1 }) }]);
+    expect(await db.drafts.expirations(1)).toEqual([{ id: 1, draft_item_id: 1, expiration_date: '2026-05-01', quantity: expect.objectContaining({ value: 1 }) }]);
     expect((await sql(db, 'PRAGMA user_version'))[0].user_version).toBe(2);
   });
 });
@@ -208,10 +208,10 @@ describe('upgrade from version 1', () => {
 describe('config', () => {
   it('reads "" for a key never written and keeps one row per key', async () => {
     const db = openTestDatabase();
-    expect(await db.config('active_draft_1_normal')).toBe('');
-    await db.setConfig('products_cursor_1', 'a');
-    await db.setConfig('products_cursor_1', 'b');
-    expect(await db.config('products_cursor_1')).toBe('b');
+    expect(await db.settings.config('active_draft_1_normal')).toBe('');
+    await db.settings.setConfig('products_cursor_1', 'a');
+    await db.settings.setConfig('products_cursor_1', 'b');
+    expect(await db.settings.config('products_cursor_1')).toBe('b');
     expect(await sql(db, 'SELECT * FROM config')).toEqual([{ key: 'products_cursor_1', value: 'b' }]);
   });
 });

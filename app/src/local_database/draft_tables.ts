@@ -2,8 +2,7 @@
 // leaves of them.
 import { isJsonObject, real, type JsonObject, type JsonReal } from '../json';
 import type { SqlParam, SqlStep } from './driver';
-import { CatalogueTables } from './catalogue_tables';
-import { integer, numberOf, rowsOf, textOf } from './database_core';
+import { integer, numberOf, rowsOf, textOf, type DatabaseCore } from './database_core';
 import type { DraftItemRow, ExpirationRow } from './rows';
 import { CONTAINED_LINES, DRAFT_ITEM_SQL, DRAFT_ITEMS_SQL, sentItemsSteps } from './statements';
 
@@ -61,7 +60,9 @@ export function sentItems(payload: JsonObject): string {
   return JSON.stringify(items.filter(isJsonObject).map((item) => ({ product_id: numberOf(item.product_id), counted_at: textOf(item.counted_at) })));
 }
 
-export class DraftTables extends CatalogueTables {
+export class DraftTables {
+  constructor(private readonly core: DatabaseCore) {}
+
 
   /** Stores a line (a new one when `lineId` is below 1) and yields its id. */
   async saveCount(
@@ -83,7 +84,7 @@ export class DraftTables extends CatalogueTables {
       stamp,
     ];
     if (lineId < 1) {
-      const [result] = await this._stamped((stamp) => [
+      const [result] = await this.core.stamped((stamp) => [
         {
           sql:
             'INSERT INTO draft_items(company_id,draft_uuid,mode,product_id,quantity,notes,counted_at) ' +
@@ -93,7 +94,7 @@ export class DraftTables extends CatalogueTables {
       ]);
       return numberOf(result.rows[0][0]);
     }
-    await this._stamped((stamp) => [
+    await this.core.stamped((stamp) => [
       {
         sql:
           'UPDATE draft_items SET company_id=?, draft_uuid=?, mode=?, product_id=?, quantity=?, notes=?, ' +
@@ -117,17 +118,17 @@ export class DraftTables extends CatalogueTables {
         params: [lineId, date, real(numberOf(quantity))],
       });
     }
-    await this._run(steps, { transaction: true });
+    await this.core.run(steps, { transaction: true });
   }
 
   /** The draft's lines whose product is in the catalogue, most recently saved first. */
   async draftItems(draftUuid: string): Promise<DraftItemRow[]> {
-    return this._rows<DraftItemRow>(DRAFT_ITEMS_SQL, [draftUuid]);
+    return this.core.rows<DraftItemRow>(DRAFT_ITEMS_SQL, [draftUuid]);
   }
 
   async deleteDraftItem(draftUuid: string, lineId: number): Promise<void> {
     integer(lineId, 'line id');
-    await this._run(
+    await this.core.run(
       [
         { sql: 'DELETE FROM draft_expirations WHERE draft_item_id=?', params: [lineId] },
         { sql: 'DELETE FROM draft_items WHERE draft_uuid=? AND id=?', params: [draftUuid, lineId] },
@@ -138,12 +139,12 @@ export class DraftTables extends CatalogueTables {
 
   /** A line's breakdown, earliest date first. */
   async expirations(lineId: number): Promise<ExpirationRow[]> {
-    return this._rows<ExpirationRow>('SELECT * FROM draft_expirations WHERE draft_item_id=? ORDER BY expiration_date', [integer(lineId, 'line id')]);
+    return this.core.rows<ExpirationRow>('SELECT * FROM draft_expirations WHERE draft_item_id=? ORDER BY expiration_date', [integer(lineId, 'line id')]);
   }
 
   /** The draft of the company's most recently saved line in that mode, or "". */
   async latestDraftUuid(companyId: number, mode: string): Promise<string> {
-    const rows = await this._rows(
+    const rows = await this.core.rows(
       'SELECT draft_uuid FROM draft_items WHERE company_id=? AND mode=? ORDER BY counted_at DESC LIMIT 1',
       [integer(companyId, 'company id'), mode],
     );
@@ -165,7 +166,7 @@ export class DraftTables extends CatalogueTables {
     const choice = emptyIsNew
       ? `CASE WHEN coalesce((SELECT value FROM config WHERE key=?1),'')='' THEN ?4 ELSE coalesce(${named}, ${latest}, ?4) END`
       : `coalesce(${named}, ${latest}, ?4)`;
-    const [, , result] = await this._run([
+    const [, , result] = await this.core.run([
       {
         sql: `INSERT OR REPLACE INTO config(key,value) SELECT ?1, ${choice}`,
         params: [key, integer(companyId, 'company id'), mode, fresh, operator],
@@ -183,13 +184,13 @@ export class DraftTables extends CatalogueTables {
 
   /** Who the draft (and its outbox row) belongs to: '' when it is recorded as nobody's. */
   async draftOperator(draftUuid: string): Promise<string> {
-    const rows = await this._rows('SELECT operator FROM count_owners WHERE uuid=?', [draftUuid]);
+    const rows = await this.core.rows('SELECT operator FROM count_owners WHERE uuid=?', [draftUuid]);
     return rows.length === 0 ? '' : textOf(rows[0].operator);
   }
 
   /** The draft whose payload goes next after `draftUuid`'s (see `afterKey`), or "". */
   async successorOf(draftUuid: string): Promise<string> {
-    const rows = await this._rows("SELECT substr(key, 15) uuid FROM config WHERE key LIKE 'payload!_after!_%' ESCAPE '!' AND value=?", [
+    const rows = await this.core.rows("SELECT substr(key, 15) uuid FROM config WHERE key LIKE 'payload!_after!_%' ESCAPE '!' AND value=?", [
       draftUuid,
     ]);
     return rows.length === 0 ? '' : textOf(rows[0].uuid);
@@ -197,7 +198,7 @@ export class DraftTables extends CatalogueTables {
 
   /** Removes every line of the draft, their breakdowns and the draft's outbox row. */
   async clearDraft(draftUuid: string): Promise<void> {
-    await this._run(
+    await this.core.run(
       [
         {
           sql: 'DELETE FROM draft_expirations WHERE draft_item_id IN (SELECT id FROM draft_items WHERE draft_uuid=?)',
@@ -219,26 +220,26 @@ export class DraftTables extends CatalogueTables {
    */
   async draftLinesPage(draftUuid: string, offset: number, limit: number, withTotal = true): Promise<DraftLinesPage> {
     const page: SqlStep = { sql: LINES_PAGE_SQL, params: [draftUuid, integer(limit, 'limit'), integer(offset, 'offset')] };
-    if (!withTotal) return { total: null, rows: rowsOf<DraftItemRow>((await this._run([page]))[0]) };
-    const [count, rows] = await this._run([{ sql: 'SELECT COUNT(*) ' + LISTED_LINES, params: [draftUuid] }, page]);
+    if (!withTotal) return { total: null, rows: rowsOf<DraftItemRow>((await this.core.run([page]))[0]) };
+    const [count, rows] = await this.core.run([{ sql: 'SELECT COUNT(*) ' + LISTED_LINES, params: [draftUuid] }, page]);
     return { total: numberOf(count.rows[0][0]), rows: rowsOf<DraftItemRow>(rows) };
   }
 
   /** One line of the draft as `draftItems` lists it, or null. */
   async draftItem(draftUuid: string, lineId: number): Promise<DraftItemRow | null> {
-    const rows = await this._rows<DraftItemRow>(DRAFT_ITEM_SQL, [draftUuid, integer(lineId, 'line id')]);
+    const rows = await this.core.rows<DraftItemRow>(DRAFT_ITEM_SQL, [draftUuid, integer(lineId, 'line id')]);
     return rows[0] ?? null;
   }
 
   /** Whether the line is (still) stored under the draft, whatever its product. */
   async hasDraftLine(draftUuid: string, lineId: number): Promise<boolean> {
-    const rows = await this._rows('SELECT 1 FROM draft_items WHERE id=? AND draft_uuid=?', [integer(lineId, 'line id'), draftUuid]);
+    const rows = await this.core.rows('SELECT 1 FROM draft_items WHERE id=? AND draft_uuid=?', [integer(lineId, 'line id'), draftUuid]);
     return rows.length > 0;
   }
 
   /** The ids of the draft's lines that `payload` holds (see CONTAINED_LINES). */
   async containedLineIds(draftUuid: string, payload: JsonObject): Promise<number[]> {
-    const results = await this._run([...sentItemsSteps(sentItems(payload)), { sql: CONTAINED_LINES, params: [draftUuid] }]);
+    const results = await this.core.run([...sentItemsSteps(sentItems(payload)), { sql: CONTAINED_LINES, params: [draftUuid] }]);
     return results[results.length - 1].rows.map((r) => numberOf(r[0]));
   }
 
@@ -253,10 +254,10 @@ export class DraftTables extends CatalogueTables {
    * Yields the new identifier or "".
    */
   async settleAcceptedPayload(draftUuid: string, payload: JsonObject): Promise<string> {
-    const moved = (await this.successorOf(draftUuid)) || this.uuid();
+    const moved = (await this.successorOf(draftUuid)) || this.core.uuid();
     const sent = sentItemsSteps(sentItems(payload));
     const nothingMoved = 'NOT EXISTS (SELECT 1 FROM draft_items WHERE draft_uuid=?1)';
-    const results = await this._run(
+    const results = await this.core.run(
       [
         ...sent,
         { sql: `DELETE FROM draft_expirations WHERE draft_item_id IN (${CONTAINED_LINES})`, params: [draftUuid] },

@@ -2,8 +2,9 @@
 import { StateError } from '../errors';
 import { real, stringifyJson, type JsonObject } from '../json';
 import type { SqlValue } from './driver';
-import { numberOf, textOf } from './database_core';
-import { afterKey, DraftTables, notBookedKey, sentItems } from './draft_tables';
+import { numberOf, textOf, type DatabaseCore } from './database_core';
+import { afterKey, notBookedKey, sentItems, type DraftTables } from './draft_tables';
+import type { SettingsTables } from './settings_tables';
 import type { OutboxOwnerRow, PendingPayloadRow } from './rows';
 import { CONTAINED_LINES, DRAFT_BREAKDOWNS_SQL, PAYLOAD_LINES_SQL, sentItemsSteps } from './statements';
 
@@ -23,12 +24,18 @@ const OUTBOX_OWNERS_SQL =
   "coalesce((SELECT c.value FROM config c WHERE c.key='payload_after_'||p.uuid AND c.value IN (SELECT uuid FROM pending_payloads)),'') waits_for, " +
   'p.error_message FROM pending_payloads p LEFT JOIN count_owners o ON o.uuid=p.uuid ORDER BY p.created_at';
 
-export class OutboxTables extends DraftTables {
+export class OutboxTables {
+  constructor(
+    private readonly core: DatabaseCore,
+    private readonly settings: SettingsTables,
+    private readonly drafts: DraftTables,
+  ) {}
+
 
   /** The submission payload of the draft: one item per product, newest first. */
   async buildPayload(draftUuid: string): Promise<JsonObject> {
     // Lines and breakdowns in one call: a draft of 2,000 lines is two reads, not 2,001.
-    const [lines, breakdownResult] = await this._run([
+    const [lines, breakdownResult] = await this.core.run([
       { sql: PAYLOAD_LINES_SQL, params: [draftUuid] },
       { sql: DRAFT_BREAKDOWNS_SQL, params: [draftUuid] },
     ]);
@@ -41,7 +48,7 @@ export class OutboxTables extends DraftTables {
    * payload of unknown outcome) does not contain; null when there are none.
    */
   async buildRemainder(draftUuid: string, waiting: JsonObject, uuid: string): Promise<JsonObject | null> {
-    const results = await this._run([
+    const results = await this.core.run([
       ...sentItemsSteps(sentItems(waiting)),
       { sql: REMAINDER_LINES_SQL, params: [draftUuid, draftUuid] },
       { sql: DRAFT_BREAKDOWNS_SQL, params: [draftUuid] },
@@ -58,10 +65,10 @@ export class OutboxTables extends DraftTables {
    * taken out again. Yields the successor's identifier, or "" when there is none.
    */
   async queueRemainder(draftUuid: string, waiting: JsonObject, fresh: string): Promise<string> {
-    const successor = (await this.successorOf(draftUuid)) || fresh;
+    const successor = (await this.drafts.successorOf(draftUuid)) || fresh;
     const payload = await this.buildRemainder(draftUuid, waiting, successor);
     if (!payload) {
-      await this._run(
+      await this.core.run(
         [
           { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [successor] },
           { sql: 'DELETE FROM config WHERE key IN (?,?)', params: [notBookedKey(successor), afterKey(successor)] },
@@ -72,7 +79,7 @@ export class OutboxTables extends DraftTables {
       return '';
     }
     const json = stringifyJson(payload);
-    await this._stamped(
+    await this.core.stamped(
       (stamp) => [
         {
           sql:
@@ -94,19 +101,19 @@ export class OutboxTables extends DraftTables {
 
   /** The draft whose waiting payload this draft's must wait for (see `afterKey`), or "". */
   async waitsFor(draftUuid: string): Promise<string> {
-    const rows = await this._rows('SELECT value FROM config WHERE key=? AND value IN (SELECT uuid FROM pending_payloads)', [afterKey(draftUuid)]);
+    const rows = await this.core.rows('SELECT value FROM config WHERE key=? AND value IN (SELECT uuid FROM pending_payloads)', [afterKey(draftUuid)]);
     return rows.length === 0 ? '' : textOf(rows[0].value);
   }
 
   /** Every outbox row's owner and company, and what it waits behind, oldest first. */
   async outboxOwners(): Promise<OutboxOwnerRow[]> {
-    return this._rows<OutboxOwnerRow>(OUTBOX_OWNERS_SQL, []);
+    return this.core.rows<OutboxOwnerRow>(OUTBOX_OWNERS_SQL, []);
   }
 
   /** Puts the payload into the outbox, replacing the draft's waiting one. */
   async queuePayload(draftUuid: string, payload: JsonObject): Promise<void> {
     const json = stringifyJson(payload);
-    await this._stamped(
+    await this.core.stamped(
       (stamp) => [
         {
           sql:
@@ -123,13 +130,13 @@ export class OutboxTables extends DraftTables {
 
   /** The draft's waiting outbox row, or null. */
   async pendingPayload(draftUuid: string): Promise<PendingPayloadRow | null> {
-    const rows = await this._rows<PendingPayloadRow>('SELECT * FROM pending_payloads WHERE uuid=?', [draftUuid]);
+    const rows = await this.core.rows<PendingPayloadRow>('SELECT * FROM pending_payloads WHERE uuid=?', [draftUuid]);
     return rows[0] ?? null;
   }
 
   /** Records that the draft's waiting payload was certainly not booked. */
   async markPayloadNotBooked(draftUuid: string): Promise<void> {
-    await this._run([
+    await this.core.run([
       {
         sql: "INSERT OR REPLACE INTO config(key,value) SELECT ?,'1' WHERE EXISTS (SELECT 1 FROM pending_payloads WHERE uuid=?)",
         params: [notBookedKey(draftUuid), draftUuid],
@@ -139,12 +146,12 @@ export class OutboxTables extends DraftTables {
 
   /** Whether the draft's waiting payload is known not to be booked. */
   async payloadNotBooked(draftUuid: string): Promise<boolean> {
-    return (await this.config(notBookedKey(draftUuid))) !== '';
+    return (await this.settings.config(notBookedKey(draftUuid))) !== '';
   }
 
   /** Takes a payload that was never booked out of the outbox; the draft's lines stay. */
   async dropPayload(draftUuid: string): Promise<void> {
-    await this._run(
+    await this.core.run(
       [
         { sql: 'DELETE FROM pending_payloads WHERE uuid=?', params: [draftUuid] },
         { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
@@ -155,11 +162,11 @@ export class OutboxTables extends DraftTables {
 
   /** Every outbox row, oldest first. */
   async pendingPayloads(): Promise<PendingPayloadRow[]> {
-    return this._rows<PendingPayloadRow>('SELECT * FROM pending_payloads ORDER BY created_at', []);
+    return this.core.rows<PendingPayloadRow>('SELECT * FROM pending_payloads ORDER BY created_at', []);
   }
 
   async markPayloadError(draftUuid: string, message: string): Promise<void> {
-    await this._run([{ sql: 'UPDATE pending_payloads SET error_message=? WHERE uuid=?', params: [message, draftUuid] }]);
+    await this.core.run([{ sql: 'UPDATE pending_payloads SET error_message=? WHERE uuid=?', params: [message, draftUuid] }]);
   }
 }
 

@@ -25,7 +25,7 @@ const catalogue = () => Array.from({ length: 3000 }, (_, i) => product(i + 1));
 const storedLines = (db: InventoryDatabase) => sql(db, 'SELECT * FROM draft_items WHERE draft_uuid=? ORDER BY id', [DRAFT]);
 
 async function close(db: InventoryDatabase): Promise<void> {
-  await (await db.db).driver.close();
+  await (await db.core.db).driver.close();
 }
 
 /** A file with a catalogue, a long draft with breakdowns, a waiting payload and settings. */
@@ -33,14 +33,14 @@ async function buildFile(name: string): Promise<string> {
   const path = join(dir, name, 'tarvelo.sqlite');
   mkdirSync(join(dir, name), { recursive: true });
   const db = open(path);
-  await db.replaceProducts(1, catalogue());
+  await db.catalogue.replaceProducts(1, catalogue());
   for (let i = 1; i <= LINES; i++) {
-    const line = await db.saveCount(1, 0, 'expiration', `nota ${i} `.repeat(8), (i % 3000) + 1, i + 0.5, DRAFT);
-    await db.replaceExpirations(line, [{ date: '2027-01-31', quantity: i + 0.5 }]);
+    const line = await db.drafts.saveCount(1, 0, 'expiration', `nota ${i} `.repeat(8), (i % 3000) + 1, i + 0.5, DRAFT);
+    await db.drafts.replaceExpirations(line, [{ date: '2027-01-31', quantity: i + 0.5 }]);
   }
-  await db.queuePayload('5d1c2e3f-0a1b-4c2d-8e3f-4a5b6c7d8e9f', { uuid: '5d1c2e3f-0a1b-4c2d-8e3f-4a5b6c7d8e9f', items: [{ product_id: 7, quantity: 2 }] });
-  await db.setConfig('active_draft_1_expiration', DRAFT);
-  await db.setConfig('products_cursor_1', '2026-12-20T10:00:00');
+  await db.outbox.queuePayload('5d1c2e3f-0a1b-4c2d-8e3f-4a5b6c7d8e9f', { uuid: '5d1c2e3f-0a1b-4c2d-8e3f-4a5b6c7d8e9f', items: [{ product_id: 7, quantity: 2 }] });
+  await db.settings.setConfig('active_draft_1_expiration', DRAFT);
+  await db.settings.setConfig('products_cursor_1', '2026-12-20T10:00:00');
   await close(db);
   return path;
 }
@@ -80,7 +80,7 @@ describe('a damaged database file', () => {
     const damaged = readFileSync(path);
 
     const db = open(path);
-    const e = await recoveredBy(() => (name === 'header' ? db.productCount(1) : db.searchProducts(1, 'PRODUTO', 5000)));
+    const e = await recoveredBy(() => (name === 'header' ? db.catalogue.productCount(1) : db.catalogue.searchProducts(1, 'PRODUTO', 5000)));
     expect(e.report).toMatchObject({ lines: LINES, outbox: 1, complete });
     expect(String(e)).toBe(
       'O banco de dados do aparelho estava danificado e foi refeito. Recuperados: 300 item(ns) de contagem em rascunho e 1 contagem(ns) aguardando envio. ' +
@@ -92,19 +92,19 @@ describe('a damaged database file', () => {
 
     // The new file: whole, the counts as they were, no catalogue and no cursor (a full sync next).
     expect(String((await sql(db, 'PRAGMA integrity_check'))[0].integrity_check)).toBe('ok');
-    expect(await db.productCount(1)).toBe(0);
+    expect(await db.catalogue.productCount(1)).toBe(0);
     const lines = await storedLines(db);
     expect(lines).toHaveLength(LINES);
     expect(lines.map((l) => Number(l.quantity)).sort((a, b) => a - b)).toEqual(Array.from({ length: LINES }, (_, i) => i + 1.5));
-    expect(await db.expirations(Number(lines[0].id))).toHaveLength(1);
-    expect(await db.pendingPayload('5d1c2e3f-0a1b-4c2d-8e3f-4a5b6c7d8e9f')).not.toBeNull();
-    expect(await db.config('active_draft_1_expiration')).toBe(DRAFT);
-    expect(await db.config('products_cursor_1')).toBe('');
+    expect(await db.drafts.expirations(Number(lines[0].id))).toHaveLength(1);
+    expect(await db.outbox.pendingPayload('5d1c2e3f-0a1b-4c2d-8e3f-4a5b6c7d8e9f')).not.toBeNull();
+    expect(await db.settings.config('active_draft_1_expiration')).toBe(DRAFT);
+    expect(await db.settings.config('products_cursor_1')).toBe('');
     // The next synchronisation brings the catalogue back, and with it the draft as the screen reads it.
-    await db.replaceProducts(1, catalogue());
-    expect(await db.draftItems(DRAFT)).toHaveLength(LINES);
+    await db.catalogue.replaceProducts(1, catalogue());
+    expect(await db.drafts.draftItems(DRAFT)).toHaveLength(LINES);
     // New lines go on after the kept ones.
-    expect(await db.saveCount(1, 0, 'expiration', '', 1, 1, DRAFT)).toBeGreaterThan(Math.max(...lines.map((l) => Number(l.id))));
+    expect(await db.drafts.saveCount(1, 0, 'expiration', '', 1, 1, DRAFT)).toBeGreaterThan(Math.max(...lines.map((l) => Number(l.id))));
     await close(db);
   });
 
@@ -120,8 +120,8 @@ describe('a damaged database file', () => {
 
     const db = open(path);
     // What does not read the bad page still works; the first read of it is told.
-    expect(await db.config('active_draft_1_expiration')).toBe(DRAFT);
-    const e = await recoveredBy(() => db.draftItems(DRAFT));
+    expect(await db.settings.config('active_draft_1_expiration')).toBe(DRAFT);
+    const e = await recoveredBy(() => db.drafts.draftItems(DRAFT));
     expect(e.report.complete).toBe(false);
     expect(e.report.outbox).toBe(1);
     expect(e.report.lines).toBeGreaterThan(LINES / 2);
@@ -133,7 +133,7 @@ describe('a damaged database file', () => {
     const original = new Map(before.map((l) => [Number(l.id), l]));
     for (const line of kept) {
       expect(line).toEqual(original.get(Number(line.id)));
-      expect(await db.expirations(Number(line.id))).toHaveLength(1);
+      expect(await db.drafts.expirations(Number(line.id))).toHaveLength(1);
     }
     await close(db);
     expect(readdirSync(join(dir, 'draft')).filter((f) => f.startsWith('tarvelo-danificado-'))).toHaveLength(1);

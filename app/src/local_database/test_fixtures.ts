@@ -25,7 +25,7 @@ export function product(id: number, over: Record<string, unknown> = {}): Record<
 
 /** Runs statements straight on a database's connection. */
 export async function sql(db: InventoryDatabase, text: string, params: readonly SqlParam[] = []): Promise<Row[]> {
-  return (await db.db).query(text, params);
+  return (await db.core.db).query(text, params);
 }
 
 /** Runs statements on a file that no database has open (to build fixtures). */

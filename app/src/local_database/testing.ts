@@ -14,13 +14,3 @@ export function openTestDatabase(options: TestDatabaseOptions = {}): InventoryDa
   const { file = new MemoryDriver(), ...rest } = options;
   return new InventoryDatabase({ ...rest, driver: () => file });
 }
-
-/**
- * Makes a fresh test database the shared `InventoryDatabase.instance`, for code under test that
- * reaches the database through it, and yields it.
- */
-export function installTestDatabase(options: TestDatabaseOptions = {}): InventoryDatabase {
-  const database = openTestDatabase(options);
-  InventoryDatabase._replaceInstance(database);
-  return database;
-}

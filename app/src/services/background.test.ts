@@ -15,7 +15,7 @@ async function harness() {
   const db = openTestDatabase();
   await syncProducts(db, demo.connect, COMPANY);
   // A product of the local copy that the back office does not know: its count is refused.
-  await db.applyProductChanges(COMPANY, [{ id: UNKNOWN_PRODUCT, sku: 'X' }]);
+  await db.catalogue.applyProductChanges(COMPANY, [{ id: UNKNOWN_PRODUCT, sku: 'X' }]);
   let now = 1_000_000;
   let offline = false;
   const ticks: Array<() => void> = [];
@@ -68,8 +68,8 @@ async function settle(work: BackgroundWork): Promise<void> {
 
 /** A sent draft of one line waiting in the outbox, as a send that never reached the back office leaves it. */
 async function waitingCount(db: InventoryDatabase, uuid: string, productId = 1): Promise<void> {
-  await db.saveCount(COMPANY, 0, 'normal', '', productId, 2, uuid);
-  await db.queuePayload(uuid, await db.buildPayload(uuid));
+  await db.drafts.saveCount(COMPANY, 0, 'normal', '', productId, 2, uuid);
+  await db.outbox.queuePayload(uuid, await db.outbox.buildPayload(uuid));
 }
 
 const posted = async () => (await demo.recorded(SUBMIT_PATH)).map((r) => r.body.uuid);

@@ -6,8 +6,8 @@ import { Catalogue } from './catalogue';
 describe('Catalogue', () => {
   it('finds by code and by search as products of the company, with the texts counting shows', async () => {
     const db = openTestDatabase();
-    await db.replaceProducts(1, [product(1, { description: 'ARROZ TIPO 1', barcode: null }), product(2, { description: 'ARROZ INTEGRAL' }), product(3)]);
-    await db.replaceProducts(2, [product(9, { sku: 'SKU1' })]);
+    await db.catalogue.replaceProducts(1, [product(1, { description: 'ARROZ TIPO 1', barcode: null }), product(2, { description: 'ARROZ INTEGRAL' }), product(3)]);
+    await db.catalogue.replaceProducts(2, [product(9, { sku: 'SKU1' })]);
     const catalogue = new Catalogue(db);
 
     expect(await catalogue.exact(1, 'sku1')).toEqual({ id: 1, sku: 'SKU1', barcode: '', description: 'ARROZ TIPO 1', unit: 'UN' });

@@ -8,17 +8,17 @@ export class Catalogue {
 
   /** The product whose SKU or barcode is `code`, if there is one. */
   async exact(companyId: number, code: string): Promise<Product | null> {
-    const row = await this.database.findProductExact(companyId, code);
+    const row = await this.database.catalogue.findProductExact(companyId, code);
     return row && decodeProduct(row);
   }
 
   /** The ranked search of `text`, in its order. */
   async search(companyId: number, text: string): Promise<Product[]> {
-    return (await this.database.searchProducts(companyId, text)).map(decodeProduct);
+    return (await this.database.catalogue.searchProducts(companyId, text)).map(decodeProduct);
   }
 
   /** How many products the company has, counted no further than `cap`. */
   countUpTo(companyId: number, cap: number): Promise<number> {
-    return this.database.productCountCapped(companyId, cap);
+    return this.database.catalogue.productCountCapped(companyId, cap);
   }
 }

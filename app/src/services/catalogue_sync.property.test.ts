@@ -72,9 +72,9 @@ afterEach(() => {
 describe('product synchronisation with random replies', () => {
   it('stores all of a reply and then its cursor, or nothing at all', async () => {
     const db = openTestDatabase();
-    await db.replaceProducts(COMPANY, [product(1), product(2), product(3)]);
-    await db.replaceProducts(OTHER, [product(1), product(9)]);
-    await db.setConfig(cursorKey(COMPANY), 'v0');
+    await db.catalogue.replaceProducts(COMPANY, [product(1), product(2), product(3)]);
+    await db.catalogue.replaceProducts(OTHER, [product(1), product(9)]);
+    await db.settings.setConfig(cursorKey(COMPANY), 'v0');
     const catalogue = async (companyId: number) =>
       sql(db, 'SELECT * FROM products WHERE company_id=? ORDER BY quote(id)', [companyId]);
     const other = await catalogue(OTHER);
@@ -86,7 +86,7 @@ describe('product synchronisation with random replies', () => {
       fc.asyncProperty(replyText, fc.constantFrom(200, 200, 200, 500), async (text, status) => {
         vi.stubGlobal('fetch', async () => new Response(text, { status }));
         const before = await catalogue(COMPANY);
-        const cursorBefore = await db.config(cursorKey(COMPANY));
+        const cursorBefore = await db.settings.config(cursorKey(COMPANY));
         let result;
         try {
           result = await syncProducts(db, connect, COMPANY);
@@ -94,13 +94,13 @@ describe('product synchronisation with random replies', () => {
           refused++;
           expect(e).toBeInstanceOf(Error);
           expect(await catalogue(COMPANY)).toEqual(before);
-          expect(await db.config(cursorKey(COMPANY))).toBe(cursorBefore);
+          expect(await db.settings.config(cursorKey(COMPANY))).toBe(cursorBefore);
           return;
         }
         stored++;
         const sent = parseJson(text) as Record<string, unknown>;
         const time = sent.server_time;
-        expect(await db.config(cursorKey(COMPANY))).toBe(time === undefined || time === null ? '' : valueText(time));
+        expect(await db.settings.config(cursorKey(COMPANY))).toBe(time === undefined || time === null ? '' : valueText(time));
         expect(result.productCount).toBe((await catalogue(COMPANY)).length);
         expect(result.changes).toBe(Array.isArray(sent.products) ? sent.products.length : 0);
         expect(await catalogue(OTHER)).toEqual(other);

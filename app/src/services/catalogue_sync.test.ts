@@ -25,7 +25,7 @@ describe('syncProducts', () => {
     const db = openTestDatabase({ file });
     const first = await syncProducts(db, connect, COMPANY);
     expect(first).toEqual({ productCount: SIZE, changes: SIZE });
-    const cursor = await db.config(cursorKey(COMPANY));
+    const cursor = await db.settings.config(cursorKey(COMPANY));
     expect(cursor).toBe(demo.backoffice.state.catalogue.cursor(COMPANY));
     const [full] = await recorded('/api/tarvelo/bootstrap');
     expect(full.query).toBe('company_id=1');
@@ -40,7 +40,7 @@ describe('syncProducts', () => {
     const [row] = await sql(db, 'SELECT price, updated_at FROM products WHERE company_id=? AND id=?', [COMPANY, repriced.id]);
     expect(Number(row.price)).toBe(repriced.price);
     expect(row.updated_at).toBe(repriced.updated_at);
-    expect(await db.config(cursorKey(COMPANY))).toBe(demo.backoffice.state.catalogue.cursor(COMPANY));
+    expect(await db.settings.config(cursorKey(COMPANY))).toBe(demo.backoffice.state.catalogue.cursor(COMPANY));
 
     // Nothing changed since: an empty list of changes, the catalogue as it is.
     expect(await syncProducts(db, connect, COMPANY)).toEqual({ productCount: SIZE, changes: 0 });
@@ -51,8 +51,8 @@ describe('syncProducts', () => {
     const db = openTestDatabase();
     await syncProducts(db, connect, 2);
     await syncProducts(db, connect, COMPANY);
-    expect(await db.productCount(2)).toBe(40);
-    expect(await db.productCount(COMPANY)).toBe(SIZE);
+    expect(await db.catalogue.productCount(2)).toBe(40);
+    expect(await db.catalogue.productCount(COMPANY)).toBe(SIZE);
   });
 
   describe('on a reply it cannot use, or no reply', () => {
@@ -77,12 +77,12 @@ describe('syncProducts', () => {
       await syncProducts(db, connect, COMPANY);
       demo.backoffice.state.catalogue.applyDemoChanges(COMPANY);
       const catalogue = await sql(db, 'SELECT * FROM products ORDER BY company_id, id');
-      const cursor = await db.config(cursorKey(COMPANY));
+      const cursor = await db.settings.config(cursorKey(COMPANY));
 
       await fault({ ...body, times: 1 });
       await expect(syncProducts(db, async () => client({ timeoutMs }), COMPANY)).rejects.toThrow(text);
       expect(await sql(db, 'SELECT * FROM products ORDER BY company_id, id')).toEqual(catalogue);
-      expect(await db.config(cursorKey(COMPANY))).toBe(cursor);
+      expect(await db.settings.config(cursorKey(COMPANY))).toBe(cursor);
       // Nor is any of the reply left kept in the database.
       expect(file.heldReplies).toBe(0);
     });
@@ -108,11 +108,11 @@ describe('syncProducts', () => {
           `{"ok":true,"products":[{"id":5,"sku":"A"}],"server_time":"c1","extra":{"n":[${number}]}}`,
         ]) {
           const db = openTestDatabase();
-          await db.setConfig(cursorKey(9), 'old');
+          await db.settings.setConfig(cursorKey(9), 'old');
           body = reply;
           await expect(syncProducts(db, fixed, 9), reply).rejects.toThrow('Falha HTTP 200.');
           expect(await ids(db, 9)).toEqual([]);
-          expect(await db.config(cursorKey(9))).toBe('old');
+          expect(await db.settings.config(cursorKey(9))).toBe('old');
         }
       }
     });
@@ -131,10 +131,10 @@ describe('syncProducts', () => {
       ['an integer', '{"ok":true,"products":[],"server_time":17}', '17'],
     ])('stores the text form of a "server_time" that is %s', async (_, reply, cursor) => {
       const db = openTestDatabase();
-      await db.setConfig(cursorKey(9), 'old');
+      await db.settings.setConfig(cursorKey(9), 'old');
       body = reply;
       await syncProducts(db, fixed, 9);
-      expect(await db.config(cursorKey(9))).toBe(cursor);
+      expect(await db.settings.config(cursorKey(9))).toBe(cursor);
     });
 
     it('replaces the catalogue unless "incremental" is exactly true, and "products" absent is empty', async () => {

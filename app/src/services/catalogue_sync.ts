@@ -37,7 +37,7 @@ export async function syncProducts(
   onProgress?: (progress: SyncProgress) => void,
 ): Promise<ProductSyncResult> {
   const key = cursorKey(companyId);
-  const cursor = await db.config(key);
+  const cursor = await db.settings.config(key);
   const client = await connect();
   const read: { list?: CatalogueReply } = {};
   try {
@@ -46,7 +46,7 @@ export async function syncProducts(
       cursor,
       async (bytes) => {
         onProgress?.({ phase: 'storing', written: 0, total: null });
-        read.list = await db.readCatalogueReply(bytes);
+        read.list = await db.catalogue.readCatalogueReply(bytes);
         return read.list.head;
       },
       onProgress && ((received, total) => onProgress({ phase: 'receiving', received, total })),
@@ -55,13 +55,13 @@ export async function syncProducts(
     const list = read.list!;
     if (list.products < 0) throw new InventoryApiException(NOT_A_LIST_TEXT);
     const stored = onProgress && ((written: number, total: number) => onProgress({ phase: 'storing', written, total }));
-    if (reply.incremental === true) await db.applyProductChanges(companyId, list, stored);
-    else await db.replaceProducts(companyId, list, stored);
+    if (reply.incremental === true) await db.catalogue.applyProductChanges(companyId, list, stored);
+    else await db.catalogue.replaceProducts(companyId, list, stored);
     const serverTime = reply.server_time;
-    await db.setConfig(key, serverTime === undefined || serverTime === null ? '' : valueText(serverTime));
-    return { productCount: await db.productCount(companyId), changes: list.products };
+    await db.settings.setConfig(key, serverTime === undefined || serverTime === null ? '' : valueText(serverTime));
+    return { productCount: await db.catalogue.productCount(companyId), changes: list.products };
   } finally {
     // A list refused or already stored (storing takes it) needs no more room in the worker.
-    if (read.list) void db.releaseCatalogueReply(read.list);
+    if (read.list) void db.catalogue.releaseCatalogueReply(read.list);
   }
 }

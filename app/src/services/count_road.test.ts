@@ -37,10 +37,10 @@ describe('deliverOutbox', () => {
     const db = openTestDatabase({ now: clock.now, uuid: () => 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa' });
     await syncProducts(db, connect, COMPANY);
     // A product of the local copy that the back office does not know: its count is refused.
-    await db.applyProductChanges(COMPANY, [{ id: UNKNOWN_PRODUCT, sku: 'X' }]);
+    await db.catalogue.applyProductChanges(COMPANY, [{ id: UNKNOWN_PRODUCT, sku: 'X' }]);
     for (const { uuid, productId } of drafts) {
-      await db.saveCount(COMPANY, 0, 'normal', '', productId, 2, uuid);
-      await db.queuePayload(uuid, await db.buildPayload(uuid));
+      await db.drafts.saveCount(COMPANY, 0, 'normal', '', productId, 2, uuid);
+      await db.outbox.queuePayload(uuid, await db.outbox.buildPayload(uuid));
       clock.advance(1000);
     }
     return { db, clock };
@@ -57,7 +57,7 @@ describe('deliverOutbox', () => {
 
     await deliver(db);
     expect(await submits()).toEqual([U[0], U[1], U[2]]);
-    const left = await db.pendingPayloads();
+    const left = await db.outbox.pendingPayloads();
     expect(left.map((r) => [r.uuid, r.error_message])).toEqual([[U[1], 'Inventário inválido: produto 999999 não existe nesta empresa.']]);
     expect((await sql(db, 'SELECT DISTINCT draft_uuid FROM draft_items')).map((r) => r.draft_uuid)).toEqual([U[1]]);
     expect([...demo.backoffice.state.inventories.keys()]).toEqual([U[0], U[2]]);
@@ -67,31 +67,31 @@ describe('deliverOutbox', () => {
     const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
     await fault({ kind: 'drop', path: '/api/tarvelo/inventories/submit', times: 1 });
     await deliver(db);
-    expect((await db.pendingPayloads())[0].error_message).toBe(NETWORK_TEXT);
+    expect((await db.outbox.pendingPayloads())[0].error_message).toBe(NETWORK_TEXT);
 
     await deliver(db);
-    expect(await db.pendingPayloads()).toEqual([]);
+    expect(await db.outbox.pendingPayloads()).toEqual([]);
     expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
     expect(demo.backoffice.state.inventories.get(U[0])!.body_text).toContain('"quantity":2.0');
   });
 
   it('keeps lines counted after the payload under a new identifier that the active key follows', async () => {
     const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
-    await db.setConfig('active_draft_1_normal', U[0]);
-    await db.saveCount(COMPANY, 0, 'normal', '', fixed[1], 4, U[0]);
+    await db.settings.setConfig('active_draft_1_normal', U[0]);
+    await db.drafts.saveCount(COMPANY, 0, 'normal', '', fixed[1], 4, U[0]);
     await deliver(db);
     const lines = await sql(db, 'SELECT draft_uuid, product_id FROM draft_items');
     expect(lines).toEqual([{ draft_uuid: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', product_id: fixed[1] }]);
-    expect(await db.config('active_draft_1_normal')).toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa');
+    expect(await db.settings.config('active_draft_1_normal')).toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa');
     expect(demo.backoffice.state.inventories.get(U[0])!.items.map((i) => (i as { product_id: number }).product_id)).toEqual([fixed[0]]);
   });
 
   it('a second post of an accepted payload books nothing twice and still clears it', async () => {
     const { db } = await outbox([{ uuid: U[0], productId: fixed[0] }]);
-    await client().submit(await db.buildPayload(U[0]));
+    await client().submit(await db.outbox.buildPayload(U[0]));
     await deliver(db);
     expect(demo.backoffice.state.inventories.size).toBe(1);
-    expect(await db.pendingPayloads()).toEqual([]);
+    expect(await db.outbox.pendingPayloads()).toEqual([]);
   });
 
   it('records invalid JSON, leaves JSON that is no object alone, and makes no call for them', async () => {
@@ -100,7 +100,7 @@ describe('deliverOutbox', () => {
     await sql(db, "INSERT INTO pending_payloads VALUES(?, '[1,2]', 'pending', 'antes', '2026-01-01T10:00:01.000')", [U[1]]);
     await deliver(db);
     expect(await submits()).toEqual([]);
-    const rows = await db.pendingPayloads();
+    const rows = await db.outbox.pendingPayloads();
     expect(rows.map((r) => r.uuid)).toEqual([U[0], U[1]]);
     expect(rows[0].error_message).not.toBe('');
     expect(rows[1].error_message).toBe('antes');
@@ -134,7 +134,7 @@ class Operator {
   }
 
   async lineOf(productId: number): Promise<number> {
-    const line = (await this.db.draftItems(this.uuid)).find((r) => r.product_id === productId);
+    const line = (await this.db.drafts.draftItems(this.uuid)).find((r) => r.product_id === productId);
     if (!line) throw new Error(`no line of ${productId}`);
     return Number(line.draft_item_id);
   }
@@ -203,7 +203,7 @@ describe('a failed send that booked nothing', () => {
       const failure = await op.send();
       expect(failure?.outcome).toBe('not_booked');
       // Queued before anything else could fail.
-      expect(await db.pendingPayloads()).toHaveLength(1);
+      expect(await db.outbox.pendingPayloads()).toHaveLength(1);
       expect(await new CountRoad(db, as(connect)).awaitingLines(op.uuid)).toEqual(new Set());
 
       op.road = new CountRoad(db, as(connect));
@@ -213,14 +213,14 @@ describe('a failed send that booked nothing', () => {
       if (then === 'the next send') expect(await op.send()).toBeNull();
       else await deliver(db);
       expect(sorted(bookings())).toEqual([[[1, 10], [3, 7]]]);
-      expect(await db.pendingPayloads()).toEqual([]);
+      expect(await db.outbox.pendingPayloads()).toEqual([]);
       expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
     });
   });
 
   it('a count refused for one line leaves once that line is deleted', async () => {
     const db = await withCatalogue();
-    await db.applyProductChanges(COMPANY, [{ id: 999_999, sku: 'X' }]); // unknown to the back office
+    await db.catalogue.applyProductChanges(COMPANY, [{ id: 999_999, sku: 'X' }]); // unknown to the back office
     const op = await new Operator(db, new CountRoad(db, as(connect))).open();
     await op.count(1, 2);
     await op.count(999_999, 1);
@@ -239,7 +239,7 @@ describe('a failed send that booked nothing', () => {
     await op.delete(1);
     await deliver(db);
     expect(await recorded(SUBMIT_PATH)).toEqual([]);
-    expect(await db.pendingPayloads()).toEqual([]);
+    expect(await db.outbox.pendingPayloads()).toEqual([]);
   });
 });
 
@@ -294,10 +294,10 @@ describe('a failed send whose outcome is unknown', () => {
 /** Whether every line of the draft is held by one waiting payload or another. */
 async function everyLineQueued(db: InventoryDatabase, uuid: string): Promise<number[]> {
   const held = new Set<number>();
-  for (const row of await db.pendingPayloads()) {
-    for (const id of await db.containedLineIds(uuid, parseJson(String(row.payload_json)) as JsonObject)) held.add(id);
+  for (const row of await db.outbox.pendingPayloads()) {
+    for (const id of await db.drafts.containedLineIds(uuid, parseJson(String(row.payload_json)) as JsonObject)) held.add(id);
   }
-  return (await db.draftItems(uuid)).map((r) => Number(r.draft_item_id)).filter((id) => !held.has(id));
+  return (await db.drafts.draftItems(uuid)).map((r) => Number(r.draft_item_id)).filter((id) => !held.has(id));
 }
 
 const submitted = async () => (await recorded(SUBMIT_PATH)).map((r) => String(r.body.uuid));
@@ -322,7 +322,7 @@ describe('"Enviar" after an outcome unknown commits every line on the screen', (
       expect(await op.send()).toBeInstanceOf(SendFailure);
       expect(op.uuid).toBe(first);
       expect(await everyLineQueued(db, first)).toEqual([]);
-      expect(await db.pendingPayloads()).toHaveLength(2);
+      expect(await db.outbox.pendingPayloads()).toHaveLength(2);
 
       if (then.startsWith('a restart')) {
         await file.close();
@@ -334,10 +334,10 @@ describe('"Enviar" after an outcome unknown commits every line on the screen', (
       // The waiting payload unchanged and first, then the rest under the next identifier.
       expect(sorted(bookings())).toEqual([[[1, 100], [2, 5]], [[1, 10], [3, 7]]]);
       expect(new Set(await submitted()).size).toBe(2);
-      expect(await db.pendingPayloads()).toEqual([]);
+      expect(await db.outbox.pendingPayloads()).toEqual([]);
       expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
       // The next opening starts a new draft.
-      expect(await db.config(draftConfigKey(COMPANY, 'normal'))).not.toBe(first);
+      expect(await db.settings.config(draftConfigKey(COMPANY, 'normal'))).not.toBe(first);
     },
   );
 
@@ -357,12 +357,12 @@ describe('"Enviar" after an outcome unknown commits every line on the screen', (
     await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
     expect((await deliver(db)).failures).toHaveLength(1);
     expect(await submitted()).toEqual([first, first, first]);
-    const next = (await db.pendingPayloads()).map((r) => String(r.uuid)).find((u) => u !== first)!;
+    const next = (await db.outbox.pendingPayloads()).map((r) => String(r.uuid)).find((u) => u !== first)!;
 
     await deliver(db);
     expect(await submitted()).toEqual([first, first, first, first, next]);
     expect(bookings()).toEqual([[[1, 3]], [[2, 4]]]);
-    expect(await db.pendingPayloads()).toEqual([]);
+    expect(await db.outbox.pendingPayloads()).toEqual([]);
   });
 
   it('a second "Enviar" replaces what waits behind with the lines as they are now; a send with nothing new queues nothing behind', async () => {
@@ -372,14 +372,14 @@ describe('"Enviar" after an outcome unknown commits every line on the screen', (
     await fault({ kind: 'drop', path: SUBMIT_PATH, times: 2 });
     await op.send();
     expect((await op.send())?.outcome).toBe('unknown');
-    expect(await db.pendingPayloads()).toHaveLength(1);
+    expect(await db.outbox.pendingPayloads()).toHaveLength(1);
     await op.count(2, 4);
     await fault({ kind: 'drop', path: SUBMIT_PATH, times: 2 });
     await op.send();
     await op.correct(2, 6);
     await op.count(3, 1);
     await op.send();
-    expect(await db.pendingPayloads()).toHaveLength(2);
+    expect(await db.outbox.pendingPayloads()).toHaveLength(2);
     await deliver(db);
     expect(sorted(bookings())).toEqual([[[1, 3]], [[2, 6], [3, 1]]]);
   });
@@ -417,18 +417,18 @@ describe('each waiting count belongs to its operator', () => {
     await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
     await op.send();
     const uuid = op.uuid;
-    const marked = (await db.pendingPayloads())[0].error_message;
+    const marked = (await db.outbox.pendingPayloads())[0].error_message;
 
     const theirs = new CountRoad(db, session);
     expect(await theirs.deliverOutbox()).toEqual({ tried: 0, failures: [] });
     expect(await submitted()).toEqual([uuid]);
-    expect((await db.pendingPayloads())[0].error_message).toBe(marked);
+    expect((await db.outbox.pendingPayloads())[0].error_message).toBe(marked);
     expect(await theirs.outboxSummary()).toEqual({ waiting: 0, lastError: '', others: 1 });
     expect(await new CountRoad(db, as(connect)).outboxSummary()).toEqual({ waiting: 1, lastError: marked, others: 0 });
 
     await deliver(db);
     expect(operatorOf(uuid)).toBe(1);
-    expect(await db.pendingPayloads()).toEqual([]);
+    expect(await db.outbox.pendingPayloads()).toEqual([]);
   });
 
   it("an operator resumes their own draft, never another's, and each is booked under the one who counted it", async () => {
@@ -437,11 +437,11 @@ describe('each waiting count belongs to its operator', () => {
     await a.count(1, 3);
     const b = await new Operator(db, new CountRoad(db, as(connectShift, 'id:3', [1]))).open();
     expect(b.uuid).not.toBe(a.uuid);
-    expect(await db.draftItems(b.uuid)).toEqual([]);
+    expect(await db.drafts.draftItems(b.uuid)).toEqual([]);
     await b.count(2, 4);
     // The first operator's next shift finds their own draft again.
     expect((await a.open()).uuid).not.toBe(b.uuid);
-    expect((await db.draftItems(a.uuid)).map((r) => r.product_id)).toEqual([1]);
+    expect((await db.drafts.draftItems(a.uuid)).map((r) => r.product_id)).toEqual([1]);
     expect(await a.send()).toBeNull();
     expect(await b.open()).toMatchObject({ uuid: b.uuid });
     expect(await b.send()).toBeNull();
@@ -452,8 +452,8 @@ describe('each waiting count belongs to its operator', () => {
   it('a count recorded as nobody\'s (a file of an older build) goes with a session of its company, and waits for one', async () => {
     const db = await withCatalogue();
     const U = '44444444-4444-4444-8444-444444444444';
-    await db.saveCount(COMPANY, 0, 'normal', '', 1, 2, U);
-    await db.queuePayload(U, await db.buildPayload(U));
+    await db.drafts.saveCount(COMPANY, 0, 'normal', '', 1, 2, U);
+    await db.outbox.queuePayload(U, await db.outbox.buildPayload(U));
     const elsewhere = new CountRoad(db, other('id:2', [3]));
     await elsewhere.deliverOutbox();
     expect(await submitted()).toEqual([]);
@@ -473,8 +473,8 @@ describe('lines, sends and deliveries at the same time', () => {
     await expect.poll(async () => (await recorded(SUBMIT_PATH)).length).toBe(1);
     await op.count(2, 4);
     expect(await sending).toBeNull();
-    expect(op.uuid).toBe(await db.config(draftConfigKey(COMPANY, 'normal')));
-    expect((await db.draftItems(op.uuid)).map((r) => r.product_id)).toEqual([2]);
+    expect(op.uuid).toBe(await db.settings.config(draftConfigKey(COMPANY, 'normal')));
+    expect((await db.drafts.draftItems(op.uuid)).map((r) => r.product_id)).toEqual([2]);
     expect(await op.send()).toBeNull();
     expect(bookings()).toEqual([[[1, 3]], [[2, 4]]]);
   });
@@ -512,7 +512,7 @@ describe('lines, sends and deliveries at the same time', () => {
     await deliver(db);
     expect(await sending).toBeNull();
     expect(await recorded(SUBMIT_PATH)).toHaveLength(1);
-    expect(await db.pendingPayloads()).toEqual([]);
+    expect(await db.outbox.pendingPayloads()).toEqual([]);
   });
 });
 

@@ -197,7 +197,7 @@ export class CountRoad {
    */
   async openDraft(companyId: number, mode: CountingMode): Promise<string> {
     const { operator } = await this.session();
-    return this.locked(() => this.db.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid(), operator));
+    return this.locked(() => this.db.drafts.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid(), operator));
   }
 
   /**
@@ -207,7 +207,7 @@ export class CountRoad {
    * booked), and a key naming another operator's draft the operator's own.
    */
   private _current(companyId: number, mode: CountingMode, operator: string): Promise<string> {
-    return this.db.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid(), operator, true);
+    return this.db.drafts.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid(), operator, true);
   }
 
   /** The identifier the key names now (the screen follows it after a send or a delivery). */
@@ -223,10 +223,10 @@ export class CountRoad {
       const uuid = await this._current(line.companyId, line.mode, operator);
       let lineId = line.lineId;
       // A line that has gone was booked with what it held: the correction is a count of its own.
-      const becameNew = lineId >= 1 && !(await this.db.hasDraftLine(uuid, lineId));
+      const becameNew = lineId >= 1 && !(await this.db.drafts.hasDraftLine(uuid, lineId));
       if (becameNew) lineId = 0;
-      const savedId = await this.db.saveCount(line.companyId, lineId, line.mode, line.notes, line.productId, line.quantity, uuid);
-      if (line.expirations !== null) await this.db.replaceExpirations(savedId, line.expirations);
+      const savedId = await this.db.drafts.saveCount(line.companyId, lineId, line.mode, line.notes, line.productId, line.quantity, uuid);
+      if (line.expirations !== null) await this.db.drafts.replaceExpirations(savedId, line.expirations);
       return { draftUuid: uuid, lineId: savedId, becameNew };
     });
   }
@@ -236,30 +236,30 @@ export class CountRoad {
    * lists in all (null unless `withTotal`). Reads need no lock: each is one statement.
    */
   async linesPage(draftUuid: string, offset: number, limit: number, withTotal = true): Promise<LinesPage> {
-    const page = await this.db.draftLinesPage(draftUuid, offset, limit, withTotal);
+    const page = await this.db.drafts.draftLinesPage(draftUuid, offset, limit, withTotal);
     return { total: page.total, lines: page.rows.map(decodeDraftLine) };
   }
 
   /** One listed line of the draft, or null when it is not listed (any more). */
   async line(draftUuid: string, lineId: number): Promise<DraftLine | null> {
-    const row = await this.db.draftItem(draftUuid, lineId);
+    const row = await this.db.drafts.draftItem(draftUuid, lineId);
     return row && decodeDraftLine(row);
   }
 
   /** A line's breakdown by expiration date, as saved. */
   async breakdown(lineId: number): Promise<BreakdownEntry[]> {
-    return (await this.db.expirations(lineId)).map(decodeBreakdownEntry);
+    return (await this.db.drafts.expirations(lineId)).map(decodeBreakdownEntry);
   }
 
   deleteLine(draftUuid: string, lineId: number): Promise<void> {
-    return this.locked(() => this.db.deleteDraftItem(draftUuid, lineId));
+    return this.locked(() => this.db.drafts.deleteDraftItem(draftUuid, lineId));
   }
 
   /** The ids of the draft's lines that a payload of unknown outcome holds (they may be booked). */
   awaitingLines(draftUuid: string): Promise<Set<number>> {
     return this.locked(async () => {
       const payload = await this._unconfirmed(draftUuid);
-      return new Set(payload ? await this.db.containedLineIds(draftUuid, payload) : []);
+      return new Set(payload ? await this.db.drafts.containedLineIds(draftUuid, payload) : []);
     });
   }
 
@@ -294,34 +294,34 @@ export class CountRoad {
       const waiting = await this._unconfirmed(uuid);
       if (waiting) {
         // From here on every line on the screen is in the outbox: the others queued behind it.
-        const successor = await this.db.queueRemainder(uuid, waiting, newUuid());
+        const successor = await this.db.outbox.queueRemainder(uuid, waiting, newUuid());
         return { payload: waiting, fresh: false, successor };
       }
       let built: JsonObject;
       try {
-        built = await this.db.buildPayload(uuid);
+        built = await this.db.outbox.buildPayload(uuid);
       } catch (e) {
         // After the payload ahead was accepted its followers may have no listed line left.
         if (first || !isNoProductCounted(e)) throw e;
-        await this.db.dropPayload(uuid);
+        await this.db.outbox.dropPayload(uuid);
         return { done: true };
       }
-      await this.db.queuePayload(uuid, built);
+      await this.db.outbox.queuePayload(uuid, built);
       // From here on the count is safe in the outbox.
       return { payload: built, fresh: true, successor: '' };
     });
     if ('moved' in plan) return { next: plan.moved, moved: true };
     if ('done' in plan) return { next: '' };
     await this._post(uuid, plan.payload, session.connect, plan.fresh);
-    const next = await this.locked(() => this.db.settleAcceptedPayload(uuid, plan.payload));
+    const next = await this.locked(() => this.db.drafts.settleAcceptedPayload(uuid, plan.payload));
     // The lines queued behind it go now; lines saved while it was on its way were not sent.
     return { next: plan.successor !== '' && next === plan.successor ? next : '' };
   }
 
   /** The waiting payload of the draft when it may have been booked; null otherwise. */
   private async _unconfirmed(uuid: string): Promise<JsonObject | null> {
-    const row = await this.db.pendingPayload(uuid);
-    if (!row || (await this.db.payloadNotBooked(uuid))) return null;
+    const row = await this.db.outbox.pendingPayload(uuid);
+    if (!row || (await this.db.outbox.payloadNotBooked(uuid))) return null;
     return parseJsonObject(decodeOutboxEntry(row).payloadJson);
   }
 
@@ -337,7 +337,7 @@ export class CountRoad {
   async deliverOutbox(given?: CountSession): Promise<DeliveryReport> {
     const session = given ?? (await this.session());
     const client = await session.connect();
-    const rows = (await this.db.outboxOwners()).map(decodeOutboxOwner).filter((row) => deliverableWith(row, session));
+    const rows = (await this.db.outbox.outboxOwners()).map(decodeOutboxOwner).filter((row) => deliverableWith(row, session));
     const failures: unknown[] = [];
     for (const row of rows) {
       const failure = await this._turn(row.uuid, () => this._deliver(row.uuid, client));
@@ -349,7 +349,7 @@ export class CountRoad {
   /** The session's sent counts waiting on the device, the newest failure recorded on them, and the others'. */
   async outboxSummary(given?: CountSession): Promise<OutboxSummary> {
     const session = given ?? (await this.session());
-    const rows = (await this.db.outboxOwners()).map(decodeOutboxOwner);
+    const rows = (await this.db.outbox.outboxOwners()).map(decodeOutboxOwner);
     const mine = rows.filter((row) => deliverableWith(row, session));
     const failed = mine.filter((e) => e.errorMessage !== '').at(-1);
     return { waiting: mine.length, lastError: failed?.errorMessage ?? '', others: rows.length - mine.length };
@@ -361,10 +361,10 @@ export class CountRoad {
     let fresh: boolean;
     try {
       // Read again in its turn: a send may have delivered or replaced it meanwhile.
-      const row = await this.db.pendingPayload(uuid);
+      const row = await this.db.outbox.pendingPayload(uuid);
       if (!row) return undefined;
       // Behind a payload still waiting: it goes once that one is accepted.
-      if ((await this.db.waitsFor(uuid)) !== '') return undefined;
+      if ((await this.db.outbox.waitsFor(uuid)) !== '') return undefined;
       const parsed = parseJson(decodeOutboxEntry(row).payloadJson);
       // Valid JSON that is no object is left alone: nothing posted, nothing recorded.
       if (!isJsonObject(parsed)) return undefined;
@@ -383,7 +383,7 @@ export class CountRoad {
       return e instanceof SendFailure ? e.failure : e;
     }
     try {
-      await this.locked(() => this.db.settleAcceptedPayload(uuid, payload));
+      await this.locked(() => this.db.drafts.settleAcceptedPayload(uuid, payload));
     } catch (e) {
       // Booked, but still on the device: it goes again unchanged and is then taken for booked.
       await this._record(uuid, e);
@@ -398,17 +398,17 @@ export class CountRoad {
    * (it goes unchanged) or its row has gone meanwhile.
    */
   private async _rebuild(uuid: string): Promise<JsonObject | null | 'gone'> {
-    if (!(await this.db.pendingPayload(uuid))) return 'gone';
-    if (!(await this.db.payloadNotBooked(uuid))) return null;
+    if (!(await this.db.outbox.pendingPayload(uuid))) return 'gone';
+    if (!(await this.db.outbox.payloadNotBooked(uuid))) return null;
     let payload: JsonObject;
     try {
-      payload = await this.db.buildPayload(uuid);
+      payload = await this.db.outbox.buildPayload(uuid);
     } catch (e) {
       if (!isNoProductCounted(e)) throw e;
-      await this.db.dropPayload(uuid);
+      await this.db.outbox.dropPayload(uuid);
       return 'gone';
     }
-    await this.db.queuePayload(uuid, payload);
+    await this.db.outbox.queuePayload(uuid, payload);
     return payload;
   }
 
@@ -432,8 +432,8 @@ export class CountRoad {
     } catch (e) {
       const outcome = !sent || certainlyNotBooked(e) ? 'not_booked' : 'unknown';
       await this.locked(async () => {
-        await this.db.markPayloadError(uuid, errorText(e));
-        if (outcome === 'not_booked' && fresh) await this.db.markPayloadNotBooked(uuid);
+        await this.db.outbox.markPayloadError(uuid, errorText(e));
+        if (outcome === 'not_booked' && fresh) await this.db.outbox.markPayloadNotBooked(uuid);
       }).catch(() => {
         // The database refuses even the note: the row stays and goes again unchanged.
       });
@@ -443,7 +443,7 @@ export class CountRoad {
 
   private async _record(uuid: string, e: unknown): Promise<void> {
     try {
-      await this.locked(() => this.db.markPayloadError(uuid, errorText(e)));
+      await this.locked(() => this.db.outbox.markPayloadError(uuid, errorText(e)));
     } catch {
       // The database refuses even the note; the row stays and the next pass tries it again.
     }

@@ -9,19 +9,26 @@ import { syncProducts, type ProductSyncResult, type SyncProgress } from './catal
 import { CountRoad } from './count_road';
 import { storedSession } from './session';
 
+let database: InventoryDatabase | null = null;
 let background: BackgroundWork | null = null;
+
+/** The device's one database, opened on first use. */
+function deviceDatabase(): InventoryDatabase {
+  database ??= new InventoryDatabase();
+  return database;
+}
 
 export const deviceServices = {
   /** The one background work of the device (its delivery and synchronisation). */
   background: (): BackgroundWork =>
     (background ??= new BackgroundWork({
-      road: new CountRoad(InventoryDatabase.instance, storedSession),
-      syncCatalogue: (companyId, onProgress) => syncProducts(InventoryDatabase.instance, api, companyId, onProgress),
+      road: new CountRoad(deviceDatabase(), storedSession),
+      syncCatalogue: (companyId, onProgress) => syncProducts(deviceDatabase(), api, companyId, onProgress),
       onWake,
       offline: deviceOffline,
     })),
-  countRoad: (): CountRoad => new CountRoad(InventoryDatabase.instance, storedSession),
-  catalogue: (): Catalogue => new Catalogue(InventoryDatabase.instance),
+  countRoad: (): CountRoad => new CountRoad(deviceDatabase(), storedSession),
+  catalogue: (): Catalogue => new Catalogue(deviceDatabase()),
   syncCatalogue: (companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult> =>
-    syncProducts(InventoryDatabase.instance, api, companyId, onProgress),
+    syncProducts(deviceDatabase(), api, companyId, onProgress),
 };

@@ -14,13 +14,13 @@ declare global {
 const seed = {
   /** Adds lines (quantity 1) for `productIds` to the company's active normal draft; yields its line count. */
   async lines(companyId: number, productIds: number[]): Promise<{ uuid: string; lines: number }> {
-    const db = InventoryDatabase.instance;
+    const db = new InventoryDatabase();
     const key = draftConfigKey(companyId, 'normal');
-    let uuid = await db.config(key);
+    let uuid = await db.settings.config(key);
     if (uuid === '') uuid = crypto.randomUUID();
-    await db.setConfig(key, uuid);
-    for (const productId of productIds) await db.saveCount(companyId, 0, 'normal', '', productId, 1, uuid);
-    return { uuid, lines: (await db.draftItems(uuid)).length };
+    await db.settings.setConfig(key, uuid);
+    for (const productId of productIds) await db.drafts.saveCount(companyId, 0, 'normal', '', productId, 1, uuid);
+    return { uuid, lines: (await db.drafts.draftItems(uuid)).length };
   },
 };
 
