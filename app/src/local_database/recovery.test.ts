@@ -34,6 +34,8 @@ async function buildFile(name: string): Promise<string> {
   mkdirSync(join(dir, name), { recursive: true });
   const db = open(path);
   await db.catalogue.replaceProducts(1, catalogue());
+  // The draft is the demo operator's.
+  expect(await db.drafts.resumeDraft('active_draft_1_expiration', 1, 'expiration', DRAFT, 'id:1')).toBe(DRAFT);
   for (let i = 1; i <= LINES; i++) {
     const line = await db.drafts.saveCount(1, 0, 'expiration', `nota ${i} `.repeat(8), (i % 3000) + 1, i + 0.5, DRAFT);
     await db.drafts.replaceExpirations(line, [{ date: '2027-01-31', quantity: i + 0.5 }]);
@@ -100,6 +102,9 @@ describe('a damaged database file', () => {
     expect(await db.outbox.pendingPayload('5d1c2e3f-0a1b-4c2d-8e3f-4a5b6c7d8e9f')).not.toBeNull();
     expect(await db.settings.config('active_draft_1_expiration')).toBe(DRAFT);
     expect(await db.settings.config('products_cursor_1')).toBe('');
+    // Whose the draft is, kept too: the new file replaced the open one, which had made the table.
+    expect(await db.drafts.draftOperator(DRAFT)).toBe('id:1');
+    expect((await db.outbox.outboxOwners()).map((o) => o.uuid)).toEqual(['5d1c2e3f-0a1b-4c2d-8e3f-4a5b6c7d8e9f']);
     // The next synchronisation brings the catalogue back, and with it the draft as the screen reads it.
     await db.catalogue.replaceProducts(1, catalogue());
     expect(await db.drafts.draftItems(DRAFT)).toHaveLength(LINES);

@@ -7,7 +7,7 @@
 // the app's files always have the default page layout, which is all SQLite needs to read the rest.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RecoveryReport } from '../errors';
-import { CREATE_STEP, SCHEMA_VERSION } from './schema';
+import { COUNT_OWNERS, CREATE_STEP, SCHEMA_VERSION } from './schema';
 
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
@@ -155,6 +155,8 @@ export function salvageImage(sqlite3: Sqlite3Static, damaged: Uint8Array): { ima
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
     for (const sql of CREATE_STEP) db.exec(sql);
+    // The side table every opening makes: the new file replaces the open one, so it is made here.
+    db.exec(COUNT_OWNERS);
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     const outcome = { lines: 0, outbox: 0, complete: false };
     const bytes = readableImage(sqlite3, damaged);
@@ -167,6 +169,9 @@ export function salvageImage(sqlite3: Sqlite3Static, damaged: Uint8Array): { ima
         // A breakdown whose line was lost has nothing left to belong to.
         const breakdowns = copyRows(db, 'draft_expirations', ' AND draft_item_id IN (SELECT id FROM main.draft_items)');
         const outbox = copyRows(db, 'pending_payloads');
+        // Who counted what (a file of an older build has no such table): an owner lost makes its
+        // count nobody's in particular, delivered with any session of its company, so not a loss.
+        copyRows(db, 'count_owners');
         outcome.complete = settings.complete && lines.complete && breakdowns.complete && outbox.complete;
         outcome.lines = lines.copied;
         outcome.outbox = outbox.copied;
