@@ -40,7 +40,7 @@ describe('the manifest', () => {
   // Each permission, and the code that needs it: a permission nothing uses is not asked for,
   // and a use without its permission fails on the device without a word (a vibration does).
   const USES: [string, string, RegExp][] = [
-    ['android.permission.INTERNET', 'app/src/api_client.ts', /fetch/],
+    ['android.permission.INTERNET', 'app/src/client/api_client.ts', /fetch/],
     ['android.permission.CAMERA', 'app/src/platform/web_camera.ts', /getUserMedia/],
     ['android.permission.REQUEST_INSTALL_PACKAGES', 'app/src/platform/capacitor_files.ts', /open\(/],
     ['android.permission.VIBRATE', 'app/src/platform/feedback.ts', /navigator\.vibrate\(/],
@@ -92,7 +92,7 @@ describe('the file providers', () => {
 });
 
 describe('the look', () => {
-  const theme = readFileSync(resolve('app/src/theme.css'), 'utf8');
+  const theme = readFileSync(resolve('app/src/boot/theme.css'), 'utf8');
   const page = /--ion-background-color:\s*(#[0-9a-f]{6})/i.exec(theme)![1].toLowerCase();
   const colours = Object.fromEntries(tags(read('res/values/colors.xml'), 'color').map((t) => [t.attrs.name, t.body.trim()]));
   const colour = (ref: string): string => {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACTIVATE_MESSAGE } from '../src/offline_shell_protocol';
+import { ACTIVATE_MESSAGE } from '../src/boot/offline_shell_protocol';
 import { SHELL_WORKER_FILE, writeShellWorker } from './offline_shell_build';
 
 let dir: string;

@@ -7,10 +7,10 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type Plugin } from 'vite';
-import { ACTIVATE_MESSAGE, type ShellEntry } from '../src/offline_shell_protocol.ts';
+import { ACTIVATE_MESSAGE, type ShellEntry } from '../src/boot/offline_shell_protocol.ts';
 
 export const SHELL_WORKER_FILE = 'sw.js';
-const WORKER_SOURCE = fileURLToPath(new URL('../src/sw.ts', import.meta.url));
+const WORKER_SOURCE = fileURLToPath(new URL('../src/boot/sw.ts', import.meta.url));
 /** Hex digits of a file's SHA-256 kept as its revision: plenty to tell two builds apart. */
 const REVISION_DIGITS = 16;
 

@@ -53,7 +53,7 @@ export interface BackofficeOptions {
 
 export type BackofficeSettings = Required<Omit<BackofficeOptions, 'passwords'>> & { passwords: DemoPasswords };
 
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
 export function completeSettings(options: BackofficeOptions): BackofficeSettings {

@@ -1,6 +1,6 @@
 // Page side of the synchronisation benchmark: the app's own `syncProducts` against the demo back
 // office over real HTTP, into the real database on the browser's worker and OPFS file.
-import { InventoryApiClient } from '../../app/src/api_client';
+import { InventoryApiClient } from '../../app/src/client/api_client';
 import { InventoryDatabase } from '../../app/src/local_database/database';
 import { cursorKey, syncProducts } from '../../app/src/services/catalogue_sync';
 

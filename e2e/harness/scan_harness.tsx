@@ -8,7 +8,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
-import '../../app/src/theme.css';
+import '../../app/src/boot/theme.css';
 import { setPlatform } from '../../app/src/platform';
 import { createWebPlatform } from '../../app/src/platform/web';
 import { DialogHost } from '../../app/src/shell/dialogs';
@@ -34,7 +34,7 @@ if (media?.getUserMedia) {
 
 // The same factory as the app's route entry `screens.scan`; imported directly so this page does not
 // depend on every other screen being buildable.
-const scanRoute = () => import('../../app/src/screens/scan').then((m) => m.scanScreen());
+const scanRoute = () => import('../../app/src/screens/scan/scan').then((m) => m.scanScreen());
 
 class Caller extends ScreenModel {
   results: string[] = [];

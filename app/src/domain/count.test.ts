@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReal } from '../json';
+import { JsonReal } from '../base/json';
 import { decodeBreakdownEntry, decodeDraftLine, decodeOutboxEntry, decodeProduct, isDraftLine } from './count';
 
 describe('counting records read from rows', () => {

@@ -1,6 +1,6 @@
 // What the counting screens show and save, read from the local database's rows once. Texts keep
 // the value text form the screens have always shown; quantities take the lenient number reading.
-import { lenientNumber, valueText, wholeNumber } from '../formats';
+import { lenientNumber, valueText, wholeNumber } from '../base/formats';
 
 /** A stored row by the columns a decoder reads: reading any other member does not compile. */
 type Columns<C extends string> = Readonly<Record<C, unknown>>;

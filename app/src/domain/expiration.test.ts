@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { InventoryApiException } from '../errors';
-import { parseJson, type JsonObject } from '../json';
+import { InventoryApiException } from '../base/errors';
+import { parseJson, type JsonObject } from '../base/json';
 import { decodeExpirationList } from './expiration';
 import { INVALID_REPLY_TEXT } from './read';
 

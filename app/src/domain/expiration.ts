@@ -1,8 +1,8 @@
 // The expiration records the back office keeps for a company, read once from the list reply into
 // what the screen shows and sends back. Members not named here are ignored.
-import { InventoryApiException } from '../errors';
-import { formatInventoryDate, formatQuantity, parseIsoDate, valueText, wholeNumber } from '../formats';
-import { type JsonObject } from '../json';
+import { InventoryApiException } from '../base/errors';
+import { formatInventoryDate, formatQuantity, parseIsoDate, valueText, wholeNumber } from '../base/formats';
+import { type JsonObject } from '../base/json';
 import { finiteNumber, INVALID_REPLY_TEXT, objectsIn } from './read';
 
 /** The list's status filter, sent as is. */

@@ -2,8 +2,8 @@
 // double's range makes the body unreadable ("Falha HTTP 200.", held by the client's tests), and a
 // text that the lenient reading turns into an infinity makes the reply unreadable here.
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../json';
-import { wholeNumber } from '../formats';
+import { parseJson, type JsonObject } from '../base/json';
+import { wholeNumber } from '../base/formats';
 import { decodeExpirationList } from './expiration';
 import { decodePriceReply } from './price';
 import { INVALID_REPLY_TEXT } from './read';

@@ -11,7 +11,7 @@ import {
   type LabelDevice,
   type LabelOrder,
 } from './label';
-import { parseJson, stringifyJson, type JsonObject } from '../json';
+import { parseJson, stringifyJson, type JsonObject } from '../base/json';
 
 const reply = (json: string): JsonObject => parseJson(json) as JsonObject;
 const devices = (json: string): LabelDevice[] => decodeLabelSetup(reply(`{"ok":true,"devices":${json}}`));

@@ -1,8 +1,8 @@
 // Remote labels: the terminals ("PDV") with their label models from the set-up reply, the print
 // job request, and the recent queue. Ids that go back to the back office keep the form they came in.
-import { InventoryApiException } from '../errors';
-import { valueText, wholeNumber } from '../formats';
-import type { JsonObject } from '../json';
+import { InventoryApiException } from '../base/errors';
+import { valueText, wholeNumber } from '../base/formats';
+import type { JsonObject } from '../base/json';
 import type { PriceItem } from './price';
 import { INVALID_REPLY_TEXT, memberText, objectsIn, requiredObjects } from './read';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { INVALID_REPLY_TEXT } from './read';
 import { decodePriceReply, type PriceItem } from './price';
-import { parseJson, type JsonObject } from '../json';
+import { parseJson, type JsonObject } from '../base/json';
 
 /** A reply as the back office writes it, so integers and integral reals stay apart. */
 const reply = (json: string): JsonObject => parseJson(json) as JsonObject;

@@ -1,6 +1,6 @@
 // The price lookup's reply, read once: each member by its own rule, in the form the card shows it.
-import { valueText } from '../formats';
-import { isJsonObject, type JsonObject } from '../json';
+import { valueText } from '../base/formats';
+import { isJsonObject, type JsonObject } from '../base/json';
 import { finiteNumber, memberText, requiredObjects } from './read';
 
 /** The price and stock of the product in one of the company's other stores. */

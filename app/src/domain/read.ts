@@ -2,9 +2,9 @@
 // an absent or null list is empty, members not named are ignored, texts take the value text form.
 // Two list rules exist on purpose, by what a reply may hold: `requiredObjects` refuses a reply whose
 // list is of the wrong kind, `objectsIn` keeps what it can use.
-import { InventoryApiException } from '../errors';
-import { lenientNumber, valueText } from '../formats';
-import { isJsonObject, type JsonObject } from '../json';
+import { InventoryApiException } from '../base/errors';
+import { lenientNumber, valueText } from '../base/formats';
+import { isJsonObject, type JsonObject } from '../base/json';
 
 /** Shown when the back office answers with something the screen cannot read. */
 export const INVALID_REPLY_TEXT = 'Resposta inválida da retaguarda.';

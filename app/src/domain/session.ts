@@ -1,6 +1,6 @@
 // What a login gives the device: the token and the companies the operator may pick, read once.
-import { valueText } from '../formats';
-import { isJsonObject, type JsonObject } from '../json';
+import { valueText } from '../base/formats';
+import { isJsonObject, type JsonObject } from '../base/json';
 
 /** The login's reply: the token (its value text) and the companies list as the back office sent it. */
 export interface LoginReply {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson, type JsonObject } from '../json';
+import { parseJson, stringifyJson, type JsonObject } from '../base/json';
 import { submissionBody } from '../services/stock_movements';
 import {
   addToLines,

@@ -2,8 +2,8 @@
 // document's lines and the device's history. What a document sends back to the back office (the
 // product's members on a line, a document's id in a reversal) is kept as received, whatever its
 // JSON type; what is shown is kept in its value text form.
-import { valueText, wholeNumber } from '../formats';
-import type { JsonObject } from '../json';
+import { valueText, wholeNumber } from '../base/formats';
+import type { JsonObject } from '../base/json';
 import { finiteNumber, objectsIn } from './read';
 
 /** "requisition_entry", "requisition_exit" or "transfer"; any other value counts as an exit. */

@@ -1,7 +1,7 @@
 // The browser's driver: SQLite in one module worker on the "opfs-sahpool" file system, which
 // needs no cross-origin isolation. The pool holds its files exclusively: a second tab of the app
 // is refused within about a second with `DatabaseInUseError`, never left waiting.
-import { DatabaseInUseError, DatabaseStoppedError } from '../errors';
+import { DatabaseInUseError, DatabaseStoppedError } from '../base/errors';
 import type { BatchOptions, CatalogueImport, CatalogueReply, ImportProgress, QueryResult, SqliteDriver, SqlStep } from './driver';
 import { DATABASE_FILE } from './schema';
 import { decodeError, unpackReply, unpackResults } from './wire';

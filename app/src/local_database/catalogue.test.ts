@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { valueText } from '../formats';
-import { JsonReal, parseJson, stringifyJson } from '../json';
+import { valueText } from '../base/formats';
+import { JsonReal, parseJson, stringifyJson } from '../base/json';
 import { zeroStripped, type InventoryDatabase } from './database';
 import { product, sql } from './test_fixtures';
 import { openTestDatabase } from './testing';

@@ -2,9 +2,9 @@
 // where SQLite runs (the worker in the browser) on the reply's bytes or JSON text, so 100,000
 // products are never read on the page's thread nor copied between threads as objects, and binds
 // through the engine's lean statements.
-import { StateError } from '../errors';
-import { valueText } from '../formats';
-import { holdsInfinity, isJsonObject, JsonReal, parseJson, type JsonObject } from '../json';
+import { StateError } from '../base/errors';
+import { valueText } from '../base/formats';
+import { holdsInfinity, isJsonObject, JsonReal, parseJson, type JsonObject } from '../base/json';
 import type { CatalogueImport, CatalogueImportMode, CatalogueReply, ImportProgress } from './driver';
 import type { LeanStatement, SqliteEngine } from './engine';
 import { DESCRIPTION_INDEXES, EXTRA_INDEXES } from './schema';

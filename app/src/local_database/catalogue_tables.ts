@@ -1,5 +1,5 @@
 // The catalogue cache: the company's products, their import and the searches over them.
-import { stringifyJson } from '../json';
+import { stringifyJson } from '../base/json';
 import type { CatalogueReply, ImportProgress, SqlStep } from './driver';
 import { integer, numberOf, rowsOf, type DatabaseCore } from './database_core';
 import type { ProductRow } from './rows';

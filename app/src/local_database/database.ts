@@ -21,7 +21,7 @@ export {
   STORAGE_UNAVAILABLE_TEXT,
   StorageFullError,
   StorageUnavailableError,
-} from '../errors';
+} from '../base/errors';
 
 export type { InventoryDatabaseOptions, Row } from './database_core';
 export { DatabaseConnection, onDatabaseRecovered } from './database_core';

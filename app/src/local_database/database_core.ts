@@ -2,12 +2,12 @@
 // every operation one driver call (one message to the worker), so statements run one after
 // another and a transaction holds everyone else off. Also the stamp clock of the drafts and the
 // outbox, and the small readings the table groups share.
-import { valueText } from '../formats';
-import { JsonReal } from '../json';
-import { newUuid } from '../uuid';
+import { valueText } from '../base/formats';
+import { JsonReal } from '../base/json';
+import { newUuid } from '../base/uuid';
 import { WorkerDriver } from './browser_driver';
 import { type BatchOptions, type QueryResult, type SqliteDriver, type SqlParam, type SqlStep, type SqlValue } from './driver';
-import { DatabaseRecoveredError } from '../errors';
+import { DatabaseRecoveredError } from '../base/errors';
 import { migrate } from './migration';
 import { STAMP_GLOB, StampClock } from './stamps';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InventoryDatabase } from './database';
 import { type SqliteDriver } from './driver';
-import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../errors';
+import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../base/errors';
 import { CREATE_STEP } from './schema';
 import { onFile, readFile, sql } from './test_fixtures';
 import { MemoryDriver, openTestDatabase } from './testing';

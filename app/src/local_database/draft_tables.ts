@@ -1,6 +1,6 @@
 // The count drafts: lines, their breakdowns by expiration date, and what an accepted payload
 // leaves of them.
-import { isJsonObject, real, type JsonObject, type JsonReal } from '../json';
+import { isJsonObject, real, type JsonObject, type JsonReal } from '../base/json';
 import type { SqlParam, SqlStep } from './driver';
 import { integer, numberOf, rowsOf, textOf, type DatabaseCore } from './database_core';
 import type { DraftItemRow, ExpirationRow } from './rows';

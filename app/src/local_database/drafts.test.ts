@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { valueText } from '../formats';
+import { valueText } from '../base/formats';
 import type { InventoryDatabase } from './database';
 import { nextStamp } from './stamps';
 import { frozenClock, product, sql } from './test_fixtures';

@@ -2,7 +2,7 @@
 // browser (a module worker on OPFS) and in Node (in memory, for unit tests); only the driver
 // differs. Each driver call is one message that SQLite runs to its end before the next one, so a
 // call that asks for a transaction holds every other caller off until it commits or rolls back.
-import type { JsonReal } from '../json';
+import type { JsonReal } from '../base/json';
 
 /** A value bound to a statement parameter; a `JsonReal` is bound as a REAL. */
 export type SqlParam = string | number | bigint | null | Uint8Array | JsonReal;

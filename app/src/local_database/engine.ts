@@ -3,11 +3,11 @@
 // directly: the library's wrappers convert and check every argument, and with 100,000 rows of 13
 // values that checking, not SQLite, is where the time goes.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { JsonReal } from '../json';
+import { JsonReal } from '../base/json';
 import { readCatalogueReply, writeCatalogue, type HeldReply } from './catalogue_import';
 import { SearchIndex } from './search_index';
 import { SEARCH_SQL } from './statements';
-import { SqliteError } from '../errors';
+import { SqliteError } from '../base/errors';
 import type { BatchOptions, CatalogueImport, CatalogueReply, ImportProgress, QueryResult, SqlParam, SqlStep, SqlValue } from './driver';
 
 const SQLITE_ROW = 100;

@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type BatchOptions, type CatalogueImport, type CatalogueReply, type ImportProgress, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
-import { DatabaseRecoveredError } from '../errors';
+import { DatabaseRecoveredError } from '../base/errors';
 import { SqliteEngine } from './engine';
 import { asideName, isDamage, salvageImage } from './recovery';
 import { decodeError, encodeError, packResults, unpackResults } from './wire';

@@ -1,6 +1,6 @@
 // Bringing a file to schema version 2, all in one transaction: a failing step rolls the file
 // back to its old version and tables, and the next open tries again.
-import { JsonReal } from '../json';
+import { JsonReal } from '../base/json';
 import type { QueryResult, SqliteDriver, SqlParam, SqlValue } from './driver';
 import { COUNT_OWNERS, CREATE_STEP, SCHEMA_VERSION, UPGRADE_FINISH, UPGRADE_PREPARE } from './schema';
 

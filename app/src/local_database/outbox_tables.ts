@@ -1,6 +1,6 @@
 // The submission payload built from a draft, and the outbox of payloads waiting to be delivered.
-import { StateError } from '../errors';
-import { real, stringifyJson, type JsonObject } from '../json';
+import { StateError } from '../base/errors';
+import { real, stringifyJson, type JsonObject } from '../base/json';
 import type { SqlValue } from './driver';
 import { numberOf, textOf, type DatabaseCore } from './database_core';
 import { afterKey, notBookedKey, sentItems, type DraftTables } from './draft_tables';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { errorText } from '../api_client';
-import { parseJson, stringifyJson, type JsonObject } from '../json';
+import { errorText } from '../client/api_client';
+import { parseJson, stringifyJson, type JsonObject } from '../base/json';
 import type { InventoryDatabase } from './database';
 import { frozenClock, product, sql } from './test_fixtures';
 import { openTestDatabase } from './testing';

@@ -6,7 +6,7 @@
 // cursors are left out too). A file whose first 100 bytes are gone has them written anew first:
 // the app's files always have the default page layout, which is all SQLite needs to read the rest.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RecoveryReport } from '../errors';
+import type { RecoveryReport } from '../base/errors';
 import { COUNT_OWNERS, CREATE_STEP, SCHEMA_VERSION } from './schema';
 
 const SQLITE_CORRUPT = 11;

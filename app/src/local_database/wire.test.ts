@@ -7,7 +7,7 @@ import {
   StateError,
   StorageFullError,
   StorageUnavailableError,
-} from '../errors';
+} from '../base/errors';
 import { decodeError, encodeError } from './wire';
 
 describe('errors across the worker', () => {

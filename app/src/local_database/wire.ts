@@ -1,9 +1,9 @@
 // What crosses the worker boundary. Structured cloning keeps numbers, texts, bigints and byte
 // arrays but not classes, so reals are marked by place and errors travel as plain data.
-import { StateError } from '../errors';
-import { JsonReal } from '../json';
+import { StateError } from '../base/errors';
+import { JsonReal } from '../base/json';
 import { type CatalogueReply, type QueryResult, type SqlValue } from './driver';
-import { DatabaseInUseError, DatabaseRecoveredError, DatabaseStoppedError, SqliteError, StorageFullError, StorageUnavailableError } from '../errors';
+import { DatabaseInUseError, DatabaseRecoveredError, DatabaseStoppedError, SqliteError, StorageFullError, StorageUnavailableError } from '../base/errors';
 
 export interface WireError {
   name: string;

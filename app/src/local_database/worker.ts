@@ -1,7 +1,7 @@
 // The module worker that owns the database file. It runs one request at a time, in the order
 // they arrive; a transaction is always a single request, so nothing can slip into one.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DatabaseRecoveredError, SqliteError, StorageFullError, StorageUnavailableError } from '../errors';
+import { DatabaseRecoveredError, SqliteError, StorageFullError, StorageUnavailableError } from '../base/errors';
 import { SqliteEngine } from './engine';
 import { atHandheldPace } from './handheld_pace';
 import { asideName, isDamage, salvageImage } from './recovery';

@@ -1,5 +1,5 @@
 import type { AppInfo } from './app_info';
-import { BUILD_NUMBER, VERSION_NAME } from '../build_settings';
+import { BUILD_NUMBER, VERSION_NAME } from '../base/build_settings';
 
 const HOST_KEY = 'tarvelo.device.host';
 

@@ -4,7 +4,7 @@ import { openTestDatabase } from '../local_database/testing';
 import { BackgroundWork, REFUSED_RETRY_MS, SYNC_INTERVAL_MS } from './background';
 import { syncProducts } from './catalogue_sync';
 import { CountRoad, SUBMIT_PATH } from './count_road';
-import { useDemoBackoffice } from './testing_backoffice';
+import { useDemoBackoffice } from '../testing/demo_backoffice';
 
 const demo = useDemoBackoffice();
 const COMPANY = 1;

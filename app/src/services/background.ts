@@ -2,7 +2,7 @@
 // delivery of sent counts that wait in the outbox and the catalogue's silent synchronisation. It
 // lives from the start for a company to the logout or the next company choice, whatever screen
 // is on top; Home starts it and shows its state, and shows nothing else of it.
-import { InventoryApiException } from '../api_client';
+import { InventoryApiException } from '../client/api_client';
 import { DatabaseRecoveredError } from '../local_database/database';
 import type { CountRoad, DeliveryReport, OutboxSummary } from './count_road';
 import type { ProductSyncResult, SyncProgress } from './catalogue_sync';

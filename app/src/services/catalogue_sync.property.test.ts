@@ -2,11 +2,11 @@
 // and its cursor, or fails and leaves the catalogue and the cursor exactly as they were.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InventoryApiClient } from '../api_client';
-import { JsonReal, parseJson, stringifyJson } from '../json';
+import { InventoryApiClient } from '../client/api_client';
+import { JsonReal, parseJson, stringifyJson } from '../base/json';
 import { product, sql } from '../local_database/test_fixtures';
 import { openTestDatabase } from '../local_database/testing';
-import { valueText } from '../formats';
+import { valueText } from '../base/formats';
 import { cursorKey, syncProducts } from './catalogue_sync';
 
 const COMPANY = 1;

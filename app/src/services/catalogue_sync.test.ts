@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { InventoryApiClient, TIMEOUT_TEXT, NETWORK_TEXT } from '../api_client';
-import { useDemoBackoffice } from './testing_backoffice';
-import type { JsonObject } from '../json';
+import { InventoryApiClient, TIMEOUT_TEXT, NETWORK_TEXT } from '../client/api_client';
+import { useDemoBackoffice } from '../testing/demo_backoffice';
+import type { JsonObject } from '../base/json';
 import { NOT_A_LIST_TEXT, OUT_OF_RANGE_TEXT } from '../local_database/catalogue_import';
 import type { InventoryDatabase } from '../local_database/database';
 import { sql } from '../local_database/test_fixtures';

@@ -1,7 +1,7 @@
 // Keeping the device's catalogue in step with the back office: in full or as the changes since
 // the last run. Home runs it; it shows nothing itself. (The outbox goes up by the count road.)
-import { InventoryApiException, type InventoryApiClient } from '../api_client';
-import { valueText } from '../formats';
+import { InventoryApiException, type InventoryApiClient } from '../client/api_client';
+import { valueText } from '../base/formats';
 import type { CatalogueReply, InventoryDatabase } from '../local_database/database';
 import { NOT_A_LIST_TEXT } from '../local_database/catalogue_import';
 

@@ -1,13 +1,13 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { InventoryApiClient, NETWORK_TEXT, PROBE_PATH } from '../api_client';
-import { parseJson, type JsonObject } from '../json';
+import { InventoryApiClient, NETWORK_TEXT, PROBE_PATH } from '../client/api_client';
+import { parseJson, type JsonObject } from '../base/json';
 import type { InventoryDatabase } from '../local_database/database';
 import { frozenClock, sql } from '../local_database/test_fixtures';
 import { MemoryDriver, openTestDatabase } from '../local_database/testing';
 import { syncProducts } from './catalogue_sync';
 import { CountRoad, draftConfigKey, SendFailure, SUBMIT_PATH, type LineToSave, type SessionSource } from './count_road';
-import { useDemoBackoffice } from './testing_backoffice';
+import { useDemoBackoffice } from '../testing/demo_backoffice';
 
 const demo = useDemoBackoffice();
 const { client, connect, connectShift, fault, recorded } = demo;

@@ -20,7 +20,7 @@ import {
   InventoryApiException,
   UnreadableReplyError,
   type InventoryApiClient,
-} from '../api_client';
+} from '../client/api_client';
 import {
   decodeBreakdownEntry,
   decodeDraftLine,
@@ -30,11 +30,11 @@ import {
   type DraftLine,
   type OutboxOwner,
 } from '../domain/count';
-import { ENDPOINTS } from '../endpoints';
-import { isJsonObject, parseJson, type JsonObject } from '../json';
+import { ENDPOINTS } from '../client/endpoints';
+import { isJsonObject, parseJson, type JsonObject } from '../base/json';
 import { NO_PRODUCT_COUNTED, type ExpirationEntry, type InventoryDatabase } from '../local_database/database';
 import { deviceOffline, neverConnected } from '../platform/network';
-import { newUuid } from '../uuid';
+import { newUuid } from '../base/uuid';
 
 /** The path payloads are posted to (that of `submit`). */
 export const SUBMIT_PATH = ENDPOINTS.submitInventory;

@@ -1,6 +1,6 @@
 // The services as the screens take them: each over the device's one database and the session's
 // back-office client. Tests build the services over databases and clients of their own.
-import { api } from '../api_client';
+import { api } from '../client/api_client';
 import { InventoryDatabase } from '../local_database/database';
 import { deviceOffline, onWake } from '../platform/network';
 import { BackgroundWork } from './background';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, startBackoffice } from '../../../backoffice/src/testing.ts';
 import type { Backoffice } from '../../../backoffice/src/server.ts';
-import { InventoryApiClient } from '../api_client';
+import { InventoryApiClient } from '../client/api_client';
 import { decodeExpirationList, type ExpirationRecord } from '../domain/expiration';
 import { INVALID_REPLY_TEXT } from '../domain/read';
-import { parseJson, type JsonObject } from '../json';
+import { parseJson, type JsonObject } from '../base/json';
 import { ExpirationService, OldRecordKeptError } from './expirations';
 
 const PATH = '/api/tarvelo/expirations';

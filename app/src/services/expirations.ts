@@ -1,12 +1,12 @@
 // The company's expiration records on the back office: the filtered list, a new record, a change
 // and a deletion. Nothing of them is kept on the device. Every failure is raised; the screen
 // decides what to show of it.
-import type { InventoryApiClient } from '../api_client';
+import type { InventoryApiClient } from '../client/api_client';
 import { decodeExpirationList, type ExpirationEdit, type ExpirationRecord, type ExpirationStatus } from '../domain/expiration';
-import { InventoryApiException } from '../errors';
+import { InventoryApiException } from '../base/errors';
 import { INVALID_REPLY_TEXT } from '../domain/read';
-import { dateIso } from '../formats';
-import { real } from '../json';
+import { dateIso } from '../base/formats';
+import { real } from '../base/json';
 
 export interface ExpirationFilter {
   status: ExpirationStatus;

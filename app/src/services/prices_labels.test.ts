@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { InventoryApiException } from '../api_client';
+import { InventoryApiException } from '../client/api_client';
 import { INVALID_REPLY_TEXT } from '../domain/read';
 import type { LabelOrder } from '../domain/label';
 import { PricesLabels } from './prices_labels';
-import { useDemoBackoffice } from './testing_backoffice';
+import { useDemoBackoffice } from '../testing/demo_backoffice';
 
 const { connect, fault, recorded } = useDemoBackoffice();
 const service = new PricesLabels(connect);

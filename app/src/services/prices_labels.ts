@@ -1,6 +1,6 @@
 // The online price lookup and remote label printing, under their screens. Each operation builds
 // its own client, so a new token or server address counts from the next one; nothing is kept here.
-import type { InventoryApiClient } from '../api_client';
+import type { InventoryApiClient } from '../client/api_client';
 import {
   decodeClearedCount,
   decodeLabelJobs,

@@ -1,8 +1,8 @@
 // The signed-in session as the count road takes it: the operator recorded at login, the
 // companies of that login and the client with its token, read from the device's stores each time.
-import { api } from '../api_client';
+import { api } from '../client/api_client';
 import { decodeCompany } from '../domain/session';
-import { parseJson } from '../json';
+import { parseJson } from '../base/json';
 import { platform } from '../platform';
 import type { CountSession } from './count_road';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, startBackoffice } from '../../../backoffice/src/testing.ts';
 import type { Backoffice } from '../../../backoffice/src/server.ts';
-import { InventoryApiClient, InventoryApiException } from '../api_client';
+import { InventoryApiClient, InventoryApiException } from '../client/api_client';
 import { addToLines, NO_PERMISSION_TEXT, type MovementLine } from '../domain/stock_movement';
-import { parseIsoDate } from '../formats';
+import { parseIsoDate } from '../base/formats';
 import { StockMovements } from './stock_movements';
 
 let backoffice: Backoffice;

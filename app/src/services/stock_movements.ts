@@ -1,7 +1,7 @@
 // Stock movements on the back office: the form's set-up, product search and submission, the
 // device's history and a document's reversal. Nothing is kept on the device; each call builds its
 // own client.
-import { InventoryApiException, type InventoryApiClient } from '../api_client';
+import { InventoryApiException, type InventoryApiClient } from '../client/api_client';
 import {
   decodeMovementHistory,
   decodeMovementProducts,
@@ -17,8 +17,8 @@ import {
   type MovementSetup,
   type SubmitReply,
 } from '../domain/stock_movement';
-import { historyDate } from '../formats';
-import { real, type JsonObject } from '../json';
+import { historyDate } from '../base/formats';
+import { real, type JsonObject } from '../base/json';
 
 export interface MovementDraft {
   companyId: number;

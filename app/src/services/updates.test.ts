@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { errorText } from '../api_client';
+import { errorText } from '../client/api_client';
 import type { FileSink, Files } from '../platform/files';
 import { NodeFiles } from '../platform/node_files';
 import { InventoryUpdate, InventoryUpdateProgress, InventoryUpdateService, TEXTS, packageFileName } from './updates';

@@ -2,10 +2,10 @@
 // newest build, its package and the package's SHA-256. The package is streamed to a temporary file
 // while its digest is computed, checked, and only then handed to the system installer.
 import { createSHA256 } from 'hash-wasm';
-import { sendRequest, StateError } from '../api_client';
-import { defaultApiUrl } from '../build_settings';
-import { valueText, wholeNumber } from '../formats';
-import { isJsonObject, parseJson } from '../json';
+import { sendRequest, StateError } from '../client/api_client';
+import { defaultApiUrl } from '../base/build_settings';
+import { valueText, wholeNumber } from '../base/formats';
+import { isJsonObject, parseJson } from '../base/json';
 import { platform } from '../platform';
 import type { FileSink, Files } from '../platform/files';
 

@@ -1,5 +1,5 @@
 // The common shape of a screen's operation, written once.
-import { errorText } from '../errors';
+import { errorText } from '../base/errors';
 import { msg } from './msg';
 import type { ScreenModel } from './screen';
 

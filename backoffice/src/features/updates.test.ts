@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import release from '../../../release.json';
 
 const BUILD_NUMBER = release.buildNumber;
-import { errorText } from '../../../app/src/api_client.ts';
+import { errorText } from '../../../app/src/client/api_client.ts';
 import { NodeFiles } from '../../../app/src/platform/node_files.ts';
 import { InventoryUpdateService, TEXTS, type InventoryUpdateProgress } from '../../../app/src/services/updates.ts';
 import { createBackoffice, type Backoffice } from '../server.ts';

@@ -1,0 +1,147 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import {
+  alertCircle,
+  checkmarkCircle,
+  chevronUpOutline,
+  closeCircle,
+  listOutline,
+  pricetag,
+  print,
+  printOutline,
+  refreshOutline,
+  time,
+  trashBinOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { LabelJob } from '../../domain/label';
+
+/** How many queue entries the sheet lists; the button still counts them all. */
+export const VISIBLE_JOBS = 8;
+
+/** The word shown for a job status; an unknown status is shown as it came. */
+export function _labelJobStatus(status: string): string {
+  switch (status) {
+    case 'pending':
+      return 'Pendente';
+    case 'processing':
+      return 'Imprimindo';
+    case 'printed':
+      return 'Impresso';
+    case 'error':
+      return 'Erro';
+    case 'cancelled':
+      return 'Cancelado';
+    default:
+      return status;
+  }
+}
+
+export const AMBER = '#FFC107';
+export const APP_ORANGE = '#FF7A24';
+export const GREEN_ACCENT = '#69F0AE';
+export const RED_ACCENT = '#FF5252';
+export const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
+
+/** The icon (an ionicons image) and its colour for a job status. */
+export function _labelJobIcon(status: string): { icon: string; color: string } {
+  switch (status) {
+    case 'pending':
+      return { icon: time, color: AMBER };
+    case 'processing':
+      return { icon: print, color: APP_ORANGE };
+    case 'printed':
+      return { icon: checkmarkCircle, color: GREEN_ACCENT };
+    case 'error':
+      return { icon: alertCircle, color: RED_ACCENT };
+    case 'cancelled':
+      return { icon: closeCircle, color: WHITE_54 };
+    default:
+      return { icon: pricetag, color: AMBER };
+  }
+}
+
+function JobRow({ job }: { job: LabelJob }): ReactNode {
+  const { status, errorMessage: error } = job;
+  const { icon, color } = _labelJobIcon(status);
+  return (
+    <IonItem lines="none" className="tarvelo-job-row" style={{ '--min-height': '40px', '--padding-start': '4px' }}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ color, fontSize: 22, marginInlineEnd: 12 }} />
+      <IonLabel style={{ margin: '4px 0' }}>
+        <div style={{ fontWeight: 600 }}>{job.productName}</div>
+        <div style={{ fontSize: 13, opacity: 0.75 }}>
+          {job.deviceName}
+          {error !== '' && (
+            <>
+              <br />
+              {error}
+            </>
+          )}
+        </div>
+      </IonLabel>
+      <span slot="end" style={{ fontSize: 13 }}>
+        {_labelJobStatus(status)}
+      </span>
+    </IonItem>
+  );
+}
+
+/** What the controls read and call of the label sheet's model. */
+export interface LabelJobsHost {
+  readonly sending: boolean;
+  readonly selectedModel: unknown;
+  readonly showJobs: boolean;
+  readonly jobs: readonly LabelJob[];
+  send(): Promise<void>;
+  clearQueue(): Promise<void>;
+  toggleJobs(): Promise<void> | void;
+  refreshJobs(): Promise<void>;
+}
+
+/** Send button, queue buttons and the recent queue, at the bottom of the label sheet. */
+export function LabelJobControls({ sheet }: { sheet: LabelJobsHost }): ReactNode {
+  const s = sheet;
+  return (
+    <>
+      <IonButton
+        expand="block"
+        fill="solid"
+        className="raised"
+        style={{ marginTop: 16 }}
+        disabled={s.sending || s.selectedModel === null}
+        onClick={() => void s.send()}
+      >
+        {s.sending ? (
+          <IonSpinner slot="start" name="circular" style={{ width: 18, height: 18 }} aria-hidden="true" />
+        ) : (
+          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+        )}
+        {s.sending ? 'Enviando...' : 'Mandar imprimir'}
+      </IonButton>
+      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+        <IonButton fill="outline" className="tarvelo-paired-button" disabled={s.sending} onClick={() => void s.clearQueue()}>
+          <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
+          Limpar fila
+        </IonButton>
+        <IonButton fill="outline" className="tarvelo-paired-button" onClick={() => void s.toggleJobs()}>
+          <IonIcon slot="start" icon={s.showJobs ? chevronUpOutline : listOutline} aria-hidden="true" />
+          {s.showJobs ? 'Ocultar fila' : 'Ver fila' + (s.jobs.length !== 0 ? ' (' + s.jobs.length + ')' : '')}
+        </IonButton>
+      </div>
+      {s.showJobs && (
+        <section aria-label="Fila recente" style={{ marginTop: 12 }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <strong style={{ flex: '1 1 auto' }}>Fila recente</strong>
+            <IonButton fill="clear" aria-label="Atualizar status" title="Atualizar status" onClick={() => void s.refreshJobs()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
+            {s.jobs.slice(0, VISIBLE_JOBS).map((job, i) => (
+              <JobRow key={i} job={job} />
+            ))}
+          </IonList>
+        </section>
+      )}
+    </>
+  );
+}
