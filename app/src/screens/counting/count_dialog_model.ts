@@ -74,6 +74,8 @@ export class CountDialog extends ScreenModel {
      * the dialogs after this one.
      */
     readonly reads: string[] = [],
+    /** The message bar (the app's, or a test's). */
+    private readonly say: (text: string) => void = msg,
   ) {
     super();
     this.gone = new Promise((resolve) => (this.leave = resolve));
@@ -185,7 +187,7 @@ export class CountDialog extends ScreenModel {
     if (read.sure && this.takesRead()) this.confirm();
     else {
       this.heldRead = true;
-      msg(readHeldText(read.code));
+      this.say(readHeldText(read.code));
     }
     return true;
   }
@@ -276,7 +278,7 @@ export class CountDialog extends ScreenModel {
     if (!this.open) return;
     const q = parseDecimalInput(this.quantityInput);
     if (!this.acceptable(q)) {
-      msg(CHECK_COUNT_TEXT);
+      this.say(CHECK_COUNT_TEXT);
       return;
     }
     this.finish({ quantity: q, notes: this.notesInput, expirations: this.expirations.map((e) => [e[0], e[1]]) });

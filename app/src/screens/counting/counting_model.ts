@@ -4,17 +4,13 @@ import { errorText } from '../../client/api_client';
 import { isDraftLine, type BreakdownEntry, type CountItem, type DraftLine, type Product } from '../../domain/count';
 import { formatQuantity } from '../../base/formats';
 import { isStorageFault } from '../../local_database/database';
+import type { Catalogue } from '../../services/catalogue';
 import { draftConfigKey, type CountRoad, type CountingMode } from '../../services/count_road';
-import { deviceServices } from '../../services/device';
-import { confirmDialog } from '../../shell/dialogs';
-import { msg } from '../../shell/msg';
-import { nav } from '../../shell/navigator';
 import { ScreenModel } from '../../shell/screen';
-import { platform } from '../../platform';
 import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
-import { readCode } from '../scan/read_code';
+import { deviceContext, type ScreenContext } from '../context';
 import { claimingReads, claimReads, keptReads, takeRead, type ScannerRead } from '../../input/scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
@@ -77,20 +73,23 @@ export class Counting extends ScreenModel {
   /** Bumped by every listing: only the latest one is shown. */
   private listing = 0;
 
-  private readonly road = deviceServices.countRoad();
-  private readonly catalogue = deviceServices.catalogue();
+  private readonly road: CountRoad;
+  private readonly catalogue: Catalogue;
 
   constructor(
     readonly companyId: number,
     readonly mode: CountingMode,
+    private readonly ctx: ScreenContext = deviceContext(),
   ) {
     super();
+    this.road = ctx.road;
+    this.catalogue = ctx.catalogue;
     this.onDispose(() => this.dialog?.dispose());
     this.onDispose(() => this._pickingDone());
     this.onDispose(claimReads((read) => this._readElsewhere(read)));
     // A delivery in the background may book this draft's lines (or move what was counted after
     // them): the screen lists the draft as it is then, saying nothing.
-    const work = deviceServices.background().state;
+    const work = ctx.background.state;
     let delivered = work.get().delivered;
     this.onDispose(
       work.subscribe(() => {
@@ -127,7 +126,7 @@ export class Counting extends ScreenModel {
     } catch (e) {
       // Otherwise not shown: the screen stays empty, and no line can be saved. A full or lost
       // storage is said, or every count that follows would be refused without a word.
-      if (isStorageFault(e) && this.shown) msg(errorText(e));
+      if (isStorageFault(e) && this.shown) this.ctx.say(errorText(e));
     }
   }
 
@@ -248,7 +247,7 @@ export class Counting extends ScreenModel {
     }
     const [quantity, code] = this._parseCountInput(this.searchInput);
     // A read is answered by sound and touch, a typed search is not.
-    const feedback = read !== null ? platform().feedback : null;
+    const feedback = read !== null ? this.ctx.feedback() : null;
     this.looking = true;
     try {
       let product = await this.catalogue.exact(this.companyId, code);
@@ -259,7 +258,7 @@ export class Counting extends ScreenModel {
         this.looking = false;
         if (list.length === 0) {
           feedback?.notFound();
-          msg(NOT_FOUND_TEXT);
+          this.ctx.say(NOT_FOUND_TEXT);
           this._nextRead();
           return;
         }
@@ -302,7 +301,7 @@ export class Counting extends ScreenModel {
    * questions' own claims, newer, come first.
    */
   private _readElsewhere(read: ScannerRead): boolean {
-    if (nav.items().at(-1)?.entry.model !== this) return false;
+    if (this.ctx.topModel() !== this) return false;
     const focused = document.activeElement;
     if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) return false;
     read.restore();
@@ -358,7 +357,7 @@ export class Counting extends ScreenModel {
   }
 
   async scan(): Promise<void> {
-    const code = await readCode(this);
+    const code = await this.ctx.readCode(this);
     if (code === null) return;
     this.searchInput = code;
     this.changed();
@@ -391,7 +390,7 @@ export class Counting extends ScreenModel {
     } catch (e) {
       // Not shown to the operator: nothing more is saved and the list stays as it was. Only a
       // full or lost storage is said, or the operator would take the count for kept.
-      if (isStorageFault(e) && this.shown) msg(errorText(e));
+      if (isStorageFault(e) && this.shown) this.ctx.say(errorText(e));
     }
   }
 
@@ -407,7 +406,7 @@ export class Counting extends ScreenModel {
       this.searched = this.searchInput;
       this.searchInput = '';
       this.changed();
-    }, this.reads);
+    }, this.reads, (text) => this.ctx.say(text));
     this.dialog = dialog;
     this.changed();
     // A read that came while it was open is searched once its page has gone.
@@ -450,7 +449,7 @@ export class Counting extends ScreenModel {
       void this.refresh();
       throw e;
     }
-    if (saved.becameNew && this.shown) msg(BOOKED_MEANWHILE_TEXT);
+    if (saved.becameNew && this.shown) this.ctx.say(BOOKED_MEANWHILE_TEXT);
     if (saved.draftUuid !== this.draftUuid) {
       // Home's delivery settled the draft meanwhile; the key names the one the line went to.
       this.draftUuid = saved.draftUuid;
@@ -463,14 +462,14 @@ export class Counting extends ScreenModel {
   /** Asked before a line that may already be booked is changed. */
   confirmCorrection(): Promise<boolean> {
     return this._asking(() =>
-      confirmDialog({ header: 'Lançamento aguardando confirmação', message: AWAITING_EDIT_TEXT, cancelText: 'Cancelar', okText: 'Corrigir' }),
+      this.ctx.ask({ header: 'Lançamento aguardando confirmação', message: AWAITING_EDIT_TEXT, cancelText: 'Cancelar', okText: 'Corrigir' }),
     );
   }
 
   confirmDelete(row: DraftLine): Promise<boolean> {
     let message = row.description + '\n' + formatQuantity(row.quantity) + ' ' + row.unit;
     if (this.isAwaiting(row)) message += '\n\n' + AWAITING_DELETE_TEXT;
-    return this._asking(() => confirmDialog({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' }));
+    return this._asking(() => this.ctx.ask({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' }));
   }
 
   /** Takes a deleted line off the list, without listing the whole draft again. */
@@ -519,11 +518,11 @@ export class Counting extends ScreenModel {
       // The count road queues before it posts, and tells what may already be booked.
       await this.road.send(this.companyId, this.mode);
       if (this.shown) {
-        msg(SENT_TEXT);
-        nav.close(this);
+        this.ctx.say(SENT_TEXT);
+        this.ctx.close(this);
       }
     } catch (e) {
-      if (this.shown) msg(KEPT_TEXT + errorText(e));
+      if (this.shown) this.ctx.say(KEPT_TEXT + errorText(e));
     } finally {
       if (this.shown) {
         this.sending = false;

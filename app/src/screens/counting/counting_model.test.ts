@@ -1,0 +1,124 @@
+// The counting screen's model without a browser: real SQLite, the demo back office over HTTP, and
+// a context of the test's own for the navigator, the message bar and the questions.
+import { describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../../local_database/testing';
+import { BackgroundWork } from '../../services/background';
+import { Catalogue } from '../../services/catalogue';
+import { syncProducts } from '../../services/catalogue_sync';
+import { CountRoad, SUBMIT_PATH, type CountingMode } from '../../services/count_road';
+import { useDemoBackoffice } from '../../testing/demo_backoffice';
+import type { ScreenContext } from '../context';
+import { Counting, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
+
+const demo = useDemoBackoffice();
+const ARROZ = { code: '7891000100103', description: 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', id: 1 };
+const DOCE = { code: 'DOC001', description: 'DOCE DE LEITE CREMOSO TARVI 400G', id: 2 };
+
+/** A counting screen of company 1 over a synchronised catalogue, with what it said and closed. */
+async function counting(mode: CountingMode = 'normal') {
+  const db = openTestDatabase();
+  await syncProducts(db, demo.connect, 1);
+  const road = new CountRoad(db, async () => ({ operator: 'id:1', companyIds: [1, 2], connect: demo.connect }), () => false);
+  const said: string[] = [];
+  const closed: unknown[] = [];
+  const answers: boolean[] = [];
+  const ctx: ScreenContext = {
+    road,
+    catalogue: new Catalogue(db),
+    background: new BackgroundWork({
+      road,
+      syncCatalogue: (companyId, onProgress) => syncProducts(db, demo.connect, companyId, onProgress),
+      onWake: () => () => {},
+      offline: () => false,
+      every: () => () => {},
+    }),
+    topModel: () => screen,
+    close: (model) => closed.push(model),
+    say: (text) => said.push(text),
+    ask: async () => answers.shift() ?? false,
+    feedback: () => ({ found: () => {}, notFound: () => {} }),
+    readCode: async () => null,
+  };
+  const screen = new Counting(1, mode, ctx);
+  await screen.initializeDraft();
+  return { screen, db, road, said, closed, answers };
+}
+
+/** Waits for what the model is about to show (a dialog opening after a lookup). */
+async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !ready(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(ready()).toBe(true);
+}
+
+/** Searches `text`, then answers the count's dialog with `quantity` (as typed) and closes it. */
+async function count(screen: Counting, text: string, quantity?: string): Promise<void> {
+  screen.setSearchInput(text);
+  const searching = screen.search(null);
+  await until(() => screen.dialog !== null);
+  const dialog = screen.dialog!;
+  if (quantity !== undefined) dialog.setQuantity(quantity);
+  dialog.confirm();
+  screen.dialogClosed();
+  await searching;
+}
+
+const lines = (screen: Counting) =>
+  screen.items.flatMap((row) => (row && 'lineId' in row ? [`${row.description} ${String(row.quantity)}`] : []));
+
+describe('the counting model', () => {
+  it.each([
+    ['a barcode', ARROZ.code, undefined, `${ARROZ.description} 1`],
+    ['a SKU with a typed quantity', DOCE.code, '2,5', `${DOCE.description} 2.5`],
+    ['a quantity typed before the code (3*)', `3*${ARROZ.code}`, undefined, `${ARROZ.description} 3`],
+  ])('%s makes one line, as typed', async (_, text, quantity, line) => {
+    const { screen, said } = await counting();
+    await count(screen, text, quantity);
+    await until(() => lines(screen).length === 1);
+    expect(lines(screen)).toEqual([line]);
+    expect(screen.searchInput).toBe('');
+    expect(said).toEqual([]);
+  });
+
+  it('a code found nowhere says so and opens nothing', async () => {
+    const { screen, said } = await counting();
+    screen.setSearchInput('0000000000000');
+    await screen.search(null);
+    expect(screen.dialog).toBeNull();
+    expect(said).toEqual([NOT_FOUND_TEXT]);
+  });
+
+  it('"Enviar" books the lines once, says so and closes the screen', async () => {
+    const { screen, said, closed } = await counting();
+    await count(screen, ARROZ.code, '4');
+    await count(screen, DOCE.code);
+    await screen.send();
+    expect(said).toEqual([SENT_TEXT]);
+    expect(closed).toEqual([screen]);
+    const booked = [...demo.backoffice.state.inventories.values()].map((b) => b.items.map((i) => [(i as { product_id: number }).product_id, (i as { quantity: number }).quantity]));
+    expect(booked).toEqual([[[DOCE.id, 1], [ARROZ.id, 4]]]);
+  });
+
+  it('a refused "Enviar" keeps the count on the device, says why, and leaves every line in the outbox', async () => {
+    const { screen, said, closed, db } = await counting();
+    await count(screen, ARROZ.code, '4');
+    await demo.fault({ path: SUBMIT_PATH, kind: 'refuse', status: 503, message: 'Retaguarda em manutenção.', times: 1 });
+    await screen.send();
+    expect(said).toEqual([KEPT_TEXT + 'Retaguarda em manutenção.']);
+    expect(closed).toEqual([]);
+    expect(await db.outbox.pendingPayloads()).toHaveLength(1);
+    expect(lines(screen)).toEqual([`${ARROZ.description} 4`]);
+  });
+
+  it('a delete asked and refused keeps the line; asked and confirmed removes it', async () => {
+    const { screen, answers } = await counting();
+    await count(screen, ARROZ.code);
+    await until(() => lines(screen).length === 1);
+    const row = screen.items.find((r) => r && 'lineId' in r)!;
+    answers.push(false);
+    await screen.deleteItem(row);
+    expect(lines(screen)).toHaveLength(1);
+    answers.push(true);
+    await screen.deleteItem(row);
+    await until(() => lines(screen).length === 0);
+  });
+});
