@@ -7,6 +7,10 @@ import { BackgroundWork } from './background';
 import { Catalogue } from './catalogue';
 import { syncProducts, type ProductSyncResult, type SyncProgress } from './catalogue_sync';
 import { CountRoad } from './count_road';
+import { ExpirationRecords } from './expirations';
+import { PricesLabels } from './prices_labels';
+import { StockMovements } from './stock_movements';
+import { InventoryUpdateService } from './updates';
 import { storedSession } from './session';
 
 let database: InventoryDatabase | null = null;
@@ -29,6 +33,10 @@ export const deviceServices = {
     })),
   countRoad: (): CountRoad => new CountRoad(deviceDatabase(), storedSession),
   catalogue: (): Catalogue => new Catalogue(deviceDatabase()),
+  expirations: (companyId: number): ExpirationRecords => new ExpirationRecords(companyId, api),
+  pricesLabels: (): PricesLabels => new PricesLabels(api),
+  stockMovements: (): StockMovements => new StockMovements(api),
+  updates: (): InventoryUpdateService => new InventoryUpdateService(),
   syncCatalogue: (companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult> =>
     syncProducts(deviceDatabase(), api, companyId, onProgress),
 };

@@ -5,7 +5,7 @@ import { InventoryApiClient } from '../client/api_client';
 import { decodeExpirationList, type ExpirationRecord } from '../domain/expiration';
 import { INVALID_REPLY_TEXT } from '../domain/read';
 import { parseJson, type JsonObject } from '../base/json';
-import { ExpirationService, OldRecordKeptError } from './expirations';
+import { ExpirationRecords, OldRecordKeptError } from './expirations';
 
 const PATH = '/api/tarvelo/expirations';
 const COMPANY = 1;
@@ -13,12 +13,12 @@ const COMPANY = 1;
 const NOW = new Date(2026, 2, 10, 10);
 
 let backoffice: Backoffice;
-let service: ExpirationService;
+let service: ExpirationRecords;
 
 beforeAll(async () => {
   backoffice = await startBackoffice({ testControl: true });
   const token = await login(backoffice);
-  service = new ExpirationService(COMPANY, async () => new InventoryApiClient(backoffice.url, token));
+  service = new ExpirationRecords(COMPANY, async () => new InventoryApiClient(backoffice.url, token));
 });
 afterAll(() => backoffice.close());
 beforeEach(() => {

@@ -42,7 +42,7 @@ function requireId(record: ExpirationRecord): number {
   return record.id;
 }
 
-export class ExpirationService {
+export class ExpirationRecords {
   constructor(
     readonly companyId: number,
     private readonly connect: () => Promise<InventoryApiClient>,

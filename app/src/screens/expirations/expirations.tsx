@@ -12,7 +12,7 @@ import {
 import { addOutline, closeOutline, funnelOutline, refreshOutline } from 'ionicons/icons';
 import { SCAN_ICON } from '../scan_icon';
 import { useRef, type ReactNode } from 'react';
-import { api, errorText } from '../../client/api_client';
+import { errorText } from '../../client/api_client';
 import type { ExpirationEdit, ExpirationRecord, ExpirationStatus } from '../../domain/expiration';
 import { formatInventoryDate, parseInventoryDate, parseIsoDate } from '../../base/formats';
 import type { Product } from '../../domain/count';
@@ -24,7 +24,7 @@ import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { SearchField } from '../../shell/search_field';
 import { deviceServices } from '../../services/device';
-import { ExpirationService, OldRecordKeptError } from '../../services/expirations';
+import { ExpirationRecords, OldRecordKeptError } from '../../services/expirations';
 import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView, type SendExpiration } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from '../../shell/product_choice';
@@ -57,12 +57,12 @@ export class Expirations extends ScreenModel {
   private keptRead: string | null = null;
   private readonly keepRead = keptReads((code) => (this.keptRead = code));
   private lastLoad = 0;
-  private readonly records: ExpirationService;
+  private readonly records: ExpirationRecords;
   private readonly catalogue = deviceServices.catalogue();
 
   constructor(readonly companyId: number) {
     super();
-    this.records = new ExpirationService(companyId, api);
+    this.records = deviceServices.expirations(companyId);
     this.onDispose(() => {
       this.pick(null);
       this.editor?.dispose();

@@ -11,6 +11,7 @@ import type { ScreenModel } from '../../shell/screen';
 import { InventoryUpdate, InventoryUpdateProgress, InventoryUpdateService } from '../../services/updates';
 import './update_dialogs.css';
 import { updateSizeLine } from './update_sizes';
+import { deviceServices } from '../../services/device';
 
 export { updateBytes, updateSizeLine } from './update_sizes';
 
@@ -23,7 +24,7 @@ const OPENED_PAUSE_MS = 700;
  */
 export async function checkUpdate(home: ScreenModel): Promise<void> {
   try {
-    const service = new InventoryUpdateService();
+    const service = deviceServices.updates();
     const update = await service.check();
     if (!update || !home.shown) return;
     const answer = await showDialog({
@@ -47,7 +48,7 @@ export async function checkUpdate(home: ScreenModel): Promise<void> {
 export async function installUpdate(
   home: ScreenModel,
   update: InventoryUpdate,
-  service: InventoryUpdateService = new InventoryUpdateService(),
+  service: InventoryUpdateService = deviceServices.updates(),
 ): Promise<void> {
   let progress = new InventoryUpdateProgress('Iniciando atualização...', 0, 0);
   let dialog: ProgressDialog | null = null;

@@ -8,7 +8,6 @@ import {
 } from '@ionic/react';
 import { SCAN_ICON } from '../scan_icon';
 import { useEffect, type ReactNode } from 'react';
-import { api } from '../../client/api_client';
 import type { PriceItem } from '../../domain/price';
 import { run } from '../../shell/operation';
 import { msg } from '../../shell/msg';
@@ -18,9 +17,9 @@ import { ScreenModel, useScreen } from '../../shell/screen';
 import { SearchField } from '../../shell/search_field';
 import { PriceCard } from './price_card';
 import { readCode } from '../scan/read_code';
-import { PricesLabels } from '../../services/prices_labels';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
 import { claimReads, keptReads } from '../../input/scanner_reads';
+import { deviceServices } from '../../services/device';
 
 /** Looks products up directly on the back office: price, stock, promotion and other stores. */
 export class OnlinePrices extends ScreenModel {
@@ -37,7 +36,7 @@ export class OnlinePrices extends ScreenModel {
 
   constructor(
     readonly companyId: number,
-    private readonly service = new PricesLabels(api),
+    private readonly service = deviceServices.pricesLabels(),
   ) {
     super();
     this.onDispose(() => this.closeLabelSheet());

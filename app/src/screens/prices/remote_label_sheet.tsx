@@ -1,15 +1,15 @@
 import { IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { Joined } from '../joined';
 import type { ReactNode } from 'react';
-import { api, errorText } from '../../client/api_client';
+import { errorText } from '../../client/api_client';
 import { labelCountCheck, requireDeviceId, type LabelDevice, type LabelField, type LabelJob, type LabelModel, type LabelProduct } from '../../domain/label';
 import { platform } from '../../platform';
-import { PricesLabels } from '../../services/prices_labels';
 import { run } from '../../shell/operation';
 import { confirmDialog } from '../../shell/dialogs';
 import { msg } from '../../shell/msg';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { LabelJobControls } from './label_jobs';
+import { deviceServices } from '../../services/device';
 
 /** One text input owned by the sheet. */
 export class TextInput {
@@ -51,7 +51,7 @@ export class RemoteLabelSheet extends ScreenModel {
   constructor(
     readonly companyId: number,
     readonly product: LabelProduct,
-    private readonly service = new PricesLabels(api),
+    private readonly service = deviceServices.pricesLabels(),
   ) {
     super();
     this.onDispose(() => this.fieldInputs.clear());

@@ -14,7 +14,7 @@ import {
 import { checkmark, timeOutline } from 'ionicons/icons';
 import { SCAN_ICON } from '../scan_icon';
 import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { api, errorText } from '../../client/api_client';
+import { errorText } from '../../client/api_client';
 import {
   addToLines,
   movementPermission,
@@ -27,7 +27,6 @@ import {
 } from '../../domain/stock_movement';
 import { money, trimmed3, valueText } from '../../base/formats';
 import { real } from '../../base/json';
-import { StockMovements } from '../../services/stock_movements';
 import { run } from '../../shell/operation';
 import { BackHeader } from '../../shell/back_header';
 import { confirmDialog } from '../../shell/dialogs';
@@ -43,6 +42,7 @@ import { ProductChoice, ProductChoiceSheet } from '../../shell/product_choice';
 import { claimingReads, readKeptText } from '../../input/scanner_reads';
 import './stock_movement.css';
 import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
+import { deviceServices } from '../../services/device';
 
 export class StockMovement extends ScreenModel {
   searchText = '';
@@ -61,7 +61,7 @@ export class StockMovement extends ScreenModel {
   /** Scanner reads that came while the choice sheet or the quantity dialog was up, oldest first. */
   private readonly kept: string[] = [];
 
-  private readonly movements = new StockMovements(api);
+  private readonly movements = deviceServices.stockMovements();
 
   constructor(
     readonly companyId: number,

@@ -8,10 +8,9 @@ import {
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { memo, useMemo, type ReactNode } from 'react';
-import { api, errorText } from '../../client/api_client';
+import { errorText } from '../../client/api_client';
 import { movementTitle, type MovementDocument } from '../../domain/stock_movement';
 import { formatInventoryDate, historyDate, money, parseIsoDate } from '../../base/formats';
-import { StockMovements } from '../../services/stock_movements';
 import { run } from '../../shell/operation';
 import { msg } from '../../shell/msg';
 import { BackHeader } from '../../shell/back_header';
@@ -20,6 +19,7 @@ import { ScreenModel, useScreen } from '../../shell/screen';
 import { VirtualList } from '../counting/counting_lines';
 import { DatePickerModal, DialogSlot, ReversalDialog, ReversalView } from './stock_movement_dialogs';
 import './stock_movement_history.css';
+import { deviceServices } from '../../services/device';
 
 /** The first day that can be picked. */
 export const FIRST_DAY = '2020-01-01';
@@ -43,7 +43,7 @@ export class StockMovementHistory extends ScreenModel {
 
   /** The reversal question while it is open or closing. */
   readonly reversal = new DialogSlot<ReversalDialog>(() => this.changed());
-  private readonly movements = new StockMovements(api);
+  private readonly movements = deviceServices.stockMovements();
 
   constructor(readonly companyId: number) {
     super();
