@@ -13,6 +13,7 @@ import {
   trashBinOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import './label_jobs.css';
 import type { LabelJob } from '../../domain/label';
 
 /** How many queue entries the sheet lists; the button still counts them all. */
@@ -64,11 +65,11 @@ function JobRow({ job }: { job: LabelJob }): ReactNode {
   const { status, errorMessage: error } = job;
   const { icon, color } = _labelJobIcon(status);
   return (
-    <IonItem lines="none" className="tarvelo-job-row" style={{ '--min-height': '40px', '--padding-start': '4px' }}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ color, fontSize: 22, marginInlineEnd: 12 }} />
-      <IonLabel style={{ margin: '4px 0' }}>
-        <div style={{ fontWeight: 600 }}>{job.productName}</div>
-        <div style={{ fontSize: 13, opacity: 0.75 }}>
+    <IonItem lines="none" className="tarvelo-job-row">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" className="tarvelo-job-icon" style={{ color }} />
+      <IonLabel className="tarvelo-job-label">
+        <div className="tarvelo-job-product">{job.productName}</div>
+        <div className="tarvelo-job-details">
           {job.deviceName}
           {error !== '' && (
             <>
@@ -78,7 +79,7 @@ function JobRow({ job }: { job: LabelJob }): ReactNode {
           )}
         </div>
       </IonLabel>
-      <span slot="end" style={{ fontSize: 13 }}>
+      <span slot="end" className="tarvelo-job-status">
         {_labelJobStatus(status)}
       </span>
     </IonItem>
@@ -105,19 +106,18 @@ export function LabelJobControls({ sheet }: { sheet: LabelJobsHost }): ReactNode
       <IonButton
         expand="block"
         fill="solid"
-        className="raised"
-        style={{ marginTop: 16 }}
+        className="raised tarvelo-job-send"
         disabled={s.sending || s.selectedModel === null}
         onClick={() => void s.send()}
       >
         {s.sending ? (
-          <IonSpinner slot="start" name="circular" style={{ width: 18, height: 18 }} aria-hidden="true" />
+          <IonSpinner slot="start" name="circular" className="tarvelo-job-spinner" aria-hidden="true" />
         ) : (
           <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
         )}
         {s.sending ? 'Enviando...' : 'Mandar imprimir'}
       </IonButton>
-      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+      <div className="tarvelo-job-buttons">
         <IonButton fill="outline" className="tarvelo-paired-button" disabled={s.sending} onClick={() => void s.clearQueue()}>
           <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
           Limpar fila
@@ -128,14 +128,14 @@ export function LabelJobControls({ sheet }: { sheet: LabelJobsHost }): ReactNode
         </IonButton>
       </div>
       {s.showJobs && (
-        <section aria-label="Fila recente" style={{ marginTop: 12 }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <strong style={{ flex: '1 1 auto' }}>Fila recente</strong>
+        <section aria-label="Fila recente" className="tarvelo-job-queue">
+          <div className="tarvelo-job-queue-header">
+            <strong>Fila recente</strong>
             <IonButton fill="clear" aria-label="Atualizar status" title="Atualizar status" onClick={() => void s.refreshJobs()}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </div>
-          <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
+          <IonList lines="none" className="tarvelo-job-list">
             {s.jobs.slice(0, VISIBLE_JOBS).map((job, i) => (
               <JobRow key={i} job={job} />
             ))}
