@@ -1,4 +1,5 @@
 import type { Preferences } from './preferences';
+import { committed, IdbDatabase, request } from './web_idb';
 
 // The preferences live in IndexedDB, where a write is on disk once it has completed: the browser
 // writes local storage out only seconds after a change, so a browser killed right after a login
@@ -13,13 +14,6 @@ const LEGACY_PREFIX = 'tarvelo.pref.';
 interface Entry {
   t: 's' | 'i';
   v: string | number;
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('indexedDB request failed'));
-  });
 }
 
 function legacyEntries(): Array<[string, Entry]> {
@@ -46,61 +40,28 @@ function legacyEntries(): Array<[string, Entry]> {
   return found;
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      const store = open.result.createObjectStore(VALUES);
-      // In the transaction that makes the store: the copy is there whole, or the store is not.
-      for (const [key, entry] of legacyEntries()) store.put(entry, key);
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error('indexedDB open failed'));
-  });
-}
-
-let early: Promise<IDBDatabase> | null = null;
+const database = new IdbDatabase(DB_NAME, (db) => {
+  const store = db.createObjectStore(VALUES);
+  // In the transaction that makes the store: the copy is there whole, or the store is not.
+  for (const [key, entry] of legacyEntries()) store.put(entry, key);
+});
 
 /** Starts opening the preferences' database early, as the secure store's (see start_early.ts). */
 export function openPreferencesEarly(): void {
-  if (early || typeof indexedDB === 'undefined') return;
-  early = openDatabase();
-  // Reported by the first call, not here.
-  early.catch(() => undefined);
+  database.early();
 }
 
 /** Preferences in the origin's IndexedDB; each value keeps its kind (text or integer). */
 export class WebPreferences implements Preferences {
-  private dbPromise: Promise<IDBDatabase> | null = null;
-
-  private db(): Promise<IDBDatabase> {
-    if (!this.dbPromise) {
-      const opening = early ?? openDatabase();
-      early = null;
-      this.dbPromise = opening.catch((e) => {
-        this.dbPromise = null;
-        throw e;
-      });
-    }
-    return this.dbPromise;
-  }
-
   private async read(key: string): Promise<Entry | null> {
-    const db = await this.db();
+    const db = await database.get();
     const entry = await request(db.transaction(VALUES).objectStore(VALUES).get(key) as IDBRequest<Entry | undefined>);
     return entry ?? null;
   }
 
   /** Resolves once the value is on disk: strict durability, so a power cut right after keeps it too. */
   private async write(key: string, entry: Entry): Promise<void> {
-    const db = await this.db();
-    const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
-    tx.objectStore(VALUES).put(entry, key);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('indexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('indexedDB write aborted'));
-    });
+    await committed(await database.get(), VALUES, (store) => store.put(entry, key));
   }
 
   async getString(key: string): Promise<string | null> {
