@@ -1,6 +1,7 @@
-// The outlined text field with a search icon whose keyboard action searches.
-import { IonIcon, IonInput } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+// The outlined text field with a search icon whose keyboard action searches, and the button that
+// opens the camera reader beside it (one icon on every screen).
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { barcodeOutline, searchOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 
 type FieldProps = Omit<ComponentProps<typeof IonInput>, 'value' | 'onIonInput' | 'onKeyDown' | 'children'>;
@@ -12,6 +13,10 @@ export function SearchField({ value, onText, onSearch, ...field }: FieldProps & 
       labelPlacement="floating"
       fill="outline"
       enterkeyhint="search"
+      // Codes and descriptions, not prose.
+      autocorrect="off"
+      autocapitalize="off"
+      spellcheck={false}
       {...field}
       value={value}
       onIonInput={(e) => onText(String(e.detail.value ?? ''))}
@@ -24,5 +29,14 @@ export function SearchField({ value, onText, onSearch, ...field }: FieldProps & 
     >
       <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
     </IonInput>
+  );
+}
+
+/** The camera reader's button of a search row. */
+export function ScanButton({ label, fill, onScan }: { label: string; fill?: 'solid' | 'clear'; onScan: () => void }): ReactNode {
+  return (
+    <IonButton fill={fill} aria-label={label} title={label} onClick={onScan}>
+      <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+    </IonButton>
   );
 }

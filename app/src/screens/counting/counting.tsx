@@ -14,10 +14,9 @@ import {
 } from '@ionic/react';
 import { ScreenTitle } from '../../shell/back_header';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
-import { SCAN_ICON } from '../scan_icon';
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { CountingMode } from '../../services/count_road';
-import { SearchField } from '../../shell/search_field';
+import { ScanButton, SearchField } from '../../shell/search_field';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { useScreen } from '../../shell/screen';
 import { CountDialogView } from './count_dialog';
@@ -84,16 +83,11 @@ const SearchRow = memo(function SearchRow(props: { model: Counting; field: RefOb
         ref={props.field}
         label="Código, barra ou descrição"
         autocomplete="off"
-        autocorrect="off"
-        autocapitalize="off"
-        spellcheck={false}
         value={props.value}
         onText={(text) => m.setSearchInput(text)}
         onSearch={() => void m.search()}
       />
-      <IonButton fill="solid" aria-label="Ler código de barras" title="Ler código de barras" onClick={() => void m.scan()}>
-        <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
-      </IonButton>
+      <ScanButton label="Ler código de barras" fill="solid" onScan={() => void m.scan()} />
     </div>
   );
 });

@@ -10,7 +10,6 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { addOutline, closeOutline, funnelOutline, refreshOutline } from 'ionicons/icons';
-import { SCAN_ICON } from '../scan_icon';
 import { useRef, type ReactNode } from 'react';
 import { errorText } from '../../client/api_client';
 import type { ExpirationEdit, ExpirationRecord, ExpirationStatus } from '../../domain/expiration';
@@ -22,7 +21,7 @@ import { msg } from '../../shell/msg';
 import { run } from '../../shell/operation';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
-import { SearchField } from '../../shell/search_field';
+import { ScanButton, SearchField } from '../../shell/search_field';
 import { deviceServices } from '../../services/device';
 import { ExpirationRecords, OldRecordKeptError } from '../../services/expirations';
 import { ExpirationList } from './expiration_card';
@@ -470,16 +469,11 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
             <SearchField
               label="Código, barra ou descrição"
               type="search"
-              autocorrect="off"
-              autocapitalize="off"
-              spellcheck={false}
               value={m.searchInput}
               onText={(text) => m.setSearchInput(text)}
               onSearch={() => void m.findProduct()}
             />
-            <IonButton fill="solid" aria-label="Ler código com a câmera" onClick={() => void m.scanProduct()}>
-              <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
-            </IonButton>
+            <ScanButton label="Ler código com a câmera" fill="solid" onScan={() => void m.scanProduct()} />
             {m.productId > 0 && (
               <IonButton fill="clear" aria-label="Limpar produto" title="Limpar produto" onClick={() => m.clearProduct()}>
                 <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonProgressBar,
-} from '@ionic/react';
-import { SCAN_ICON } from '../scan_icon';
+import { IonContent, IonModal, IonPage, IonProgressBar } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import type { PriceItem } from '../../domain/price';
 import { run } from '../../shell/operation';
@@ -14,7 +6,7 @@ import { msg } from '../../shell/msg';
 import { BackHeader } from '../../shell/back_header';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
-import { SearchField } from '../../shell/search_field';
+import { ScanButton, SearchField } from '../../shell/search_field';
 import { PriceCard } from './price_card';
 import { readCode } from '../scan/read_code';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
@@ -162,16 +154,11 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
             style={{ flex: '1 1 auto' }}
             label="Código, barras ou descrição"
             type="search"
-            autocorrect="off"
-            autocapitalize="off"
-            spellcheck={false}
             value={m.searchInput}
             onText={(text) => m.setSearchInput(text)}
             onSearch={() => void m.search()}
           />
-          <IonButton fill="clear" aria-label="Ler código com a câmera" onClick={() => void m.scan()}>
-            <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
-          </IonButton>
+          <ScanButton label="Ler código com a câmera" fill="clear" onScan={() => void m.scan()} />
         </div>
         {m.busy && <IonProgressBar type="indeterminate" aria-label="Consultando" />}
         {m.items.length === 0 ? (

@@ -12,7 +12,6 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { checkmark, timeOutline } from 'ionicons/icons';
-import { SCAN_ICON } from '../scan_icon';
 import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { errorText } from '../../client/api_client';
 import {
@@ -31,7 +30,7 @@ import { run } from '../../shell/operation';
 import { BackHeader } from '../../shell/back_header';
 import { confirmDialog } from '../../shell/dialogs';
 import { msg } from '../../shell/msg';
-import { SearchField } from '../../shell/search_field';
+import { ScanButton, SearchField } from '../../shell/search_field';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { VirtualList } from '../counting/counting_lines';
@@ -379,9 +378,7 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
           }}
           onSearch={() => void m.find()}
         />
-        <IonButton aria-label="Ler com a câmera" title="Ler com a câmera" onClick={() => void m.scan()}>
-          <IonIcon slot="icon-only" icon={SCAN_ICON} aria-hidden="true" />
-        </IonButton>
+        <ScanButton label="Ler com a câmera" onScan={() => void m.scan()} />
       </div>
       <IonTextarea
         className="tarvelo-field"
