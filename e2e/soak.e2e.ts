@@ -501,6 +501,9 @@ test('a line counted after a send that timed out but was booked is booked as wel
   await page.clock.runFor(61_000);
   await expect(page.locator('ion-toast').getByText(/^Contagem salva no aparelho: A retaguarda não respondeu a tempo/)).toBeVisible();
   await expect.poll(async () => (await bookedNow(backoffice)).length).toBe(1);
+  // The minute also brought the background delivery, which sent the payload again unchanged, was
+  // told it is booked, and took its line off the draft.
+  await expect(counting.empty).toBeVisible();
 
   await quietMessages(page);
   await counting.count('7891000200209', 'DOCE DE LEITE CREMOSO TARVI 400G', '2');

@@ -4,7 +4,7 @@ import { CompaniesPage } from './companies_page';
 import { HomePage } from './home_page';
 import { LoginPage } from './login_page';
 import { expectAccessible, expectOverlaysAccessible } from './axe';
-import { scannerRead, screenRoot, timedKeys } from './shell';
+import { freshStamp, scannerRead, screenRoot, timedKeys } from './shell';
 
 export type CountingMode = 'normal' | 'expiration';
 
@@ -114,7 +114,7 @@ export class CountingPage {
 
   /**
    * A quick operator: `typed` at a hand's pace into whatever has the focus, its last key `pauseMs`
-   * before the scanner's read of `code` begins (every key stamped with its time, all in the past;
+   * before the scanner's read of `code` begins (every key stamped with its time, from now on;
    * on the page's installed clock, made by running it).
    */
   async quickRead(typed: string, code: string, pauseMs: number, { clock = false }: QuickReadOptions = {}): Promise<void> {
@@ -128,7 +128,8 @@ export class CountingPage {
       await scannerRead(this.page, code);
       return;
     }
-    const start = Date.now() / 1000 - 2;
+    // Never older than the page's last key (see freshStamp).
+    const start = freshStamp(this.page);
     const hand = [...typed].map((key, i) => ({ key, at: start + (i * HAND_PACE_MS) / 1000 }));
     const readAt = start + ((typed.length - 1) * HAND_PACE_MS + pauseMs) / 1000;
     await timedKeys(this.page, hand);

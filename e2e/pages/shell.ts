@@ -132,9 +132,24 @@ export async function cutTexts(page: Page): Promise<string[]> {
  * browser of a busy test machine takes to handle it. `at`: the first key's time (seconds since
  * the epoch), now by default.
  */
-export async function scannerRead(page: Page, code: string, { at = Date.now() / 1000 }: { at?: number } = {}): Promise<void> {
+export async function scannerRead(page: Page, code: string, { at = freshStamp(page) }: { at?: number } = {}): Promise<void> {
   const keys = [...code].map((key, i) => ({ key, at: at + i * 0.004 }));
   await timedKeys(page, [...keys, { key: 'Enter', at: at + keys.length * 0.004 }]);
+}
+
+/** The last stamp given to a key of each page (seconds since the epoch). */
+const lastStamps = new WeakMap<Page, number>();
+/** A trigger pull: the least time between the end of one read (or typed key) and the next. */
+const TRIGGER_S = 0.3;
+
+/**
+ * The first stamp of the next keys: now, or a trigger pull after the last stamped key when that
+ * one lies ahead (a read's keys are stamped ahead of the clock). Chromium takes a stamp older than
+ * the page's last input event as that event's time, which on a fast machine joined a read to the
+ * keys before it.
+ */
+export function freshStamp(page: Page): number {
+  return Math.max(Date.now() / 1000, (lastStamps.get(page) ?? 0) + TRIGGER_S);
 }
 
 /**
@@ -142,6 +157,8 @@ export async function scannerRead(page: Page, code: string, { at = Date.now() / 
  * keys a set time before a scanner's read, whatever the machine's speed.
  */
 export async function timedKeys(page: Page, keys: ReadonlyArray<{ key: string; at: number }>): Promise<void> {
+  const last = keys.at(-1);
+  if (last) lastStamps.set(page, Math.max(lastStamps.get(page) ?? 0, last.at));
   const cdp = await page.context().newCDPSession(page);
   try {
     for (const { key, at } of keys) {

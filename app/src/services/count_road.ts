@@ -147,6 +147,9 @@ interface SendStep {
   moved?: boolean;
 }
 
+/** Per database, who hears of each post as it starts and ends (the draft's identifier). */
+const postWatchers = new WeakMap<InventoryDatabase, Set<(uuid: string) => void>>();
+
 export class CountRoad {
   private readonly turns: Map<string, Promise<unknown>>;
 
@@ -158,6 +161,28 @@ export class CountRoad {
     let map = turns.get(db);
     if (!map) turns.set(db, (map = new Map<string, Promise<unknown>>()));
     this.turns = map;
+  }
+
+  /**
+   * Calls `listener` with the draft's identifier as each of its posts starts and ends, whoever
+   * posts it (a send, a delivery in the background): while one is out, its lines may be booked.
+   * Returns the stop.
+   */
+  onPosting(listener: (uuid: string) => void): () => void {
+    let set = postWatchers.get(this.db);
+    if (!set) postWatchers.set(this.db, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private _posting(uuid: string): void {
+    for (const listener of [...(postWatchers.get(this.db) ?? [])]) {
+      try {
+        listener(uuid);
+      } catch {
+        // A listener's failure is its own: the post goes on.
+      }
+    }
   }
 
   private locked<T>(work: () => Promise<T>): Promise<T> {
@@ -423,12 +448,14 @@ export class CountRoad {
    */
   private async _post(uuid: string, payload: JsonObject, connect: () => Promise<InventoryApiClient>, fresh: boolean): Promise<void> {
     let sent = false;
+    this._posting(uuid);
     try {
       const client = await connect();
       if (this.offline()) throw new ApiNetworkError();
       if (fresh) await client.probe();
       sent = true;
       await client.post(SUBMIT_PATH, payload);
+      this._posting(uuid);
     } catch (e) {
       const outcome = !sent || certainlyNotBooked(e) ? 'not_booked' : 'unknown';
       await this.locked(async () => {
@@ -437,6 +464,7 @@ export class CountRoad {
       }).catch(() => {
         // The database refuses even the note: the row stays and goes again unchanged.
       });
+      this._posting(uuid);
       throw new SendFailure(outcome, e);
     }
   }

@@ -89,6 +89,13 @@ export class Counting extends ScreenModel {
     this.onDispose(claimReads((read) => this._readElsewhere(read)));
     // A delivery in the background may book this draft's lines (or move what was counted after
     // them): the screen lists the draft as it is then, saying nothing.
+    // A post of this draft (a send, a delivery in the background) may book its lines: while it
+    // is out they show as awaiting confirmation, and a correction or deletion says so first.
+    this.onDispose(
+      this.road.onPosting((uuid) => {
+        if (uuid === this.draftUuid && this.shown && !this.sending) void this.refresh();
+      }),
+    );
     const work = ctx.background.state;
     let delivered = work.get().delivered;
     this.onDispose(
@@ -222,6 +229,17 @@ export class Counting extends ScreenModel {
     } catch {
       // Not shown to the operator: the list stays as it was.
     }
+  }
+
+  /** Whether the line may be booked by a post that is out or whose answer never came, asked now. */
+  private async _awaitingNow(lineId: number): Promise<boolean> {
+    try {
+      this.awaiting = await this.road.awaitingLines(this.draftUuid);
+      if (this.shown) this.changed();
+    } catch {
+      // What the screen last read.
+    }
+    return this.awaiting.has(lineId);
   }
 
   isAwaiting(row: DraftLine): boolean {
@@ -369,7 +387,7 @@ export class Counting extends ScreenModel {
       const line = isDraftLine(row) ? row : null;
       const productId = line ? line.productId : (row as Product).id;
       const lineId = line ? line.lineId : 0;
-      if (lineId >= 1 && this.awaiting.has(lineId) && !(await this.confirmCorrection())) {
+      if (lineId >= 1 && (await this._awaitingNow(lineId)) && !(await this.confirmCorrection())) {
         this._searchKept();
         return;
       }
@@ -466,9 +484,9 @@ export class Counting extends ScreenModel {
     );
   }
 
-  confirmDelete(row: DraftLine): Promise<boolean> {
+  async confirmDelete(row: DraftLine): Promise<boolean> {
     let message = row.description + '\n' + formatQuantity(row.quantity) + ' ' + row.unit;
-    if (this.isAwaiting(row)) message += '\n\n' + AWAITING_DELETE_TEXT;
+    if (await this._awaitingNow(row.lineId)) message += '\n\n' + AWAITING_DELETE_TEXT;
     return this._asking(() => this.ctx.ask({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' }));
   }
 
