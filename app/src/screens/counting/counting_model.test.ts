@@ -8,7 +8,7 @@ import { syncProducts } from '../../services/catalogue_sync';
 import { CountRoad, SUBMIT_PATH, type CountingMode } from '../../services/count_road';
 import { useDemoBackoffice } from '../../testing/demo_backoffice';
 import type { ScreenContext } from '../context';
-import { Counting, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
+import { AWAITING_DELETE_TEXT, Counting, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
 
 const demo = useDemoBackoffice();
 const ARROZ = { code: '7891000100103', description: 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', id: 1 };
@@ -22,6 +22,7 @@ async function counting(mode: CountingMode = 'normal') {
   const said: string[] = [];
   const closed: unknown[] = [];
   const answers: boolean[] = [];
+  const asked: string[] = [];
   const ctx: ScreenContext = {
     road,
     catalogue: new Catalogue(db),
@@ -35,13 +36,16 @@ async function counting(mode: CountingMode = 'normal') {
     topModel: () => screen,
     close: (model) => closed.push(model),
     say: (text) => said.push(text),
-    ask: async () => answers.shift() ?? false,
+    ask: async (question) => {
+      asked.push(question.message ?? '');
+      return answers.shift() ?? false;
+    },
     feedback: () => ({ found: () => {}, notFound: () => {} }),
     readCode: async () => null,
   };
   const screen = new Counting(1, mode, ctx);
   await screen.initializeDraft();
-  return { screen, db, road, said, closed, answers };
+  return { screen, db, road, said, closed, answers, asked };
 }
 
 /** Waits for what the model is about to show (a dialog opening after a lookup). */
@@ -107,6 +111,23 @@ describe('the counting model', () => {
     expect(closed).toEqual([]);
     expect(await db.outbox.pendingPayloads()).toHaveLength(1);
     expect(lines(screen)).toEqual([`${ARROZ.description} 4`]);
+  });
+
+  it('while a delivery in the background posts the draft, a deletion asks with the note that the line may be booked', async () => {
+    const { screen, road, db, asked } = await counting();
+    await count(screen, ARROZ.code, '4');
+    await until(() => lines(screen).length === 1);
+    // Queued as a send that never left leaves it; a slow back office holds the delivery's post.
+    await db.outbox.queuePayload(screen.draftUuid, await db.outbox.buildPayload(screen.draftUuid));
+    await db.outbox.markPayloadNotBooked(screen.draftUuid);
+    await demo.fault({ path: SUBMIT_PATH, kind: 'delay', ms: 1500, times: 1 });
+    const delivery = road.deliverOutbox();
+    await until(() => screen.awaiting.size === 1);
+    const row = screen.items.find((r) => r && 'lineId' in r)!;
+    await screen.deleteItem(row);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain(AWAITING_DELETE_TEXT);
+    await delivery;
   });
 
   it('a delete asked and refused keeps the line; asked and confirmed removes it', async () => {
