@@ -254,8 +254,9 @@ export class Home extends ScreenModel {
   /** The question's text, with the operator's sent counts that would wait until the next sign-in. */
   private async _logoutText(): Promise<string> {
     // Read now: a send or a delivery may have changed them since Home last looked (the outbox
-    // unreadable, the question says what Home last knew).
-    await this.work.refreshOutbox();
+    // unreadable, the question says what Home last knew). Not while a synchronisation writes the
+    // catalogue: the read would wait behind it, seconds for a big one, and the tap would seem dead.
+    if (!this.work.state.get().syncing) await this.work.refreshOutbox();
     const waiting = this.work.state.get().waiting;
     return waiting > 0 ? logoutWaitingText(waiting) + ' ' + LOGOUT_TEXT : LOGOUT_TEXT;
   }
