@@ -113,7 +113,13 @@ test('random replies to every screen’s calls break no screen', async ({ page }
   const counting = new CountingPage(page);
   for (let i = 0; i < ROUNDS; i++) {
     await counting.openFrom(home, 'normal');
-    await counting.count('7891000100103', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG');
+    // Lines kept by earlier rounds may still be being listed: only this count's own line is
+    // waited for, not a number of lines.
+    await counting.find('7891000100103');
+    await counting.dialog.shown('ARROZ BRANCO TIPO 1 SOLARIS 5KG');
+    await counting.dialog.confirm.click();
+    await counting.dialog.closed();
+    await expect(counting.line('ARROZ BRANCO TIPO 1 SOLARIS 5KG').first()).toBeVisible();
     await counting.send.click();
     await expect(page.locator('ion-toast').getByText(/^Contagem /)).toBeVisible();
     home = await backHome(page);
