@@ -119,13 +119,20 @@ export class CountingPage {
    */
   async quickRead(typed: string, code: string, pauseMs: number, { clock = false }: QuickReadOptions = {}): Promise<void> {
     if (clock) {
-      // The page's own clock stamps its events: the pauses are made on it, exactly.
-      for (const [i, key] of [...typed].entries()) {
-        if (i > 0) await this.page.clock.runFor(HAND_PACE_MS);
-        await timedKeys(this.page, [{ key, at: Date.now() / 1000 }]);
+      // The page's own clock stamps its events: the pauses are made on it, exactly. It is held
+      // still meanwhile, or it runs on with real time and a busy machine's slow key dispatch
+      // spreads the read's keys past a scanner's pace.
+      await this.page.clock.pauseAt(await this.page.evaluate(() => Date.now()));
+      try {
+        for (const [i, key] of [...typed].entries()) {
+          if (i > 0) await this.page.clock.runFor(HAND_PACE_MS);
+          await timedKeys(this.page, [{ key, at: Date.now() / 1000 }]);
+        }
+        await this.page.clock.runFor(pauseMs);
+        await scannerRead(this.page, code);
+      } finally {
+        await this.page.clock.resume();
       }
-      await this.page.clock.runFor(pauseMs);
-      await scannerRead(this.page, code);
       return;
     }
     // Never older than the page's last key (see freshStamp).
