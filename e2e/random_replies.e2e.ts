@@ -192,7 +192,7 @@ test('random replies to every screen’s calls break no screen', async ({ page }
     // Done once the company list is up, or the login takes a new tap (a message left from an
     // earlier round says nothing of this one).
     const companiesShown = async () => (await page.locator('div.ion-page[data-screen="companies"]').count()) > 0;
-    const loginFree = async () => (await login.enter.count()) > 0 && (await login.enter.isEnabled());
+    const loginFree = () => login.enter.isEnabled({ timeout: 100 }).catch(() => false);
     await expect.poll(async () => (await companiesShown()) || (await loginFree())).toBe(true);
     if (await companiesShown()) {
       const companies = new CompaniesPage(page);

@@ -122,7 +122,7 @@ export class CountingPage {
       // The page's own clock stamps its events: the pauses are made on it, exactly. It is held
       // still meanwhile, or it runs on with real time and a busy machine's slow key dispatch
       // spreads the read's keys past a scanner's pace.
-      await this.page.clock.pauseAt(await this.page.evaluate(() => Date.now()));
+      await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 50);
       try {
         for (const [i, key] of [...typed].entries()) {
           if (i > 0) await this.page.clock.runFor(HAND_PACE_MS);
