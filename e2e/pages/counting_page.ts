@@ -121,8 +121,16 @@ export class CountingPage {
     if (clock) {
       // The page's own clock stamps its events: the pauses are made on it, exactly. It is held
       // still meanwhile, or it runs on with real time and a busy machine's slow key dispatch
-      // spreads the read's keys past a scanner's pace.
-      await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 50);
+      // spreads the read's keys past a scanner's pace. It may move on between the reading and the
+      // hold: then it is held a little further ahead.
+      for (let ahead = 50; ; ahead *= 4) {
+        try {
+          await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + ahead);
+          break;
+        } catch (e) {
+          if (ahead > 5000) throw e;
+        }
+      }
       try {
         for (const [i, key] of [...typed].entries()) {
           if (i > 0) await this.page.clock.runFor(HAND_PACE_MS);
