@@ -1,15 +1,11 @@
-// What a screen model is given instead of reaching for the app's singletons: the device's
-// services, the navigator's top and its close, the message bar, the questions, the read's
-// feedback and the camera reader. Built here for the app; unit tests build their own.
-import type { ScanFeedback } from '../platform/feedback';
-import { platform } from '../platform';
-import type { BackgroundWork } from '../services/background';
-import type { Catalogue } from '../services/catalogue';
-import type { CountRoad } from '../services/count_road';
-import { deviceServices } from '../services/device';
-import { confirmDialog } from '../shell/dialogs';
+// What a screen model is given instead of reaching for the app's singletons: the services, the
+// navigator, the platform, the message bar, the dialogs and the camera reader. Built here for the
+// app; unit tests build their own.
+import { platform, type Platform } from '../platform';
+import { deviceServices, type Services } from '../services/device';
+import { confirmDialog, showDialog, type DialogAnswer, type DialogOptions } from '../shell/dialogs';
 import { msg } from '../shell/msg';
-import { nav } from '../shell/navigator';
+import { nav, type Navigator } from '../shell/navigator';
 import type { ScreenModel } from '../shell/screen';
 import { readCode } from './scan/read_code';
 
@@ -20,19 +16,19 @@ export interface Question {
   okText: string;
 }
 
+/** The navigator's moves a screen makes. */
+export type ScreenNavigator = Pick<Navigator, 'push' | 'replace' | 'clearAndOpen' | 'close' | 'isTop'>;
+
 export interface ScreenContext {
-  road: CountRoad;
-  catalogue: Catalogue;
-  background: BackgroundWork;
-  /** The model of the screen on top of the navigator. */
-  topModel(): unknown;
-  /** Closes the model's screen. */
-  close(model: ScreenModel): void;
+  services: Services;
+  nav: ScreenNavigator;
+  platform(): Platform;
   /** A message on the message bar. */
   say(text: string): void;
   /** A yes/no question; true only for the confirming button. */
   ask(question: Question): Promise<boolean>;
-  feedback(): ScanFeedback;
+  /** A dialog of its own buttons and inputs. */
+  show(options: DialogOptions): Promise<DialogAnswer>;
   /** A code read with the camera, or null when the reader was left without one. */
   readCode(caller: ScreenModel): Promise<string | null>;
 }
@@ -40,14 +36,12 @@ export interface ScreenContext {
 /** The app's own: the device's services and the shell's navigator, messages and dialogs. */
 export function deviceContext(): ScreenContext {
   return {
-    road: deviceServices.countRoad(),
-    catalogue: deviceServices.catalogue(),
-    background: deviceServices.background(),
-    topModel: () => nav.items().at(-1)?.entry.model,
-    close: (model) => nav.close(model),
-    say: (text) => msg(text),
-    ask: (question) => confirmDialog(question),
-    feedback: () => platform().feedback,
-    readCode: (caller) => readCode(caller),
+    services: deviceServices,
+    nav,
+    platform,
+    say: msg,
+    ask: confirmDialog,
+    show: showDialog,
+    readCode,
   };
 }

@@ -1,42 +1,67 @@
-// The services as the screens take them: each over the device's one database and the session's
-// back-office client. Tests build the services over databases and clients of their own.
-import { api } from '../client/api_client';
+// Every service the screens take, built in one place: each over one database, one way to reach
+// the back office and one session. The device's set is built over its own; tests build a set over
+// a database and a back office of their own with `servicesOver`.
+import { api, type InventoryApiClient } from '../client/api_client';
 import { InventoryDatabase } from '../local_database/database';
 import { deviceOffline, onWake } from '../platform/network';
 import { BackgroundWork } from './background';
 import { Catalogue } from './catalogue';
 import { syncProducts, type ProductSyncResult, type SyncProgress } from './catalogue_sync';
-import { CountRoad } from './count_road';
+import { CountRoad, type SessionSource } from './count_road';
 import { ExpirationRecords } from './expirations';
 import { PricesLabels } from './prices_labels';
 import { StockMovements } from './stock_movements';
 import { InventoryUpdateService } from './updates';
 import { storedSession } from './session';
 
-let database: InventoryDatabase | null = null;
-let background: BackgroundWork | null = null;
-
-/** The device's one database, opened on first use. */
-function deviceDatabase(): InventoryDatabase {
-  database ??= new InventoryDatabase();
-  return database;
+export interface Services {
+  /** The one background work of the set (its delivery and synchronisation). */
+  background(): BackgroundWork;
+  countRoad(): CountRoad;
+  catalogue(): Catalogue;
+  expirations(companyId: number): ExpirationRecords;
+  pricesLabels(): PricesLabels;
+  stockMovements(): StockMovements;
+  updates(): InventoryUpdateService;
+  syncCatalogue(companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult>;
 }
 
-export const deviceServices = {
-  /** The one background work of the device (its delivery and synchronisation). */
-  background: (): BackgroundWork =>
-    (background ??= new BackgroundWork({
-      road: new CountRoad(deviceDatabase(), storedSession),
-      syncCatalogue: (companyId, onProgress) => syncProducts(deviceDatabase(), api, companyId, onProgress),
-      onWake,
-      offline: deviceOffline,
-    })),
-  countRoad: (): CountRoad => new CountRoad(deviceDatabase(), storedSession),
-  catalogue: (): Catalogue => new Catalogue(deviceDatabase()),
-  expirations: (companyId: number): ExpirationRecords => new ExpirationRecords(companyId, api),
-  pricesLabels: (): PricesLabels => new PricesLabels(api),
-  stockMovements: (): StockMovements => new StockMovements(api),
-  updates: (): InventoryUpdateService => new InventoryUpdateService(),
-  syncCatalogue: (companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult> =>
-    syncProducts(deviceDatabase(), api, companyId, onProgress),
-};
+export interface ServiceParts {
+  /** The database, opened on first use. */
+  database: () => InventoryDatabase;
+  connect: () => Promise<InventoryApiClient>;
+  session: SessionSource;
+  onWake: (fn: () => void) => () => void;
+  offline: () => boolean;
+  /** Calls `fn` every `ms`; returns the stop (the background's timer). */
+  every?: (ms: number, fn: () => void) => () => void;
+}
+
+export function servicesOver(parts: ServiceParts): Services {
+  let background: BackgroundWork | null = null;
+  const countRoad = (): CountRoad => new CountRoad(parts.database(), parts.session, parts.offline);
+  const syncCatalogue = (companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult> =>
+    syncProducts(parts.database(), parts.connect, companyId, onProgress);
+  return {
+    background: () =>
+      (background ??= new BackgroundWork({ road: countRoad(), syncCatalogue, onWake: parts.onWake, offline: parts.offline, every: parts.every })),
+    countRoad,
+    catalogue: () => new Catalogue(parts.database()),
+    expirations: (companyId) => new ExpirationRecords(companyId, parts.connect),
+    pricesLabels: () => new PricesLabels(parts.connect),
+    stockMovements: () => new StockMovements(parts.connect),
+    updates: () => new InventoryUpdateService(),
+    syncCatalogue,
+  };
+}
+
+let database: InventoryDatabase | null = null;
+
+/** The device's own set: its one database, the stored session and the device's network. */
+export const deviceServices: Services = servicesOver({
+  database: () => (database ??= new InventoryDatabase()),
+  connect: api,
+  session: storedSession,
+  onWake,
+  offline: deviceOffline,
+});

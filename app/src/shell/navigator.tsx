@@ -12,7 +12,7 @@ export interface ScreenEntry {
   name?: string;
 }
 
-type Factory = ScreenEntry | Promise<ScreenEntry> | (() => ScreenEntry | Promise<ScreenEntry>);
+export type ScreenFactory = ScreenEntry | Promise<ScreenEntry> | (() => ScreenEntry | Promise<ScreenEntry>);
 
 interface StackItem {
   key: number;
@@ -24,7 +24,7 @@ interface StackItem {
  * The app's one navigator with the three moves screens use: replace, open on top (optionally
  * awaiting the result the screen closes with) and clear-and-open. Screens beneath stay mounted.
  */
-class Navigator {
+export class Navigator {
   private stack: StackItem[] = [];
   private nextKey = 1;
   /** What the host draws: a copy of the stack as of the last move. */
@@ -58,7 +58,7 @@ class Navigator {
     return this.stack[this.stack.length - 1]?.entry.model === model;
   }
 
-  private async resolveFactory(f: Factory): Promise<ScreenEntry> {
+  private async resolveFactory(f: ScreenFactory): Promise<ScreenEntry> {
     return typeof f === 'function' ? await f() : await f;
   }
 
@@ -68,7 +68,7 @@ class Navigator {
   }
 
   /** The new screen takes the place of the current one, which is disposed. */
-  async replace(f: Factory): Promise<void> {
+  async replace(f: ScreenFactory): Promise<void> {
     const entry = await this.resolveFactory(f);
     const old = this.stack.pop();
     this.stack.push({ key: this.nextKey++, entry });
@@ -77,7 +77,7 @@ class Navigator {
   }
 
   /** Open on top; resolves with the result the screen closes with (undefined when backed out). */
-  async push<T = unknown>(f: Factory): Promise<T | undefined> {
+  async push<T = unknown>(f: ScreenFactory): Promise<T | undefined> {
     const entry = await this.resolveFactory(f);
     return new Promise<T | undefined>((resolve) => {
       this.stack.push({ key: this.nextKey++, entry, resolve: resolve as (v: unknown) => void });
@@ -86,7 +86,7 @@ class Navigator {
   }
 
   /** Every open screen is closed; the new one becomes the only screen. */
-  async clearAndOpen(f: Factory): Promise<void> {
+  async clearAndOpen(f: ScreenFactory): Promise<void> {
     const entry = await this.resolveFactory(f);
     const old = this.stack.splice(0);
     this.stack.push({ key: this.nextKey++, entry });

@@ -24,6 +24,7 @@ import { Counting, type PickList } from './counting_model';
 import { LineCard } from './counting_line_card';
 import type { ShownLines } from './counting_window';
 import { focusField, useFocusRequest } from '../../shell/field_focus';
+import { deviceContext } from '../context';
 import './counting.css';
 
 function CountingView({ model }: { model: Counting }): ReactNode {
@@ -126,7 +127,7 @@ const PickSheet = memo(function PickSheet(props: { model: Counting; pick: PickLi
 });
 
 export function countingScreen(companyId: number, mode: CountingMode): ScreenEntry {
-  const model = new Counting(companyId, mode);
+  const model = new Counting(companyId, mode, deviceContext());
   model.start();
   return { model, name: 'counting', render: () => <CountingView model={model} /> };
 }

@@ -2,10 +2,10 @@
 // a context of the test's own for the navigator, the message bar and the questions.
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../local_database/testing';
-import { BackgroundWork } from '../../services/background';
-import { Catalogue } from '../../services/catalogue';
 import { syncProducts } from '../../services/catalogue_sync';
-import { CountRoad, SUBMIT_PATH, type CountingMode } from '../../services/count_road';
+import { SUBMIT_PATH, type CountingMode } from '../../services/count_road';
+import { servicesOver } from '../../services/device';
+import type { Platform } from '../../platform';
 import { useDemoBackoffice } from '../../testing/demo_backoffice';
 import type { ScreenContext } from '../context';
 import { AWAITING_DELETE_TEXT, Counting, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
@@ -18,31 +18,36 @@ const DOCE = { code: 'DOC001', description: 'DOCE DE LEITE CREMOSO TARVI 400G', 
 async function counting(mode: CountingMode = 'normal') {
   const db = openTestDatabase();
   await syncProducts(db, demo.connect, 1);
-  const road = new CountRoad(db, async () => ({ operator: 'id:1', companyIds: [1, 2], connect: demo.connect }), () => false);
   const said: string[] = [];
   const closed: unknown[] = [];
   const answers: boolean[] = [];
   const asked: string[] = [];
   const ctx: ScreenContext = {
-    road,
-    catalogue: new Catalogue(db),
-    background: new BackgroundWork({
-      road,
-      syncCatalogue: (companyId, onProgress) => syncProducts(db, demo.connect, companyId, onProgress),
+    services: servicesOver({
+      database: () => db,
+      connect: demo.connect,
+      session: async () => ({ operator: 'id:1', companyIds: [1, 2], connect: demo.connect }),
       onWake: () => () => {},
       offline: () => false,
       every: () => () => {},
     }),
-    topModel: () => screen,
-    close: (model) => closed.push(model),
+    nav: {
+      isTop: (model) => model === screen,
+      close: (model) => void closed.push(model),
+      push: async () => undefined,
+      replace: async () => {},
+      clearAndOpen: async () => {},
+    },
+    platform: () => ({ feedback: { found: () => {}, notFound: () => {} } }) as unknown as Platform,
     say: (text) => said.push(text),
     ask: async (question) => {
       asked.push(question.message ?? '');
       return answers.shift() ?? false;
     },
-    feedback: () => ({ found: () => {}, notFound: () => {} }),
+    show: async () => ({ value: null, inputs: {} }),
     readCode: async () => null,
   };
+  const road = ctx.services.countRoad();
   const screen = new Counting(1, mode, ctx);
   await screen.initializeDraft();
   return { screen, db, road, said, closed, answers, asked };

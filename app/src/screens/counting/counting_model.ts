@@ -10,7 +10,7 @@ import { ScreenModel } from '../../shell/screen';
 import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
-import { deviceContext, type ScreenContext } from '../context';
+import type { ScreenContext } from '../context';
 import { claimingReads, claimReads, keptReads, takeRead, type ScannerRead } from '../../input/scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
@@ -79,11 +79,11 @@ export class Counting extends ScreenModel {
   constructor(
     readonly companyId: number,
     readonly mode: CountingMode,
-    private readonly ctx: ScreenContext = deviceContext(),
+    private readonly ctx: ScreenContext,
   ) {
     super();
-    this.road = ctx.road;
-    this.catalogue = ctx.catalogue;
+    this.road = ctx.services.countRoad();
+    this.catalogue = ctx.services.catalogue();
     this.onDispose(() => this.dialog?.dispose());
     this.onDispose(() => this._pickingDone());
     this.onDispose(claimReads((read) => this._readElsewhere(read)));
@@ -96,7 +96,7 @@ export class Counting extends ScreenModel {
         if (uuid === this.draftUuid && this.shown && !this.sending) void this.refresh();
       }),
     );
-    const work = ctx.background.state;
+    const work = ctx.services.background().state;
     let delivered = work.get().delivered;
     this.onDispose(
       work.subscribe(() => {
@@ -265,7 +265,7 @@ export class Counting extends ScreenModel {
     }
     const [quantity, code] = this._parseCountInput(this.searchInput);
     // A read is answered by sound and touch, a typed search is not.
-    const feedback = read !== null ? this.ctx.feedback() : null;
+    const feedback = read !== null ? this.ctx.platform().feedback : null;
     this.looking = true;
     try {
       let product = await this.catalogue.exact(this.companyId, code);
@@ -319,7 +319,7 @@ export class Counting extends ScreenModel {
    * questions' own claims, newer, come first.
    */
   private _readElsewhere(read: ScannerRead): boolean {
-    if (this.ctx.topModel() !== this) return false;
+    if (!this.ctx.nav.isTop(this)) return false;
     const focused = document.activeElement;
     if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) return false;
     read.restore();
@@ -537,7 +537,7 @@ export class Counting extends ScreenModel {
       await this.road.send(this.companyId, this.mode);
       if (this.shown) {
         this.ctx.say(SENT_TEXT);
-        this.ctx.close(this);
+        this.ctx.nav.close(this);
       }
     } catch (e) {
       if (this.shown) this.ctx.say(KEPT_TEXT + errorText(e));
