@@ -4,7 +4,6 @@
 // the field again and handed to whoever claims it, so that it never becomes a quantity or a note.
 // Only the read's own keys are taken out: a key typed by hand just before it (a quick operator's
 // quantity) stays where the operator typed it.
-import { msg } from '../shell/msg';
 
 /** Fewer keys than this are never taken for a read (no code is that short; a quantity may be). */
 export const MIN_READ_KEYS = 6;
@@ -97,7 +96,7 @@ const claims: ReadClaim[] = [];
 let keys: Key[] = [];
 /** A key went down and its text has not reached a field yet. */
 let keyPending = false;
-/** The read whose Enter is being handled now, unclaimed (see `takeRead`). */
+/** The read whose Enter is being handled now, unclaimed (see `takeEnteredRead`). */
 let unclaimed: ScannerRead | null = null;
 
 function fieldOf(target: EventTarget | null): Field | null {
@@ -186,34 +185,68 @@ export function claimReads(claim: ReadClaim): () => void {
   };
 }
 
-/** A read kept while a question or a list of products is up, searched once it has gone. */
-export const readKeptText = (code: string): string => 'Código ' + code + ' guardado: ele será pesquisado em seguida.';
+/** A read held while a question, a list or a sheet is up, searched once it has gone. */
+export const heldReadText = (code: string): string => 'Código ' + code + ' guardado: ele será pesquisado em seguida.';
+
+/** A read the open entry cannot take yet: it waits, and is searched once the entry is done. */
+export const heldUntilEntryText = (code: string): string =>
+  'Código ' + code + ' guardado: termine este lançamento e ele será pesquisado em seguida.';
 
 /**
- * A claim that takes every read out of the field it went into, says it is kept and hands it to
- * `keep` (which searches it once the question, list or sheet up now has gone).
+ * A screen's reads held while a question, a list, a sheet or an entry is up: their keys would
+ * reach no field, or one where a code does not belong, and the read would be lost though the
+ * scanner beeped. A held read is taken out of its field, said to be held, and handed back once
+ * what was up has gone.
  */
-export function keptReads(keep: (code: string) => void): ReadClaim {
-  return (read) => {
-    read.restore();
-    keep(read.code);
-    msg(readKeptText(read.code));
-    return true;
-  };
-}
+export class HeldReads {
+  private readonly codes: string[] = [];
 
-/** Offers `claim` every read while `work` runs. */
-export async function claimingReads<T>(claim: ReadClaim, work: () => Promise<T>): Promise<T> {
-  const release = claimReads(claim);
-  try {
-    return await work();
-  } finally {
-    release();
+  constructor(private readonly say: (text: string) => void) {}
+
+  /** Takes `read` out of its field and holds it, saying so with `text` (null: says nothing). */
+  hold(read: ScannerRead, text: string | null = heldReadText(read.code)): true {
+    read.restore();
+    this.codes.push(read.code);
+    if (text !== null) this.say(text);
+    return true;
+  }
+
+  /** The claim that holds every read. */
+  readonly claim: ReadClaim = (read) => this.hold(read);
+
+  /** While registered, every read is held (or offered to `claim`); returns the release. */
+  start(claim: ReadClaim = this.claim): () => void {
+    return claimReads(claim);
+  }
+
+  /** Holds every read (or offers it to `claim`) while `work` runs. */
+  async during<T>(work: () => Promise<T>, claim: ReadClaim = this.claim): Promise<T> {
+    const release = claimReads(claim);
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
+  /** The oldest held code, taken. */
+  next(): string | undefined {
+    return this.codes.shift();
+  }
+
+  /** Every held code, oldest first, taken. */
+  takeAll(): string[] {
+    return this.codes.splice(0);
+  }
+
+  /** The newest held code, all taken: a field that takes one code takes the last one read. */
+  takeLast(): string | undefined {
+    return this.codes.splice(0).at(-1);
   }
 }
 
 /** The code of the read that the Enter being handled now ended, once; null for typed text. */
-export function takeRead(): string | null {
+export function takeEnteredRead(): string | null {
   const read = unclaimed;
   unclaimed = null;
   return read?.code ?? null;

@@ -2,8 +2,8 @@
 // the entry does (confirms it as typed, or waits and says so).
 import { describe, expect, it } from 'vitest';
 import type { BreakdownEntry } from '../../domain/count';
-import type { ScannerRead } from '../../input/scanner_reads';
-import { CHECK_COUNT_TEXT, CountDialog, readHeldText } from './count_dialog_model';
+import { heldUntilEntryText, type ScannerRead } from '../../input/scanner_reads';
+import { CHECK_COUNT_TEXT, CountDialog } from './count_dialog_model';
 
 const ITEM = { description: 'ARROZ', sku: 'ABC', barcode: '7891000100103', unit: 'PCT', quantity: 1, notes: '' };
 const READ = '7891000200209';
@@ -51,7 +51,7 @@ describe('the count dialog', () => {
     if (quantity === null) {
       expect(d.open).toBe(true);
       expect(d.quantityInput).toBe(typed);
-      expect(said).toEqual([readHeldText(READ)]);
+      expect(said).toEqual([heldUntilEntryText(READ)]);
       return;
     }
     expect((await d.result)?.quantity).toBe(quantity);
@@ -68,7 +68,7 @@ describe('the count dialog', () => {
       expect(said).toEqual([]);
     } else {
       expect(d.open).toBe(true);
-      expect(said).toEqual([readHeldText(READ)]);
+      expect(said).toEqual([heldUntilEntryText(READ)]);
     }
   });
 });

@@ -2,11 +2,10 @@
 // expirations, the breakdown of the quantity by date. It stores nothing; the counting screen saves
 // what it returns.
 import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseIsoDate, trimmed3 } from '../../base/formats';
-import { msg } from '../../shell/msg';
 import { ScreenModel } from '../../shell/screen';
 import type { BreakdownEntry, CountItem } from '../../domain/count';
 import { countable, ExpirationAdd, ExpirationQuantityEdit } from './count_dialog_breakdown';
-import { claimReads, MAX_GAP_MS, type ScannerRead } from '../../input/scanner_reads';
+import { claimReads, heldUntilEntryText, MAX_GAP_MS, type ScannerRead } from '../../input/scanner_reads';
 
 /** One entry of the breakdown: the date in expiration form (YYYY-MM-DD) and its quantity. */
 export type ExpirationPair = [date: string, quantity: number];
@@ -20,11 +19,6 @@ export interface CountResult {
 }
 
 export const CHECK_COUNT_TEXT = 'Confira a quantidade e as validades.';
-
-/** A read the open entry cannot take yet: it waits, and is searched once the dialog has gone. */
-export function readHeldText(code: string): string {
-  return 'Código ' + code + ' guardado: termine este lançamento e ele será pesquisado em seguida.';
-}
 
 /** The largest gap between the counted quantity and the breakdown's sum that still agrees. */
 const TOLERANCE = 0.0001;
@@ -73,9 +67,9 @@ export class CountDialog extends ScreenModel {
      * The scanner's codes to search after this dialog, oldest first; shared with the opener and
      * the dialogs after this one.
      */
-    readonly reads: string[] = [],
-    /** The message bar (the app's, or a test's). */
-    private readonly say: (text: string) => void = msg,
+    readonly queued: string[],
+    /** The message bar. */
+    private readonly say: (text: string) => void,
   ) {
     super();
     this.gone = new Promise((resolve) => (this.leave = resolve));
@@ -165,7 +159,7 @@ export class CountDialog extends ScreenModel {
     if (typing) this.flushLater(MAX_GAP_MS - this.heldSince());
     // A code read before this page could take it is the next product: this one counts as it is,
     // unless the operator is typing its quantity (then the read waits, as over any typed entry).
-    if (this.reads.length > 0 && !typing && !this.heldRead && this.takesRead()) this.confirm();
+    if (this.queued.length > 0 && !typing && !this.heldRead && this.takesRead()) this.confirm();
   }
 
   /**
@@ -182,12 +176,12 @@ export class CountDialog extends ScreenModel {
     // Keys held while the page appeared are the operator's quantity, but for the read's own.
     this.typedAhead = this.typedAhead.filter((k) => k.at < read.startedAt);
     this.flushTypedAhead();
-    this.reads.push(read.code);
+    this.queued.push(read.code);
     if (!this.open) return true;
     if (read.sure && this.takesRead()) this.confirm();
     else {
       this.heldRead = true;
-      this.say(readHeldText(read.code));
+      this.say(heldUntilEntryText(read.code));
     }
     return true;
   }

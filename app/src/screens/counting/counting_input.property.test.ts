@@ -16,7 +16,7 @@ const hostile = fc.oneof(
   fc.string({ unit: fc.constantFrom(...'0123456789*., \t\n\u00a0eE+-x'), maxLength: 30 }),
 );
 
-describe('_parseCountInput', () => {
+describe('parseCountInput', () => {
   it('reads quantity*code with either separator and blanks anywhere around the star', () => {
     const quantity = fc.tuple(digits, fc.option(fc.tuple(fc.constantFrom('.', ','), digits), { nil: undefined }));
     fc.assert(

@@ -11,7 +11,7 @@ import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
 import type { ScreenContext } from '../context';
-import { claimingReads, claimReads, keptReads, takeRead, type ScannerRead } from '../../input/scanner_reads';
+import { claimReads, HeldReads, takeEnteredRead, type ScannerRead } from '../../input/scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
 export const SENT_TEXT = 'Contagem enviada para conferência.';
@@ -54,13 +54,12 @@ export class Counting extends ScreenModel {
   /** The search text of the count being saved. */
   private searched = '';
   /** Scanner reads waiting for the open dialog to go, oldest first. */
-  private readonly reads: string[] = [];
-  /** Reads kept while a question or the pick list was up, oldest first (see `_asking`). */
-  private readonly kept: string[] = [];
-  /** Lets go of the reads that the pick list keeps. */
+  private readonly queued: string[] = [];
+  /** Reads held while a question or the pick list was up (see `asking`). */
+  private readonly held: HeldReads;
+  /** Lets go of the reads that the pick list holds. */
   private releasePicking: (() => void) | null = null;
-  private readonly keep = keptReads((code) => this.kept.push(code));
-  /** A row of the pick list was chosen: its count's dialog searches the kept reads once it has gone. */
+  /** A row of the pick list was chosen: its count's dialog searches the held reads once it has gone. */
   private picked = false;
   /** A search is looking its product up (no dialog yet). */
   private looking = false;
@@ -82,11 +81,12 @@ export class Counting extends ScreenModel {
     private readonly ctx: ScreenContext,
   ) {
     super();
+    this.held = new HeldReads((text) => ctx.say(text));
     this.road = ctx.services.countRoad();
     this.catalogue = ctx.services.catalogue();
     this.onDispose(() => this.dialog?.dispose());
-    this.onDispose(() => this._pickingDone());
-    this.onDispose(claimReads((read) => this._readElsewhere(read)));
+    this.onDispose(() => this.pickingDone());
+    this.onDispose(claimReads((read) => this.readElsewhere(read)));
     // A delivery in the background may book this draft's lines (or move what was counted after
     // them): the screen lists the draft as it is then, saying nothing.
     // A post of this draft (a send, a delivery in the background) may book its lines: while it
@@ -103,7 +103,7 @@ export class Counting extends ScreenModel {
         const now = work.get().delivered;
         if (now === delivered) return;
         delivered = now;
-        if (this.shown && !this.sending) void this._follow();
+        if (this.shown && !this.sending) void this.follow();
       }),
     );
   }
@@ -158,7 +158,7 @@ export class Counting extends ScreenModel {
         if (uuid !== this.draftUuid || listing !== this.listing) return;
         // A line saved or deleted meanwhile may be missing from it: list again.
         if (version !== this.linesVersion) continue;
-        this._moved();
+        this.moved();
         this.items = linesOf(page.total ?? 0, offset, page.lines);
         this.awaiting = awaiting;
         if (this.shown) this.changed();
@@ -170,7 +170,7 @@ export class Counting extends ScreenModel {
   }
 
   /** The lines change places: pages being read are of no use any more. */
-  private _moved(): number {
+  private moved(): number {
     this.reading.clear();
     return ++this.linesVersion;
   }
@@ -180,11 +180,11 @@ export class Counting extends ScreenModel {
     this.inView = [first, last];
     // The page after the last one in view too, so that scrolling on rarely meets an empty card.
     for (const page of missingPages(this.items, first, last + LINES_PAGE / 2)) {
-      if (!this.reading.has(page)) void this._readPage(page);
+      if (!this.reading.has(page)) void this.readPage(page);
     }
   }
 
-  private async _readPage(page: number): Promise<void> {
+  private async readPage(page: number): Promise<void> {
     const uuid = this.draftUuid;
     const version = this.linesVersion;
     const offset = page * LINES_PAGE;
@@ -207,7 +207,7 @@ export class Counting extends ScreenModel {
   }
 
   /** Puts one saved line on top of the list, without listing the whole draft again. */
-  private async _showSaved(lineId: number, isNew: boolean): Promise<void> {
+  private async showSaved(lineId: number, isNew: boolean): Promise<void> {
     const uuid = this.draftUuid;
     try {
       const line = await this.road.line(uuid, lineId);
@@ -217,7 +217,7 @@ export class Counting extends ScreenModel {
         void this.refresh();
         return;
       }
-      this._moved();
+      this.moved();
       this.items = items;
       if (this.awaiting.has(lineId)) {
         // Saved again, it is no longer what was sent.
@@ -232,7 +232,7 @@ export class Counting extends ScreenModel {
   }
 
   /** Whether the line may be booked by a post that is out or whose answer never came, asked now. */
-  private async _awaitingNow(lineId: number): Promise<boolean> {
+  private async awaitingNow(lineId: number): Promise<boolean> {
     try {
       this.awaiting = await this.road.awaitingLines(this.draftUuid);
       if (this.shown) this.changed();
@@ -246,16 +246,12 @@ export class Counting extends ScreenModel {
     return this.awaiting.has(row.lineId);
   }
 
-  _parseCountInput(text: string): [quantity: number, code: string] {
-    return parseCountInput(text);
-  }
-
   /** `read`: the code a scanner or the camera read, when a read started this search. */
-  async search(read: string | null = takeRead()): Promise<void> {
+  async search(read: string | null = takeEnteredRead()): Promise<void> {
     if (read !== null) {
       // One read at a time: a read while another is looked up or counted waits its turn.
       if (this.dialog || this.looking) {
-        this.reads.push(read);
+        this.queued.push(read);
         return;
       }
       // The code alone, whatever was typed before the read, but for a quantity typed for it (3*).
@@ -263,7 +259,7 @@ export class Counting extends ScreenModel {
       this.searchInput = (/^\s*[0-9]+(?:[.,][0-9]+)?\s*\*\s*$/.test(typed) ? typed : '') + read;
       this.changed();
     }
-    const [quantity, code] = this._parseCountInput(this.searchInput);
+    const [quantity, code] = parseCountInput(this.searchInput);
     // A read is answered by sound and touch, a typed search is not.
     const feedback = read !== null ? this.ctx.platform().feedback : null;
     this.looking = true;
@@ -277,7 +273,7 @@ export class Counting extends ScreenModel {
         if (list.length === 0) {
           feedback?.notFound();
           this.ctx.say(NOT_FOUND_TEXT);
-          this._nextRead();
+          this.nextRead();
           return;
         }
         if (list.length > 1) {
@@ -300,14 +296,14 @@ export class Counting extends ScreenModel {
    * While a question or the pick list is up, the scanner's keys reach no field and its Enter
    * nothing: without this a read would be lost, though the scanner beeped. It is kept, said so,
    * and searched once the question or list has gone, and the count it led to, if any
-   * (`_searchKept`). Kept apart from the dialog's reads: one that came before a count's page
+   * (`searchHeld`). Kept apart from the dialog's reads: one that came before a count's page
    * opened would confirm that count as it stands.
    */
-  private _asking(question: () => Promise<boolean>): Promise<boolean> {
-    return claimingReads(this.keep, question);
+  private asking(question: () => Promise<boolean>): Promise<boolean> {
+    return this.held.during(question);
   }
 
-  private _pickingDone(): void {
+  private pickingDone(): void {
     this.releasePicking?.();
     this.releasePicking = null;
   }
@@ -318,7 +314,7 @@ export class Counting extends ScreenModel {
    * is searched as if read into the search field, while this screen is on top. The dialogs' and
    * questions' own claims, newer, come first.
    */
-  private _readElsewhere(read: ScannerRead): boolean {
+  private readElsewhere(read: ScannerRead): boolean {
     if (!this.ctx.nav.isTop(this)) return false;
     const focused = document.activeElement;
     if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) return false;
@@ -327,15 +323,15 @@ export class Counting extends ScreenModel {
     return true;
   }
 
-  /** The kept reads go first, then the oldest waiting read is searched. */
-  private _searchKept(): void {
-    this.reads.unshift(...this.kept.splice(0));
-    this._nextRead();
+  /** The held reads go first, then the oldest queued read is searched. */
+  private searchHeld(): void {
+    this.queued.unshift(...this.held.takeAll());
+    this.nextRead();
   }
 
   /** The oldest waiting read, searched as if it had just been read. */
-  private _nextRead(): void {
-    const code = this.reads.shift();
+  private nextRead(): void {
+    const code = this.queued.shift();
     if (code !== undefined && this.shown) void this.search(code);
   }
 
@@ -344,7 +340,7 @@ export class Counting extends ScreenModel {
     this.pickOpen = true;
     this.pickPresented = false;
     this.picked = false;
-    this.releasePicking ??= claimReads(this.keep);
+    this.releasePicking ??= this.held.start();
     this.changed();
   }
 
@@ -369,9 +365,9 @@ export class Counting extends ScreenModel {
     this.pick = null;
     this.pickOpen = false;
     this.pickPresented = false;
-    this._pickingDone();
+    this.pickingDone();
     this.changed();
-    if (!this.picked) this._searchKept();
+    if (!this.picked) this.searchHeld();
   }
 
   async scan(): Promise<void> {
@@ -387,8 +383,8 @@ export class Counting extends ScreenModel {
       const line = isDraftLine(row) ? row : null;
       const productId = line ? line.productId : (row as Product).id;
       const lineId = line ? line.lineId : 0;
-      if (lineId >= 1 && (await this._awaitingNow(lineId)) && !(await this.confirmCorrection())) {
-        this._searchKept();
+      if (lineId >= 1 && (await this.awaitingNow(lineId)) && !(await this.confirmCorrection())) {
+        this.searchHeld();
         return;
       }
       const breakdown = lineId >= 1 ? await this.road.breakdown(lineId) : [];
@@ -424,11 +420,11 @@ export class Counting extends ScreenModel {
       this.searched = this.searchInput;
       this.searchInput = '';
       this.changed();
-    }, this.reads, (text) => this.ctx.say(text));
+    }, this.queued, (text) => this.ctx.say(text));
     this.dialog = dialog;
     this.changed();
     // A read that came while it was open is searched once its page has gone.
-    void dialog.gone.then(() => this._searchKept());
+    void dialog.gone.then(() => this.searchHeld());
     return dialog.result;
   }
 
@@ -473,28 +469,28 @@ export class Counting extends ScreenModel {
       this.draftUuid = saved.draftUuid;
       void this.refresh();
     } else {
-      void this._showSaved(saved.lineId, lineId < 1 || saved.becameNew);
+      void this.showSaved(saved.lineId, lineId < 1 || saved.becameNew);
     }
   }
 
   /** Asked before a line that may already be booked is changed. */
   confirmCorrection(): Promise<boolean> {
-    return this._asking(() =>
+    return this.asking(() =>
       this.ctx.ask({ header: 'Lançamento aguardando confirmação', message: AWAITING_EDIT_TEXT, cancelText: 'Cancelar', okText: 'Corrigir' }),
     );
   }
 
   async confirmDelete(row: DraftLine): Promise<boolean> {
     let message = row.description + '\n' + formatQuantity(row.quantity) + ' ' + row.unit;
-    if (await this._awaitingNow(row.lineId)) message += '\n\n' + AWAITING_DELETE_TEXT;
-    return this._asking(() => this.ctx.ask({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' }));
+    if (await this.awaitingNow(row.lineId)) message += '\n\n' + AWAITING_DELETE_TEXT;
+    return this.asking(() => this.ctx.ask({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' }));
   }
 
   /** Takes a deleted line off the list, without listing the whole draft again. */
-  private _removeShown(lineId: number): void {
+  private removeShown(lineId: number): void {
     const items = withoutLine(this.items, lineId);
     if (items === this.items) return;
-    this._moved();
+    this.moved();
     this.items = items;
     this.changed();
   }
@@ -504,11 +500,11 @@ export class Counting extends ScreenModel {
       if (!(await this.confirmDelete(row))) return;
       const lineId = row.lineId;
       await this.road.deleteLine(this.draftUuid, lineId);
-      if (this.shown) this._removeShown(lineId);
+      if (this.shown) this.removeShown(lineId);
     } catch {
       // Not shown to the operator: the line stays listed as it was.
     } finally {
-      this._searchKept();
+      this.searchHeld();
     }
   }
 
@@ -517,13 +513,13 @@ export class Counting extends ScreenModel {
     const confirmed = await this.confirmDelete(row);
     if (confirmed) {
       const lineId = row.lineId;
-      this._removeShown(lineId);
+      this.removeShown(lineId);
       this.road.deleteLine(this.draftUuid, lineId).catch(() => {
         // Not shown to the operator; the line comes back, as the next listing has it.
         void this.refresh();
       });
     }
-    this._searchKept();
+    this.searchHeld();
     return confirmed;
   }
 
@@ -545,13 +541,13 @@ export class Counting extends ScreenModel {
       if (this.shown) {
         this.sending = false;
         this.changed();
-        await this._follow();
+        await this.follow();
       }
     }
   }
 
   /** After a send the key may name another draft (the lines counted meanwhile); the screen shows it. */
-  private async _follow(): Promise<void> {
+  private async follow(): Promise<void> {
     try {
       this.draftUuid = await this.road.currentDraft(this.companyId, this.mode);
     } catch {

@@ -28,7 +28,7 @@ import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView, type SendExpiration } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from '../../shell/product_choice';
 import { readCode } from '../scan/read_code';
-import { claimingReads, keptReads } from '../../input/scanner_reads';
+import { HeldReads } from '../../input/scanner_reads';
 import './expirations.css';
 
 export type PeriodField = 'from' | 'to';
@@ -53,8 +53,7 @@ export class Expirations extends ScreenModel {
   /** The expiration editor while it is open or closing. */
   editor: ExpirationEditor | null = null;
   /** The last scanner read that came while the editor, the choice sheet or a question was up. */
-  private keptRead: string | null = null;
-  private readonly keepRead = keptReads((code) => (this.keptRead = code));
+  private readonly held = new HeldReads(msg);
   private lastLoad = 0;
   private readonly records: ExpirationRecords;
   private readonly catalogue = deviceServices.catalogue();
@@ -91,6 +90,7 @@ export class Expirations extends ScreenModel {
     // On a failure the list shown before stays.
     await run(
       this,
+      msg,
       (loading) => (this.loading = loading),
       async () => {
         let list: ExpirationRecord[];
@@ -172,9 +172,9 @@ export class Expirations extends ScreenModel {
           msg(PRODUCT_NOT_FOUND_TEXT);
           return;
         }
-        p = list.length === 1 ? list[0] : await this._keepingReads(() => this.askProduct(list));
+        p = list.length === 1 ? list[0] : await this.holdingReads(() => this.askProduct(list));
         if (p === null || !this.shown) {
-          this._searchKept();
+          this.searchHeld();
           return;
         }
       }
@@ -187,22 +187,21 @@ export class Expirations extends ScreenModel {
     this.searchInput = p.description;
     this.changed();
     await this.load();
-    this._searchKept();
+    this.searchHeld();
   }
 
   /**
    * While the editor, the choice sheet or a question is up, a scanner's code would land in the
-   * date or the quantity, or nowhere. It is taken out, kept and taken as the product filter once
+   * date or the quantity, or nowhere. It is taken out, held and taken as the product filter once
    * that has gone (the last read wins: it is the product the operator turned to).
    */
-  private _keepingReads<T>(work: () => Promise<T>): Promise<T> {
-    return claimingReads(this.keepRead, work);
+  private holdingReads<T>(work: () => Promise<T>): Promise<T> {
+    return this.held.during(work);
   }
 
-  private _searchKept(): void {
-    const code = this.keptRead;
-    this.keptRead = null;
-    if (code !== null && this.shown) void this.findProduct(code);
+  private searchHeld(): void {
+    const code = this.held.takeLast();
+    if (code !== undefined && this.shown) void this.findProduct(code);
   }
 
   /** The bottom sheet of several products; null when it is closed without a choice. */
@@ -239,7 +238,7 @@ export class Expirations extends ScreenModel {
   }
 
   private async _removeExpiration(record: ExpirationRecord): Promise<void> {
-    const yes = await this._keepingReads(() => confirmDialog({
+    const yes = await this.holdingReads(() => confirmDialog({
       header: 'Excluir validade?',
       message: record.productName + '\n' + 'Validade ' + record.displayDate + ' • ' + record.quantityText + ' ' + record.unit,
       cancelText: 'Cancelar',
@@ -256,7 +255,7 @@ export class Expirations extends ScreenModel {
       }
       if (this.shown) await this.load();
     } finally {
-      this._searchKept();
+      this.searchHeld();
     }
   }
 
@@ -274,7 +273,7 @@ export class Expirations extends ScreenModel {
     const editor = new ExpirationEditor(title, initialDate, initialQuantity, send);
     this.editor = editor;
     this.changed();
-    return this._keepingReads(() => editor.result);
+    return this.holdingReads(() => editor.result);
   }
 
   /** The editor's dialog has gone. */
@@ -283,7 +282,7 @@ export class Expirations extends ScreenModel {
       this.editor.dispose();
       this.editor = null;
       this.changed();
-      this._searchKept();
+      this.searchHeld();
     }
   }
 
@@ -348,7 +347,7 @@ export class Expirations extends ScreenModel {
         const loaded = await this.load({ reported: errorText(reason) });
         if (!this.shown) return;
         if (loaded && !this.expirations.some((r) => r.id === record.id)) return;
-        const yes = await this._keepingReads(() => confirmDialog({
+        const yes = await this.holdingReads(() => confirmDialog({
           header: OLD_RECORD_KEPT_TITLE,
           message: oldRecordKeptText(record, kept.newDate, errorText(reason)),
           cancelText: 'Manter as duas',
@@ -365,7 +364,7 @@ export class Expirations extends ScreenModel {
         return;
       }
     } finally {
-      this._searchKept();
+      this.searchHeld();
     }
   }
 }

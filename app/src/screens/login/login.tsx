@@ -92,7 +92,7 @@ export class Login extends ScreenModel {
    */
   async go(): Promise<void> {
     if (this.busy) return;
-    await run(this, (busy) => (this.busy = busy), async () => {
+    await run(this, msg, (busy) => (this.busy = busy), async () => {
       const identifier = this.identifier.trim();
       const password = this.password;
       const remember = this.remember;

@@ -10,7 +10,7 @@ import { ScanButton, SearchField } from '../../shell/search_field';
 import { PriceCard } from './price_card';
 import { readCode } from '../scan/read_code';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
-import { claimReads, keptReads } from '../../input/scanner_reads';
+import { HeldReads } from '../../input/scanner_reads';
 import { deviceServices } from '../../services/device';
 
 /** Looks products up directly on the back office: price, stock, promotion and other stores. */
@@ -20,9 +20,9 @@ export class OnlinePrices extends ScreenModel {
   busy = false;
   /** The label sheet while it is open. */
   labelSheet: RemoteLabelSheet | null = null;
-  /** Lets go of the scanner reads the open label sheet keeps; the last one kept. */
+  /** Lets go of the scanner reads the open label sheet holds. */
   private releaseReads: (() => void) | null = null;
-  private keptRead: string | null = null;
+  private readonly held = new HeldReads(msg);
   private sheetClosed: (() => void) | null = null;
   private lastSearch = 0;
 
@@ -50,6 +50,7 @@ export class OnlinePrices extends ScreenModel {
     const newest = (): boolean => serial === this.lastSearch;
     await run(
       this,
+      msg,
       (busy) => (this.busy = busy),
       async () => {
         const items = await this.service.lookUpPrices(this.companyId, q);
@@ -79,8 +80,8 @@ export class OnlinePrices extends ScreenModel {
     const sheet = new RemoteLabelSheet(this.companyId, item, this.service);
     this.labelSheet = sheet;
     // A scanner's code typed into the sheet's label count would ask for billions of labels: it is
-    // taken out, kept, and looked up once the sheet has gone.
-    this.releaseReads = claimReads(keptReads((code) => (this.keptRead = code)));
+    // taken out, held, and looked up once the sheet has gone.
+    this.releaseReads = this.held.start();
     this.changed();
     void sheet.load();
     return new Promise<void>((resolve) => {
@@ -99,9 +100,8 @@ export class OnlinePrices extends ScreenModel {
     this.releaseReads = null;
     done?.();
     this.changed();
-    const code = this.keptRead;
-    this.keptRead = null;
-    if (code !== null && this.shown) {
+    const code = this.held.takeLast();
+    if (code !== undefined && this.shown) {
       this.searchInput = code;
       void this.search(code);
     }

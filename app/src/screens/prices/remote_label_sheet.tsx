@@ -71,7 +71,7 @@ export class RemoteLabelSheet extends ScreenModel {
   }
 
   async load(): Promise<void> {
-    await run(this, (loading) => (this.loading = loading), async () => {
+    await run(this, msg, (loading) => (this.loading = loading), async () => {
       const devices = await this.service.labelSetup(this.companyId);
       if (!this.shown) return;
       this.devices = devices;
@@ -171,7 +171,7 @@ export class RemoteLabelSheet extends ScreenModel {
       const yes = await confirmDialog({ ...question, cancelText: 'Voltar', okText: 'Imprimir' });
       if (!yes || !this.shown) return;
     }
-    await run(this, (sending) => (this.sending = sending), async () => {
+    await run(this, msg, (sending) => (this.sending = sending), async () => {
       await this.service.sendLabelJob({ companyId: this.companyId, device, model, product: this.product, quantityText, values });
       if (this.shown) {
         msg('Etiqueta enviada ao ' + device.name + '.');

@@ -34,11 +34,10 @@ import { ScanButton, SearchField } from '../../shell/search_field';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { VirtualList } from '../counting/counting_lines';
-import { readHeldText } from '../counting/count_dialog_model';
 import { readCode } from '../scan/read_code';
 import { screens } from '../routes';
 import { ProductChoice, ProductChoiceSheet } from '../../shell/product_choice';
-import { claimingReads, readKeptText } from '../../input/scanner_reads';
+import { HeldReads, heldUntilEntryText } from '../../input/scanner_reads';
 import './stock_movement.css';
 import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
 import { deviceServices } from '../../services/device';
@@ -58,7 +57,7 @@ export class StockMovement extends ScreenModel {
   /** The quantity dialog while it is open or closing. */
   readonly quantityDialog = new DialogSlot<MovementQuantityDialog>(() => this.changed());
   /** Scanner reads that came while the choice sheet or the quantity dialog was up, oldest first. */
-  private readonly kept: string[] = [];
+  private readonly held = new HeldReads(msg);
 
   private readonly movements = deviceServices.stockMovements();
 
@@ -92,7 +91,7 @@ export class StockMovement extends ScreenModel {
   }
 
   async setup(): Promise<void> {
-    await run(this, (busy) => (this.busy = busy), async () => {
+    await run(this, msg, (busy) => (this.busy = busy), async () => {
       // A missing right raises before anything is set.
       const setup = await this.movements.setup(this.companyId, this.mode);
       if (!this.shown) return;
@@ -113,13 +112,13 @@ export class StockMovement extends ScreenModel {
         msg('Produto não encontrado.');
         return;
       }
-      const product = products.length === 1 ? products[0] : await this._keepingReads(() => this.choose(products));
+      const product = products.length === 1 ? products[0] : await this.holdingReads(() => this.choose(products));
       if (!product || !this.shown) {
-        this._nextKept();
+        this.searchHeld();
         return;
       }
       const dialog = this.quantityDialog.open(new MovementQuantityDialog(product.name));
-      const quantity = await this._keepingReads(() => dialog.result, dialog);
+      const quantity = await this.holdingReads(() => dialog.result, dialog);
       if (!this.shown) return;
       // An infinite quantity could never be sent; it is refused like letters.
       if (quantity === null || !Number.isFinite(quantity) || quantity <= 0) return;
@@ -135,27 +134,27 @@ export class StockMovement extends ScreenModel {
 
   /**
    * While the choice sheet or the quantity dialog is up, a scanner's code would land in the
-   * quantity (a barcode taken for units) or nowhere. It is taken out, kept and searched once the
+   * quantity (a barcode taken for units) or nowhere. It is taken out, held and searched once the
    * dialog has gone; over a quantity the form takes, it adds that line first, as the count does.
    */
-  private _keepingReads<T>(work: () => Promise<T>, dialog?: MovementQuantityDialog): Promise<T> {
-    return claimingReads((read) => {
-      read.restore();
-      this.kept.push(read.code);
-      if (dialog?.open && read.sure && dialog.acceptable()) dialog.add();
-      else msg(dialog?.open ? readHeldText(read.code) : readKeptText(read.code));
+  private holdingReads<T>(work: () => Promise<T>, dialog?: MovementQuantityDialog): Promise<T> {
+    return this.held.during(work, (read) => {
+      if (!dialog?.open) return this.held.hold(read);
+      if (!read.sure || !dialog.acceptable()) return this.held.hold(read, heldUntilEntryText(read.code));
+      this.held.hold(read, null);
+      dialog.add();
       return true;
-    }, work);
+    });
   }
 
   /** The quantity dialog has gone: a code kept meanwhile is searched. */
   quantityClosed(): void {
     this.quantityDialog.closed();
-    if (!this.quantityDialog.current) this._nextKept();
+    if (!this.quantityDialog.current) this.searchHeld();
   }
 
-  private _nextKept(): void {
-    const code = this.kept.shift();
+  private searchHeld(): void {
+    const code = this.held.next();
     if (code === undefined || !this.shown) return;
     this.searchText = code;
     this.changed();
@@ -219,7 +218,7 @@ export class StockMovement extends ScreenModel {
       okText: 'Confirmar',
     });
     if (!yes || !this.shown) return;
-    await run(this, (busy) => (this.busy = busy), async () => {
+    await run(this, msg, (busy) => (this.busy = busy), async () => {
       const reply = await this.movements.submit({
         companyId: this.companyId,
         mode: this.mode,

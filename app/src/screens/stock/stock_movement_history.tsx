@@ -63,6 +63,7 @@ export class StockMovementHistory extends ScreenModel {
     const newest = (): boolean => serial === this.lastLoad;
     await run(
       this,
+      msg,
       (loading) => (this.loading = loading),
       async () => {
         const items = await this.movements.history(this.companyId, this.dateFrom, this.dateTo);
