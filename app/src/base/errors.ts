@@ -79,10 +79,20 @@ export class StateError extends Error {
   }
 }
 
+/** A draft with no listed line: no payload can be built of it. */
+export class EmptyDraftError extends StateError {
+  override name = 'EmptyDraftError';
+
+  constructor() {
+    super('Nenhum produto contado.');
+  }
+}
+
 /** The text to show in the message bar for any error. */
 export function errorText(e: unknown): string {
   if (e instanceof InventoryApiException || e instanceof ApiTransportError) return e.message;
-  if (e instanceof Error) return e.name === 'StateError' ? 'Bad state: ' + e.message : e.message;
+  if (e instanceof StateError) return e.toString();
+  if (e instanceof Error) return e.message;
   return String(e);
 }
 

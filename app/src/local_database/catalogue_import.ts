@@ -6,7 +6,8 @@ import { StateError } from '../base/errors';
 import { valueText } from '../base/formats';
 import { holdsInfinity, isJsonObject, JsonReal, parseJson, type JsonObject } from '../base/json';
 import type { CatalogueImport, CatalogueImportMode, CatalogueReply, ImportProgress } from './driver';
-import type { LeanStatement, SqliteEngine } from './engine';
+import type { LeanStatement, SqliteConnection } from './connection';
+import type { SearchIndex } from './search_index';
 import { DESCRIPTION_INDEXES, EXTRA_INDEXES } from './schema';
 
 export const INSERT_PRODUCT =
@@ -205,12 +206,17 @@ export const PROGRESS_EVERY = 2000;
  * hears how many elements are written, from 0 to all of them; the indexes and the commit follow
  * the last report.
  */
-export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport, onProgress?: ImportProgress): number {
+export function writeCatalogue(
+  engine: SqliteConnection,
+  search: SearchIndex,
+  replies: Map<number, HeldReply>,
+  request: CatalogueImport,
+  onProgress?: ImportProgress,
+): number {
   const { companyId, mode } = request;
   if (!Number.isSafeInteger(companyId)) throw new TypeError('company id must be an integer');
-  const list = 'reply' in request ? heldList(engine.replies, request.reply, mode) : catalogueList(request.text, mode);
+  const list = 'reply' in request ? heldList(replies, request.reply, mode) : catalogueList(request.text, mode);
   // A whole catalogue is indexed for the search afterwards; single changes are kept in step.
-  const search = engine.searchIndex;
   const total = list.length;
   const report = (written: number) => {
     if (!onProgress || (written % PROGRESS_EVERY !== 0 && written !== total)) return;
@@ -262,7 +268,7 @@ export function writeCatalogue(engine: SqliteEngine, request: CatalogueImport, o
   } catch (e) {
     engine.rollback();
     search.written(mode === 'replace', false);
-    throw engine._wrap(e);
+    throw engine.wrap(e);
   }
   search.written(mode === 'replace', true);
   return list.length;

@@ -28,7 +28,6 @@ export { DatabaseConnection, onDatabaseRecovered } from './database_core';
 export { DEFAULT_SEARCH_LIMIT, zeroStripped, type CatalogueList } from './catalogue_tables';
 export type { DraftItemRow, ExpirationRow, OutboxOwnerRow, PendingPayloadRow, ProductRow } from './rows';
 export { afterKey, notBookedKey, type ExpirationEntry } from './draft_tables';
-export { NO_PRODUCT_COUNTED } from './outbox_tables';
 
 /**
  * The device's database: one connection core, and each table group over it. Screens reach it only

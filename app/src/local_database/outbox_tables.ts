@@ -1,5 +1,5 @@
 // The submission payload built from a draft, and the outbox of payloads waiting to be delivered.
-import { StateError } from '../base/errors';
+import { EmptyDraftError } from '../base/errors';
 import { real, stringifyJson, type JsonObject } from '../base/json';
 import type { SqlValue } from './driver';
 import { numberOf, textOf, type DatabaseCore } from './database_core';
@@ -7,8 +7,6 @@ import { afterKey, notBookedKey, sentItems, type DraftTables } from './draft_tab
 import type { SettingsTables } from './settings_tables';
 import type { OutboxOwnerRow, PendingPayloadRow } from './rows';
 import { CONTAINED_LINES, DRAFT_BREAKDOWNS_SQL, PAYLOAD_LINES_SQL, sentItemsSteps } from './statements';
-
-export const NO_PRODUCT_COUNTED = 'Nenhum produto contado.';
 
 /** The listed lines of a draft that a payload does not contain, in the payload's order. */
 const REMAINDER_LINES_SQL = PAYLOAD_LINES_SQL.replace(' ORDER BY', ` AND d.id NOT IN (${CONTAINED_LINES}) ORDER BY`);
@@ -39,7 +37,7 @@ export class OutboxTables {
       { sql: PAYLOAD_LINES_SQL, params: [draftUuid] },
       { sql: DRAFT_BREAKDOWNS_SQL, params: [draftUuid] },
     ]);
-    if (lines.rows.length === 0) throw new StateError(NO_PRODUCT_COUNTED);
+    if (lines.rows.length === 0) throw new EmptyDraftError();
     return payloadOf(draftUuid, lines.rows, breakdownResult.rows);
   }
 

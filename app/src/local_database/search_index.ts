@@ -31,7 +31,7 @@
 // statement orders them that way explicitly, so its result is the statement's, row for row.
 import { atHandheldPace } from './handheld_pace';
 import type { QueryResult, SqlParam } from './driver';
-import type { SqliteEngine } from './engine';
+import type { SqliteConnection } from './connection';
 import { SEARCH_SQL } from './statements';
 
 const INDEX = 'temp.products_search';
@@ -231,7 +231,7 @@ export class SearchIndex {
   private readonly indexes = new Map<string, boolean>();
   private schemaVersion: unknown = null;
 
-  constructor(private readonly engine: SqliteEngine) {}
+  constructor(private readonly engine: SqliteConnection) {}
 
   /** Builds the index in short steps between requests from now on (the browser's worker). */
   buildInBackground(): void {

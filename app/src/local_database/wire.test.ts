@@ -3,6 +3,7 @@ import {
   DatabaseInUseError,
   DatabaseRecoveredError,
   DatabaseStoppedError,
+  EmptyDraftError,
   SqliteError,
   StateError,
   StorageFullError,
@@ -13,6 +14,7 @@ import { decodeError, encodeError } from './wire';
 describe('errors across the worker', () => {
   const kinds: Array<[string, Error]> = [
     ['StateError', new StateError('nothing counted')],
+    ['EmptyDraftError', new EmptyDraftError()],
     ['DatabaseInUseError', new DatabaseInUseError()],
     ['StorageFullError', new StorageFullError()],
     ['StorageUnavailableError', new StorageUnavailableError()],

@@ -1,9 +1,17 @@
 // What crosses the worker boundary. Structured cloning keeps numbers, texts, bigints and byte
 // arrays but not classes, so reals are marked by place and errors travel as plain data.
-import { StateError } from '../base/errors';
 import { JsonReal } from '../base/json';
 import { type CatalogueReply, type QueryResult, type SqlValue } from './driver';
-import { DatabaseInUseError, DatabaseRecoveredError, DatabaseStoppedError, SqliteError, StorageFullError, StorageUnavailableError } from '../base/errors';
+import {
+  DatabaseInUseError,
+  DatabaseRecoveredError,
+  DatabaseStoppedError,
+  EmptyDraftError,
+  SqliteError,
+  StateError,
+  StorageFullError,
+  StorageUnavailableError,
+} from '../base/errors';
 
 export interface WireError {
   name: string;
@@ -105,6 +113,8 @@ export function decodeError(w: WireError): Error {
       return new DatabaseRecoveredError(JSON.parse(w.message) as DatabaseRecoveredError['report']);
     case 'SqliteError':
       return new SqliteError(w.message, w.code ?? 1);
+    case 'EmptyDraftError':
+      return new EmptyDraftError();
     case 'StateError':
       return new StateError(w.message);
     case 'TypeError':

@@ -30,9 +30,10 @@ import {
   type DraftLine,
   type OutboxOwner,
 } from '../domain/count';
+import { EmptyDraftError } from '../base/errors';
 import { ENDPOINTS } from '../client/endpoints';
 import { isJsonObject, parseJson, type JsonObject } from '../base/json';
-import { NO_PRODUCT_COUNTED, type ExpirationEntry, type InventoryDatabase } from '../local_database/database';
+import type { ExpirationEntry, InventoryDatabase } from '../local_database/database';
 import { deviceOffline, neverConnected } from '../platform/network';
 import { newUuid } from '../base/uuid';
 
@@ -327,7 +328,7 @@ export class CountRoad {
         built = await this.db.outbox.buildPayload(uuid);
       } catch (e) {
         // After the payload ahead was accepted its followers may have no listed line left.
-        if (first || !isNoProductCounted(e)) throw e;
+        if (first || !(e instanceof EmptyDraftError)) throw e;
         await this.db.outbox.dropPayload(uuid);
         return { done: true };
       }
@@ -429,7 +430,7 @@ export class CountRoad {
     try {
       payload = await this.db.outbox.buildPayload(uuid);
     } catch (e) {
-      if (!isNoProductCounted(e)) throw e;
+      if (!(e instanceof EmptyDraftError)) throw e;
       await this.db.outbox.dropPayload(uuid);
       return 'gone';
     }
@@ -476,10 +477,6 @@ export class CountRoad {
       // The database refuses even the note; the row stays and the next pass tries it again.
     }
   }
-}
-
-function isNoProductCounted(e: unknown): boolean {
-  return e instanceof Error && e.message === NO_PRODUCT_COUNTED;
 }
 
 /**

@@ -5,7 +5,6 @@
 import { IonInput } from '@ionic/react';
 import { memo, useRef, type ReactNode } from 'react';
 import { formatInventoryDate, formatQuantity, parseDecimalInput, parseFastDate } from '../../base/formats';
-import { msg } from '../../shell/msg';
 import { SmallDialog, SmallDialogView, useSmallDialog } from '../../shell/small_dialog';
 import { focusField, useFieldFocus, useFocusRequest } from '../../shell/field_focus';
 import { QuantityDialogView } from '../../shell/quantity_dialog_view';
@@ -36,6 +35,13 @@ export class ExpirationAdd extends SmallDialog<[date: Date, quantity: number]> {
   /** Bumped to move the focus to the quantity field. */
   quantityFocusRequest = 0;
 
+  constructor(
+    /** The message bar. */
+    private readonly say: (text: string) => void,
+  ) {
+    super();
+  }
+
   /** The typed date reading: only the digits count (the slashes the field shows are ignored). */
   parseFastDate(text: string): Date | null {
     return parseFastDate(text);
@@ -56,7 +62,7 @@ export class ExpirationAdd extends SmallDialog<[date: Date, quantity: number]> {
   dateAction(): void {
     const date = this.parseFastDate(this.dateInput);
     if (!date) {
-      msg(INVALID_DATE_TEXT);
+      this.say(INVALID_DATE_TEXT);
       return;
     }
     // Written by the dialog, so the digits-only rule of typing does not apply to it.
@@ -70,7 +76,7 @@ export class ExpirationAdd extends SmallDialog<[date: Date, quantity: number]> {
     const date = this.parseFastDate(this.dateInput);
     const q = parseDecimalInput(this.quantityInput);
     if (!date || !countable(q) || q <= 0) {
-      msg(CHECK_EXPIRATION_TEXT);
+      this.say(CHECK_EXPIRATION_TEXT);
       return;
     }
     this.finish([date, q]);

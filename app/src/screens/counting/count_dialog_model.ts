@@ -194,7 +194,7 @@ export class CountDialog extends ScreenModel {
   /** Asks for one more date and quantity and merges them into the breakdown. */
   async add(): Promise<void> {
     if (this.adding || !this.open) return;
-    const dialog = new ExpirationAdd();
+    const dialog = new ExpirationAdd(this.say);
     this.adding = dialog;
     this.changed();
     const answer = await dialog.result;

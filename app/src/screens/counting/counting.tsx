@@ -17,7 +17,7 @@ import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { CountingMode } from '../../services/count_road';
 import { ScanButton, SearchField } from '../../shell/search_field';
-import { nav, type ScreenEntry } from '../../shell/navigator';
+import type { ScreenEntry } from '../../shell/navigator';
 import { useScreen } from '../../shell/screen';
 import { CountDialogView } from './count_dialog';
 import { Counting, type PickList } from './counting_model';
@@ -60,7 +60,7 @@ const CountingHeader = memo(function CountingHeader({ model: m, title, canSend }
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Voltar" title="Voltar" onClick={() => nav.close(m)}>
+          <IonButton aria-label="Voltar" title="Voltar" onClick={() => m.close()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

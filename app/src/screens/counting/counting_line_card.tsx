@@ -5,7 +5,7 @@
 import { memo, useCallback, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { formatQuantity } from '../../base/formats';
 import type { DraftLine } from '../../domain/count';
-import { VirtualList } from './counting_lines';
+import { VirtualList } from '../../shell/virtual_list';
 
 export interface LineCardProps {
   title: string;

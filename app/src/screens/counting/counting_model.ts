@@ -117,6 +117,11 @@ export class Counting extends ScreenModel {
   }
 
   /** Starts `initializeDraft` without waiting for it. */
+  /** The back button: the screen closes (the draft stays). */
+  close(): void {
+    this.ctx.nav.close(this);
+  }
+
   start(): void {
     this.draftReady = this.initializeDraft();
   }

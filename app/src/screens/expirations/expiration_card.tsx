@@ -3,9 +3,9 @@
 // thousands of records, and a toolkit card with two toolkit buttons and icons per record made
 // opening such a list take half a minute. The icons are the buttons' background images (see
 // expirations.css), so a card scrolled into view is a dozen elements.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { ExpirationRecord } from '../../domain/expiration';
+import { VirtualList } from '../../shell/virtual_list';
 import { Joined } from '../joined';
 
 /** What a card asks of the expirations screen. */
@@ -40,8 +40,11 @@ export const ExpirationCard = memo(function ExpirationCard({ record: r, actions 
   );
 });
 
-/** Rows drawn beyond the visible ones, either side: a short list is drawn whole. */
+/** Rows drawn beyond the visible ones, either side: a card is tall, and a fling shows many. */
 const OVERSCAN = 8;
+
+/** A row is its place (see `ExpirationList`). */
+const placeKey = (_record: ExpirationRecord, index: number): number => index;
 
 /**
  * The records in reply order, drawn only while on screen, in a scrolling element of their own
@@ -50,24 +53,9 @@ const OVERSCAN = 8;
  * lay out every record's place again on each frame. Typing into the filters does not draw it.
  */
 export const ExpirationList = memo(function ExpirationList({ records, actions }: { records: readonly ExpirationRecord[]; actions: ExpirationActions }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
-  const list = useVirtualizer({
-    count: records.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 104,
-    overscan: OVERSCAN,
-    // The first frame already shows the first rows, before the list has been measured.
-    initialRect: { width: 0, height: window.innerHeight },
-  });
   return (
-    <div ref={scroller} className="tarvelo-expiration-list" role="list" aria-label="Validades">
-      <div className="tarvelo-virtual-space" style={{ height: list.getTotalSize() }}>
-        {list.getVirtualItems().map((row) => (
-          <div key={row.key} data-index={row.index} ref={list.measureElement} className="tarvelo-virtual-row" style={{ transform: `translateY(${row.start}px)` }}>
-            <ExpirationCard record={records[row.index]} actions={actions} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList items={records} itemKey={placeKey} estimate={104} overscan={OVERSCAN} className="tarvelo-expiration-list" label="Validades">
+      {(record) => <ExpirationCard record={record} actions={actions} />}
+    </VirtualList>
   );
 });

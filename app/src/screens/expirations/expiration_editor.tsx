@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import type { ExpirationEdit } from '../../domain/expiration';
 import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseInventoryDate, parseIsoDate } from '../../base/formats';
 import { errorText } from '../../base/errors';
-import { msg } from '../../shell/msg';
 import { SmallDialog, SmallDialogView, useSmallDialog } from '../../shell/small_dialog';
 import { useFieldFocus } from '../../shell/field_focus';
 
@@ -35,6 +34,8 @@ export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
     readonly title: string,
     initialDate: string,
     initialQuantity: number,
+    /** The message bar. */
+    private readonly say: (text: string) => void,
     private readonly send?: SendExpiration,
   ) {
     super();
@@ -62,7 +63,7 @@ export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
     const quantity = parseDecimalInput(this.quantityText);
     // An overflowing entry ("1e400") reads as Infinity, which no JSON body can carry.
     if (date === null || quantity === null || !Number.isFinite(quantity) || quantity < 0) {
-      msg(CHECK_INPUT_TEXT);
+      this.say(CHECK_INPUT_TEXT);
       return;
     }
     const edit = { date: isoDate(date), quantity };
@@ -76,7 +77,7 @@ export class ExpirationEditor extends SmallDialog<ExpirationEdit> {
     try {
       sent = await this.send(edit);
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.say(errorText(e));
     } finally {
       this.saving = false;
       this.changed();

@@ -16,18 +16,16 @@ import type { ExpirationEdit, ExpirationRecord, ExpirationStatus } from '../../d
 import { formatInventoryDate, parseInventoryDate, parseIsoDate } from '../../base/formats';
 import type { Product } from '../../domain/count';
 import { BackHeader } from '../../shell/back_header';
-import { confirmDialog } from '../../shell/dialogs';
-import { msg } from '../../shell/msg';
 import { run } from '../../shell/operation';
-import { nav, type ScreenEntry } from '../../shell/navigator';
+import type { ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { ScanButton, SearchField } from '../../shell/search_field';
-import { deviceServices } from '../../services/device';
+import type { Catalogue } from '../../services/catalogue';
 import { ExpirationRecords, OldRecordKeptError } from '../../services/expirations';
 import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView, type SendExpiration } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from '../../shell/product_choice';
-import { readCode } from '../scan/read_code';
+import { deviceContext, type ScreenContext } from '../context';
 import { HeldReads } from '../../input/scanner_reads';
 import './expirations.css';
 
@@ -53,18 +51,27 @@ export class Expirations extends ScreenModel {
   /** The expiration editor while it is open or closing. */
   editor: ExpirationEditor | null = null;
   /** The last scanner read that came while the editor, the choice sheet or a question was up. */
-  private readonly held = new HeldReads(msg);
+  private readonly held: HeldReads;
   private lastLoad = 0;
   private readonly records: ExpirationRecords;
-  private readonly catalogue = deviceServices.catalogue();
+  private readonly catalogue: Catalogue;
 
-  constructor(readonly companyId: number) {
+  constructor(
+    readonly companyId: number,
+    private readonly ctx: ScreenContext,
+  ) {
     super();
-    this.records = deviceServices.expirations(companyId);
+    this.held = new HeldReads((text) => ctx.say(text));
+    this.records = ctx.services.expirations(companyId);
+    this.catalogue = ctx.services.catalogue();
     this.onDispose(() => {
       this.pick(null);
       this.editor?.dispose();
     });
+  }
+
+  close(): void {
+    this.ctx.nav.close(this);
   }
 
   setSearchInput(text: string): void {
@@ -90,7 +97,7 @@ export class Expirations extends ScreenModel {
     // On a failure the list shown before stays.
     await run(
       this,
-      msg,
+      (text) => this.ctx.say(text),
       (loading) => (this.loading = loading),
       async () => {
         let list: ExpirationRecord[];
@@ -119,9 +126,9 @@ export class Expirations extends ScreenModel {
    * After a failed save or delete: says why and shows the back office's list, as what it holds
    * may differ from what the screen showed (a save that timed out may have gone through).
    */
-  private _failed(e: unknown): Promise<boolean> {
+  private failed(e: unknown): Promise<boolean> {
     const text = errorText(e);
-    msg(text);
+    this.ctx.say(text);
     return this.load({ reported: text });
   }
 
@@ -169,7 +176,7 @@ export class Expirations extends ScreenModel {
         const list = await this.catalogue.search(this.companyId, text);
         if (!this.shown) return;
         if (list.length === 0) {
-          msg(PRODUCT_NOT_FOUND_TEXT);
+          this.ctx.say(PRODUCT_NOT_FOUND_TEXT);
           return;
         }
         p = list.length === 1 ? list[0] : await this.holdingReads(() => this.askProduct(list));
@@ -179,7 +186,7 @@ export class Expirations extends ScreenModel {
         }
       }
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
       return;
     }
     this.product = p;
@@ -219,7 +226,7 @@ export class Expirations extends ScreenModel {
   }
 
   async scanProduct(): Promise<void> {
-    const code = await readCode(this);
+    const code = await this.ctx.readCode(this);
     if (code === null) return;
     await this.findProduct(code);
   }
@@ -234,11 +241,11 @@ export class Expirations extends ScreenModel {
 
   /** One delete question at a time: a double tap on the bin must not ask (and delete) twice. */
   removeExpiration(record: ExpirationRecord): Promise<void> {
-    return this.once('remove', () => this._removeExpiration(record));
+    return this.once('remove', () => this.askAndRemove(record));
   }
 
-  private async _removeExpiration(record: ExpirationRecord): Promise<void> {
-    const yes = await this.holdingReads(() => confirmDialog({
+  private async askAndRemove(record: ExpirationRecord): Promise<void> {
+    const yes = await this.holdingReads(() => this.ctx.ask({
       header: 'Excluir validade?',
       message: record.productName + '\n' + 'Validade ' + record.displayDate + ' • ' + record.quantityText + ' ' + record.unit,
       cancelText: 'Cancelar',
@@ -250,7 +257,7 @@ export class Expirations extends ScreenModel {
         await this.records.remove(record);
       } catch (e) {
         // The card stays only if the back office still holds the record.
-        if (this.shown) await this._failed(e);
+        if (this.shown) await this.failed(e);
         return;
       }
       if (this.shown) await this.load();
@@ -270,7 +277,7 @@ export class Expirations extends ScreenModel {
     { initialDate = '', initialQuantity = 1, send }: { initialDate?: string; initialQuantity?: number; send?: SendExpiration } = {},
   ): Promise<ExpirationEdit | null> {
     this.editor?.dispose();
-    const editor = new ExpirationEditor(title, initialDate, initialQuantity, send);
+    const editor = new ExpirationEditor(title, initialDate, initialQuantity, (text) => this.ctx.say(text), send);
     this.editor = editor;
     this.changed();
     return this.holdingReads(() => editor.result);
@@ -290,7 +297,7 @@ export class Expirations extends ScreenModel {
   async addExpiration(): Promise<void> {
     const product = this.product;
     if (product === null) {
-      msg(NO_PRODUCT_TEXT);
+      this.ctx.say(NO_PRODUCT_TEXT);
       return;
     }
     const productId = this.productId;
@@ -299,7 +306,7 @@ export class Expirations extends ScreenModel {
         try {
           await this.records.add(productId, edit);
         } catch (e) {
-          if (this.shown) void this._failed(e);
+          if (this.shown) void this.failed(e);
           return false;
         }
         // Reloaded even if the editor was closed meanwhile: the record is on the back office.
@@ -321,10 +328,10 @@ export class Expirations extends ScreenModel {
           if (!this.shown) return false;
           // The new date is saved: the editor closes, and the old record is dealt with next.
           if (e instanceof OldRecordKeptError) {
-            void this._oldRecordKept(e);
+            void this.oldRecordKept(e);
             return true;
           }
-          void this._failed(e);
+          void this.failed(e);
           return false;
         }
         if (this.shown) void this.load();
@@ -338,7 +345,7 @@ export class Expirations extends ScreenModel {
    * is told, over the back office's list, and may delete the old one again, as often as it fails.
    * Nothing is asked when the reloaded list no longer holds it (the delete went through after all).
    */
-  private async _oldRecordKept(kept: OldRecordKeptError): Promise<void> {
+  private async oldRecordKept(kept: OldRecordKeptError): Promise<void> {
     const { record } = kept;
     let reason = kept.cause;
     try {
@@ -347,7 +354,7 @@ export class Expirations extends ScreenModel {
         const loaded = await this.load({ reported: errorText(reason) });
         if (!this.shown) return;
         if (loaded && !this.expirations.some((r) => r.id === record.id)) return;
-        const yes = await this.holdingReads(() => confirmDialog({
+        const yes = await this.holdingReads(() => this.ctx.ask({
           header: OLD_RECORD_KEPT_TITLE,
           message: oldRecordKeptText(record, kept.newDate, errorText(reason)),
           cancelText: 'Manter as duas',
@@ -416,7 +423,7 @@ function PeriodInput({ model, field, label }: { model: Expirations; field: Perio
 function StatusSegments({ model: m }: { model: Expirations }): ReactNode {
   const changedByTap = useRef(false);
   return (
-    <div style={{ padding: '0 12px 8px' }}>
+    <div className="tarvelo-expiration-status">
       <IonSegment
         value={m.status}
         onPointerDown={() => {
@@ -454,7 +461,7 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
   const m = useScreen(model);
   return (
     <IonPage>
-      <BackHeader title="Validades" onBack={() => nav.close(m)}>
+      <BackHeader title="Validades" onBack={() => m.close()}>
         <IonButton aria-label="Adicionar validade" title="Adicionar validade" onClick={() => void m.addExpiration()}>
           <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
         </IonButton>
@@ -488,11 +495,11 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
           </div>
           <StatusSegments model={m} />
           {m.loading ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+            <div className="tarvelo-list-loading">
               <IonSpinner aria-label="Carregando" />
             </div>
           ) : m.expirations.length === 0 ? (
-            <div style={{ padding: 32, textAlign: 'center', opacity: 0.8 }}>Nenhuma validade encontrada.</div>
+            <div className="tarvelo-list-empty">Nenhuma validade encontrada.</div>
           ) : (
             // Drawn only while on screen, in a scrolling element of its own: a store's list runs
             // to thousands of records.
@@ -513,7 +520,7 @@ function ExpirationsView({ model }: { model: Expirations }): ReactNode {
 }
 
 export function expirationsScreen(companyId: number): ScreenEntry {
-  const model = new Expirations(companyId);
+  const model = new Expirations(companyId, deviceContext());
   void model.load();
   return { model, name: 'expirations', render: () => <ExpirationsView model={model} /> };
 }

@@ -33,7 +33,7 @@ import { msg } from '../../shell/msg';
 import { ScanButton, SearchField } from '../../shell/search_field';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
-import { VirtualList } from '../counting/counting_lines';
+import { VirtualList } from '../../shell/virtual_list';
 import { readCode } from '../scan/read_code';
 import { screens } from '../routes';
 import { ProductChoice, ProductChoiceSheet } from '../../shell/product_choice';

@@ -16,7 +16,7 @@ import { msg } from '../../shell/msg';
 import { BackHeader } from '../../shell/back_header';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
-import { VirtualList } from '../counting/counting_lines';
+import { VirtualList } from '../../shell/virtual_list';
 import { DatePickerModal, DialogSlot, ReversalDialog, ReversalView } from './stock_movement_dialogs';
 import './stock_movement_history.css';
 import { deviceServices } from '../../services/device';

@@ -13,9 +13,11 @@ export interface VirtualListProps<T> {
   /** A hole (undefined) is an item not at hand yet. */
   items: readonly (T | undefined)[];
   /** What identifies an item, so a row keeps its place (and its drawing) as others come and go. */
-  itemKey: (item: T) => string | number;
+  itemKey: (item: T, index: number) => string | number;
   /** A row's likely height in pixels, until it is measured. */
   estimate: number;
+  /** Rows drawn beyond the visible ones, either side (default OVERSCAN). */
+  overscan?: number;
   className: string;
   label: string;
   children: (item: T) => ReactNode;
@@ -34,7 +36,7 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
   const getItemKey = useCallback(
     (i: number) => {
       const item = items[i];
-      return item === undefined ? -1 - i : itemKey(item);
+      return item === undefined ? -1 - i : itemKey(item, i);
     },
     [items, itemKey],
   );
@@ -43,7 +45,7 @@ export function VirtualList<T>(props: VirtualListProps<T>): ReactNode {
     getScrollElement: () => scroller.current,
     estimateSize: () => props.estimate,
     getItemKey,
-    overscan: OVERSCAN,
+    overscan: props.overscan ?? OVERSCAN,
     // The first frame already shows the first rows, before the list has been measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
