@@ -26,6 +26,11 @@ export default defineConfig([
       // purpose, always through String() of a value checked or defaulted right there; reply
       // members shown to the operator go through `valueText`.
       '@typescript-eslint/no-base-to-string': 'off',
+      // One way to write a private member: `private name`, never an underscore.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'], format: null, leadingUnderscore: 'forbid' },
+      ],
     },
   },
   {

@@ -92,7 +92,7 @@ export class EmptyDraftError extends StateError {
 export function errorText(e: unknown): string {
   if (e instanceof InventoryApiException || e instanceof ApiTransportError) return e.message;
   if (e instanceof StateError) return e.toString();
-  if (e instanceof Error) return e.message;
+  if (e instanceof Error) return e.name === 'StateError' ? 'Bad state: ' + e.message : e.message;
   return String(e);
 }
 

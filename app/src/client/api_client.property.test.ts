@@ -145,7 +145,7 @@ describe('JSON reader', () => {
     const depth = 20_000;
     const text = '{"ok":true,"a":' + '['.repeat(depth) + '2.0' + ']'.repeat(depth) + '}';
     expect((parseJson(text) as Record<string, unknown>).ok).toBe(true);
-    expect(await outcomeOf(() => client._decode(new Response(text, { status: 200 })))).toEqual({ success: true });
+    expect(await outcomeOf(() => client.decodeReply(new Response(text, { status: 200 })))).toEqual({ success: true });
     expect(() => parseJson(text.slice(0, -1))).toThrow(SyntaxError);
   });
 });
@@ -154,7 +154,7 @@ describe('reply decoding', () => {
   it('gives the success object or the rule’s failure text for any status and body', async () => {
     await fc.assert(
       fc.asyncProperty(status, body, async (code, bytes) => {
-        const actual = await outcomeOf(() => client._decode(new Response(bytes, { status: code })));
+        const actual = await outcomeOf(() => client.decodeReply(new Response(bytes, { status: code })));
         sameOutcome(actual, expected(code, bytes));
       }),
       RUNS,

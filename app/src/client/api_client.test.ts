@@ -141,7 +141,7 @@ describe('reply decoding', () => {
 
 describe('request address and headers', () => {
   it('removes every trailing slash of the address and keeps its path', async () => {
-    expect(new InventoryApiClient('https://loja.example///', '')._url('/api/tarvelo/login')).toBe(
+    expect(new InventoryApiClient('https://loja.example///', '').urlOf('/api/tarvelo/login')).toBe(
       'https://loja.example/api/tarvelo/login',
     );
     await new InventoryApiClient(base + '///', '').login({});

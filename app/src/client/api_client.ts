@@ -154,7 +154,7 @@ export class InventoryApiClient {
     this.timeoutMs = options.timeoutMs ?? InventoryApiClient.timeoutMs;
   }
 
-  _url(path: string): string {
+  urlOf(path: string): string {
     return this.baseUrl.replace(/\/+$/, '') + path;
   }
 
@@ -168,11 +168,11 @@ export class InventoryApiClient {
   }
 
   get(path: string): Promise<JsonObject> {
-    return this._request('GET', path, undefined);
+    return this.exchangeJson('GET', path, undefined);
   }
 
   post(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._request('POST', path, new TextEncoder().encode(stringifyJson(body)));
+    return this.exchangeJson('POST', path, new TextEncoder().encode(stringifyJson(body)));
   }
 
   /**
@@ -180,12 +180,12 @@ export class InventoryApiClient {
    * object's "message", "Falha na retaguarda." without one, or "Falha HTTP <status>." when the
    * body is not a JSON object in UTF-8.
    */
-  async _decode(response: Response): Promise<JsonObject> {
-    return this._judge(response.status, replyValue(utf8Text(await response.arrayBuffer()), parseJson));
+  async decodeReply(response: Response): Promise<JsonObject> {
+    return this.judge(response.status, replyValue(utf8Text(await response.arrayBuffer()), parseJson));
   }
 
-  /** The success rule of `_decode` on a reply value (undefined: no value). */
-  private _judge(status: number, reply: unknown): JsonObject {
+  /** The success rule of `decodeReply` on a reply value (undefined: no value). */
+  private judge(status: number, reply: unknown): JsonObject {
     if (isJsonObject(reply)) {
       if (status >= 200 && status <= 299 && reply.ok === true) return reply;
       const message = reply.message;
@@ -197,10 +197,10 @@ export class InventoryApiClient {
     throw new UnreadableReplyError(status);
   }
 
-  private _parse(path: string): URL {
+  private checkedUrl(path: string): URL {
     let url: URL;
     try {
-      url = new URL(this._url(path));
+      url = new URL(this.urlOf(path));
     } catch (e) {
       throw new ApiAddressError(e);
     }
@@ -208,17 +208,17 @@ export class InventoryApiClient {
     return url;
   }
 
-  private async _request(method: 'GET' | 'POST', path: string, body: Uint8Array<ArrayBuffer> | undefined): Promise<JsonObject> {
-    return this._exchange(method, path, body, (response) => this._decode(response));
+  private async exchangeJson(method: 'GET' | 'POST', path: string, body: Uint8Array<ArrayBuffer> | undefined): Promise<JsonObject> {
+    return this.exchange(method, path, body, (response) => this.decodeReply(response));
   }
 
-  private async _exchange<T>(
+  private async exchange<T>(
     method: 'GET' | 'POST',
     path: string,
     body: Uint8Array<ArrayBuffer> | undefined,
     decode: (response: Response) => Promise<T>,
   ): Promise<T> {
-    const url = this._parse(path);
+    const url = this.checkedUrl(path);
     const headers = this.headers;
     // The limit covers status and the whole body: `decode` reads the body before it returns.
     const timeout = AbortSignal.timeout(this.timeoutMs);
@@ -238,7 +238,7 @@ export class InventoryApiClient {
    * answer is not read), so only the network can make it fail.
    */
   async probe(): Promise<void> {
-    const url = this._parse(PROBE_PATH);
+    const url = this.checkedUrl(PROBE_PATH);
     const timeout = AbortSignal.timeout(Math.min(PROBE_TIMEOUT_MS, this.timeoutMs));
     try {
       const response = await sendRequest(url, { method: 'GET', mode: 'no-cors', credentials: 'omit', signal: timeout });
@@ -256,16 +256,16 @@ export class InventoryApiClient {
   }
 
   bootstrap(companyId: number, since: string): Promise<JsonObject> {
-    return this.get(this._bootstrapPath(companyId, since));
+    return this.get(this.bootstrapPath(companyId, since));
   }
 
-  private _bootstrapPath(companyId: number, since: string): string {
+  private bootstrapPath(companyId: number, since: string): string {
     return withQuery(ENDPOINTS.bootstrap, since === '' ? { company_id: companyId } : { company_id: companyId, since });
   }
 
   /**
    * `bootstrap` for a catalogue too big to read on this thread: the body's bytes go to `read` as
-   * they arrived (to be moved to a worker, not copied), and `_decode`'s success rule judges the
+   * they arrived (to be moved to a worker, not copied), and `decodeReply`'s success rule judges the
    * value `read` yields, undefined for a body that is not JSON in UTF-8. `read` may hand back
    * only some members (not "products", above all), and the returned reply holds just those. The
    * time limit covers the response, as for every call, not the reading.
@@ -276,11 +276,11 @@ export class InventoryApiClient {
     read: (bytes: ArrayBuffer) => Promise<unknown>,
     onProgress?: (received: number, total: number | null) => void,
   ): Promise<JsonObject> {
-    const { status, bytes } = await this._exchange('GET', this._bootstrapPath(companyId, since), undefined, async (response) => ({
+    const { status, bytes } = await this.exchange('GET', this.bootstrapPath(companyId, since), undefined, async (response) => ({
       status: response.status,
       bytes: onProgress ? await bodyWithProgress(response, onProgress) : await response.arrayBuffer(),
     }));
-    return this._judge(status, await read(bytes));
+    return this.judge(status, await read(bytes));
   }
 
   submit(payload: JsonObject): Promise<JsonObject> {

@@ -48,12 +48,12 @@ export class CatalogueTables {
    * `onProgress` hears how many are written as it goes.
    */
   async replaceProducts(companyId: number, products: CatalogueList, onProgress?: ImportProgress): Promise<number> {
-    return this._import(companyId, 'replace', products, onProgress);
+    return this.writeList(companyId, 'replace', products, onProgress);
   }
 
   /** Applies an incremental reply's list of changes, like `replaceProducts` takes its list. */
   async applyProductChanges(companyId: number, changes: CatalogueList, onProgress?: ImportProgress): Promise<number> {
-    return this._import(companyId, 'changes', changes, onProgress);
+    return this.writeList(companyId, 'changes', changes, onProgress);
   }
 
   /**
@@ -77,7 +77,7 @@ export class CatalogueTables {
     }
   }
 
-  private async _import(companyId: number, mode: 'replace' | 'changes', list: CatalogueList, onProgress?: ImportProgress): Promise<number> {
+  private async writeList(companyId: number, mode: 'replace' | 'changes', list: CatalogueList, onProgress?: ImportProgress): Promise<number> {
     integer(companyId, 'company id');
     const driver = (await this.core.db).driver;
     if (typeof list === 'string') return driver.importCatalogue({ companyId, mode, text: list }, onProgress);

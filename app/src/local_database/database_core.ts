@@ -111,14 +111,14 @@ export class DatabaseCore {
    * tries again.
    */
   get db(): Promise<DatabaseConnection> {
-    this.connection ??= this._open().catch((e: unknown) => {
+    this.connection ??= this.openConnection().catch((e: unknown) => {
       this.connection = null;
       throw e;
     });
     return this.connection;
   }
 
-  private async _open(): Promise<DatabaseConnection> {
+  private async openConnection(): Promise<DatabaseConnection> {
     const driver = watchRecovery(this.makeDriver());
     await driver.open();
     try {
@@ -142,7 +142,7 @@ export class DatabaseCore {
   }
 
   /** The stamp clock, started above every stamp already stored. */
-  private _clock(connection: DatabaseConnection): Promise<StampClock> {
+  private stampClock(connection: DatabaseConnection): Promise<StampClock> {
     this.stamps ??= connection
       .query(
         'SELECT max(m) m FROM (SELECT max(counted_at) m FROM draft_items WHERE counted_at GLOB ?1 ' +
@@ -163,7 +163,7 @@ export class DatabaseCore {
    */
   async stamped(build: (stamp: string) => SqlStep[], options?: BatchOptions): Promise<QueryResult[]> {
     const connection = await this.db;
-    const clock = await this._clock(connection);
+    const clock = await this.stampClock(connection);
     return connection.batch(build(clock.next()), options);
   }
 

@@ -176,7 +176,7 @@ export class CountRoad {
     return () => set.delete(listener);
   }
 
-  private _posting(uuid: string): void {
+  private posting(uuid: string): void {
     for (const listener of [...(postWatchers.get(this.db) ?? [])]) {
       try {
         listener(uuid);
@@ -203,7 +203,7 @@ export class CountRoad {
    * senders (the counting screen, Home, a later background delivery) never post one draft at once
    * and each finds the outbox as the last one left it.
    */
-  private _turn<T>(uuid: string, work: () => Promise<T>): Promise<T> {
+  private inTurn<T>(uuid: string, work: () => Promise<T>): Promise<T> {
     const before = this.turns.get(uuid) ?? Promise.resolve();
     const run = before.then(work, work);
     const end = run.then(
@@ -232,21 +232,21 @@ export class CountRoad {
    * identifier (never the accepted one again: the back office would take its new lines for
    * booked), and a key naming another operator's draft the operator's own.
    */
-  private _current(companyId: number, mode: CountingMode, operator: string): Promise<string> {
+  private draftOf(companyId: number, mode: CountingMode, operator: string): Promise<string> {
     return this.db.drafts.resumeDraft(draftConfigKey(companyId, mode), companyId, mode, newUuid(), operator, true);
   }
 
   /** The identifier the key names now (the screen follows it after a send or a delivery). */
   async currentDraft(companyId: number, mode: CountingMode): Promise<string> {
     const { operator } = await this.session();
-    return this.locked(() => this._current(companyId, mode, operator));
+    return this.locked(() => this.draftOf(companyId, mode, operator));
   }
 
   /** Stores a line and, in the mode "expiration", its breakdown, in the draft the key names now. */
   async saveLine(line: LineToSave): Promise<SavedLine> {
     const { operator } = await this.session();
     return this.locked(async () => {
-      const uuid = await this._current(line.companyId, line.mode, operator);
+      const uuid = await this.draftOf(line.companyId, line.mode, operator);
       let lineId = line.lineId;
       // A line that has gone was booked with what it held: the correction is a count of its own.
       const becameNew = lineId >= 1 && !(await this.db.drafts.hasDraftLine(uuid, lineId));
@@ -284,7 +284,7 @@ export class CountRoad {
   /** The ids of the draft's lines that a payload of unknown outcome holds (they may be booked). */
   awaitingLines(draftUuid: string): Promise<Set<number>> {
     return this.locked(async () => {
-      const payload = await this._unconfirmed(draftUuid);
+      const payload = await this.unconfirmed(draftUuid);
       return new Set(payload ? await this.db.drafts.containedLineIds(draftUuid, payload) : []);
     });
   }
@@ -299,25 +299,25 @@ export class CountRoad {
    */
   async send(companyId: number, mode: CountingMode): Promise<void> {
     const session = await this.session();
-    let uuid = await this.locked(() => this._current(companyId, mode, session.operator));
+    let uuid = await this.locked(() => this.draftOf(companyId, mode, session.operator));
     let first = true;
     for (;;) {
-      const step: SendStep = await this._turn(uuid, () => this._sendTurn(uuid, companyId, mode, session, first));
+      const step: SendStep = await this.inTurn(uuid, () => this.sendTurn(uuid, companyId, mode, session, first));
       if (step.next === '') return;
       if (!step.moved) first = false;
       uuid = step.next;
     }
   }
 
-  private async _sendTurn(uuid: string, companyId: number, mode: CountingMode, session: CountSession, first: boolean): Promise<SendStep> {
+  private async sendTurn(uuid: string, companyId: number, mode: CountingMode, session: CountSession, first: boolean): Promise<SendStep> {
     type Plan = { moved: string } | { done: true } | { payload: JsonObject; fresh: boolean; successor: string };
     const plan = await this.locked(async (): Promise<Plan> => {
       if (first) {
         // A delivery may have settled the draft while this send waited for its turn.
-        const current = await this._current(companyId, mode, session.operator);
+        const current = await this.draftOf(companyId, mode, session.operator);
         if (current !== uuid) return { moved: current };
       }
-      const waiting = await this._unconfirmed(uuid);
+      const waiting = await this.unconfirmed(uuid);
       if (waiting) {
         // From here on every line on the screen is in the outbox: the others queued behind it.
         const successor = await this.db.outbox.queueRemainder(uuid, waiting, newUuid());
@@ -338,14 +338,14 @@ export class CountRoad {
     });
     if ('moved' in plan) return { next: plan.moved, moved: true };
     if ('done' in plan) return { next: '' };
-    await this._post(uuid, plan.payload, session.connect, plan.fresh);
+    await this.postPayload(uuid, plan.payload, session.connect, plan.fresh);
     const next = await this.locked(() => this.db.drafts.settleAcceptedPayload(uuid, plan.payload));
     // The lines queued behind it go now; lines saved while it was on its way were not sent.
     return { next: plan.successor !== '' && next === plan.successor ? next : '' };
   }
 
   /** The waiting payload of the draft when it may have been booked; null otherwise. */
-  private async _unconfirmed(uuid: string): Promise<JsonObject | null> {
+  private async unconfirmed(uuid: string): Promise<JsonObject | null> {
     const row = await this.db.outbox.pendingPayload(uuid);
     if (!row || (await this.db.outbox.payloadNotBooked(uuid))) return null;
     return parseJsonObject(decodeOutboxEntry(row).payloadJson);
@@ -366,7 +366,7 @@ export class CountRoad {
     const rows = (await this.db.outbox.outboxOwners()).map(decodeOutboxOwner).filter((row) => deliverableWith(row, session));
     const failures: unknown[] = [];
     for (const row of rows) {
-      const failure = await this._turn(row.uuid, () => this._deliver(row.uuid, client));
+      const failure = await this.inTurn(row.uuid, () => this.deliver(row.uuid, client));
       if (failure !== undefined) failures.push(failure);
     }
     return { tried: rows.length, failures };
@@ -382,7 +382,7 @@ export class CountRoad {
   }
 
   /** Yields the row's failure, or undefined when it was delivered or left alone. */
-  private async _deliver(uuid: string, client: InventoryApiClient): Promise<unknown> {
+  private async deliver(uuid: string, client: InventoryApiClient): Promise<unknown> {
     let payload: JsonObject;
     let fresh: boolean;
     try {
@@ -394,16 +394,16 @@ export class CountRoad {
       const parsed = parseJson(decodeOutboxEntry(row).payloadJson);
       // Valid JSON that is no object is left alone: nothing posted, nothing recorded.
       if (!isJsonObject(parsed)) return undefined;
-      const rebuilt = await this.locked(() => this._rebuild(uuid));
+      const rebuilt = await this.locked(() => this.rebuild(uuid));
       if (rebuilt === 'gone') return undefined;
       fresh = rebuilt !== null;
       payload = rebuilt ?? parsed;
     } catch (e) {
-      await this._record(uuid, e);
+      await this.record(uuid, e);
       return e;
     }
     try {
-      await this._post(uuid, payload, async () => client, fresh);
+      await this.postPayload(uuid, payload, async () => client, fresh);
     } catch (e) {
       // Recorded on the row by the post; the next pass tries it again.
       return e instanceof SendFailure ? e.failure : e;
@@ -412,7 +412,7 @@ export class CountRoad {
       await this.locked(() => this.db.drafts.settleAcceptedPayload(uuid, payload));
     } catch (e) {
       // Booked, but still on the device: it goes again unchanged and is then taken for booked.
-      await this._record(uuid, e);
+      await this.record(uuid, e);
       return e;
     }
     return undefined;
@@ -423,7 +423,7 @@ export class CountRoad {
    * place; 'gone' when no line is left to send (the row is dropped). Null when it may be booked
    * (it goes unchanged) or its row has gone meanwhile.
    */
-  private async _rebuild(uuid: string): Promise<JsonObject | null | 'gone'> {
+  private async rebuild(uuid: string): Promise<JsonObject | null | 'gone'> {
     if (!(await this.db.outbox.pendingPayload(uuid))) return 'gone';
     if (!(await this.db.outbox.payloadNotBooked(uuid))) return null;
     let payload: JsonObject;
@@ -447,16 +447,16 @@ export class CountRoad {
    * as never posted, not as an outcome unknown. Its cost is one round trip on the connection the
    * post then reuses.
    */
-  private async _post(uuid: string, payload: JsonObject, connect: () => Promise<InventoryApiClient>, fresh: boolean): Promise<void> {
+  private async postPayload(uuid: string, payload: JsonObject, connect: () => Promise<InventoryApiClient>, fresh: boolean): Promise<void> {
     let sent = false;
-    this._posting(uuid);
+    this.posting(uuid);
     try {
       const client = await connect();
       if (this.offline()) throw new ApiNetworkError();
       if (fresh) await client.probe();
       sent = true;
       await client.post(SUBMIT_PATH, payload);
-      this._posting(uuid);
+      this.posting(uuid);
     } catch (e) {
       const outcome = !sent || certainlyNotBooked(e) ? 'not_booked' : 'unknown';
       await this.locked(async () => {
@@ -465,12 +465,12 @@ export class CountRoad {
       }).catch(() => {
         // The database refuses even the note: the row stays and goes again unchanged.
       });
-      this._posting(uuid);
+      this.posting(uuid);
       throw new SendFailure(outcome, e);
     }
   }
 
-  private async _record(uuid: string, e: unknown): Promise<void> {
+  private async record(uuid: string, e: unknown): Promise<void> {
     try {
       await this.locked(() => this.db.outbox.markPayloadError(uuid, errorText(e)));
     } catch {

@@ -57,7 +57,7 @@ export class ExpirationRecords {
 
   /** A new record of the product (the back office changes the one it holds for that date). */
   async add(productId: number, edit: ExpirationEdit): Promise<void> {
-    await this._save(productId, edit);
+    await this.save(productId, edit);
   }
 
   /**
@@ -76,7 +76,7 @@ export class ExpirationRecords {
     // Without a whole-number id the old record could not be deleted afterwards, and the save
     // alone would leave the quantity under both dates.
     const id = moved ? requireId(record) : null;
-    await this._save(record.productId, edit);
+    await this.save(record.productId, edit);
     if (id === null) return;
     try {
       await (await this.connect()).deleteExpiration(this.companyId, id);
@@ -90,7 +90,7 @@ export class ExpirationRecords {
     await (await this.connect()).deleteExpiration(this.companyId, id);
   }
 
-  private async _save(productId: unknown, edit: ExpirationEdit): Promise<void> {
+  private async save(productId: unknown, edit: ExpirationEdit): Promise<void> {
     await (await this.connect()).saveExpiration({
       company_id: this.companyId,
       product_id: productId,

@@ -144,7 +144,7 @@ export class InventoryUpdateService {
   /** The update the manifest offers over the installed build, or null when there is none to offer. */
   async check(): Promise<InventoryUpdate | null> {
     const address = this.options.manifestUrl ?? manifestUrl();
-    const reply = await this._getManifest(address);
+    const reply = await this.getManifest(address);
     if (reply === null) return null;
     let text: string;
     try {
@@ -180,7 +180,7 @@ export class InventoryUpdateService {
   }
 
   /** The manifest's bytes, or null when the status is not 200. */
-  private async _getManifest(address: string): Promise<Uint8Array | null> {
+  private async getManifest(address: string): Promise<Uint8Array | null> {
     // The limit covers the whole reply, body included.
     const timeout = AbortSignal.timeout(this.checkTimeoutMs);
     try {
@@ -211,7 +211,7 @@ export class InventoryUpdateService {
     const files = this.files();
     report(TEXTS.connecting);
     const controller = new AbortController();
-    const response = await this._connect(update.downloadUrl, controller);
+    const response = await this.connect(update.downloadUrl, controller);
     let path: string;
     let sink: FileSink;
     let digest: string;
@@ -228,7 +228,7 @@ export class InventoryUpdateService {
       const chunks = response.body ? new BodyChunks(response.body) : null;
       try {
         for (;;) {
-          const chunk = chunks ? await this._nextChunk(chunks) : null;
+          const chunk = chunks ? await this.nextChunk(chunks) : null;
           if (chunk === null) break;
           // The digest runs while the platform stores the chunk.
           const written = sink.write(chunk);
@@ -274,7 +274,7 @@ export class InventoryUpdateService {
   }
 
   /** The package reply's status and headers, within the connection limit. */
-  private async _connect(address: string, controller: AbortController): Promise<Response> {
+  private async connect(address: string, controller: AbortController): Promise<Response> {
     // Not AbortSignal.any(): the fetch's signal also ends the body, and this limit must stop
     // applying once the reply has begun (the chunks have a limit of their own).
     const timeout = AbortSignal.timeout(this.connectTimeoutMs);
@@ -291,7 +291,7 @@ export class InventoryUpdateService {
   }
 
   /** The next chunk of the body, within the chunk limit; read failures get the update's texts. */
-  private async _nextChunk(chunks: BodyChunks): Promise<Uint8Array | null> {
+  private async nextChunk(chunks: BodyChunks): Promise<Uint8Array | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new UpdateError(TEXTS.stalled)), this.chunkTimeoutMs);
