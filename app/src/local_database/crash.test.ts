@@ -14,7 +14,7 @@ import { InventoryApiClient } from '../client/api_client';
 import { stringifyJson } from '../base/json';
 import { CountRoad } from '../services/count_road';
 import { InventoryDatabase } from './database';
-import { FileDriver } from './file_driver';
+import { fileDriver } from './file_driver';
 import { CREATE_STEP } from './schema';
 import { product } from './test_fixtures';
 
@@ -59,7 +59,7 @@ function killPoints(total: number): KillPoint[] {
 }
 
 async function openFile(path: string): Promise<InventoryDatabase> {
-  return new InventoryDatabase({ driver: () => new FileDriver(path) });
+  return new InventoryDatabase({ driver: () => fileDriver(path) });
 }
 
 async function rows(db: InventoryDatabase, sql: string): Promise<string> {
@@ -138,7 +138,7 @@ const LINES = 1500;
 describe('killed during the upgrade from version 1', () => {
   it('leaves the file at version 1 as it was, and the next opening upgrades it', async () => {
     const base = join(dir, 'v1.sqlite');
-    const driver = new FileDriver(base);
+    const driver = fileDriver(base);
     await driver.open();
     const steps = V1_SCHEMA.map((sql) => ({ sql }));
     for (let i = 1; i <= LINES; i++) {
@@ -167,7 +167,7 @@ describe('killed during the upgrade from version 1', () => {
       copyFileSync(base, path);
       expect((await runChild('open', path, at)).killed).toBe(true);
       // Read as version 1 would be, without the app's opening.
-      const raw = new FileDriver(path);
+      const raw = fileDriver(path);
       await raw.open();
       const [[version]] = (await raw.batch([{ sql: 'PRAGMA user_version' }]))[0].rows;
       if (version === 1) {

@@ -4,11 +4,11 @@
 //   node --import tsx crash_child.ts <work> <database file> <crash after | - | end> [<catalogue file> | <draft uuid>]
 import { readFileSync } from 'node:fs';
 import { InventoryDatabase } from './database';
-import { countOperationsFromHere, FileDriver, operationCount } from './file_driver';
+import { countOperationsFromHere, fileDriver, operationCount } from './file_driver';
 
 const [work, path, crash, extra] = process.argv.slice(2);
 const crashAfter = crash === '-' || crash === 'end' ? null : Number(crash);
-const db = new InventoryDatabase({ driver: () => new FileDriver(path) });
+const db = new InventoryDatabase({ driver: () => fileDriver(path) });
 
 switch (work) {
   case 'replace': {

@@ -4,7 +4,7 @@ import { type SqliteDriver } from './driver';
 import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../base/errors';
 import { CREATE_STEP } from './schema';
 import { onFile, readFile, sql } from './test_fixtures';
-import { MemoryDriver, openTestDatabase } from './testing';
+import { memoryDriver, openTestDatabase } from './testing';
 import { decodeError, encodeError } from './wire';
 
 // What version 1 of the file looked like: a breakdown row named its line by (draft, product).
@@ -72,7 +72,7 @@ describe('opening', () => {
   });
 
   it('hands out one connection, also to calls made while the first opening runs', async () => {
-    const file = new MemoryDriver();
+    const file = memoryDriver();
     const db = openTestDatabase({ file });
     const first = db.core.db;
     const second = db.core.db;
@@ -83,7 +83,7 @@ describe('opening', () => {
   });
 
   it('leaves a file already at version 2 as it was', async () => {
-    const file = new MemoryDriver();
+    const file = memoryDriver();
     const first = openTestDatabase({ file });
     await first.settings.setConfig('k', 'v');
     await first.drafts.saveCount(1, 0, 'normal', '', 10, 1, 'u1');
@@ -97,7 +97,7 @@ describe('opening', () => {
   });
 
   it('opens a file of version 3 without touching its tables, and then reads version 2', async () => {
-    const file = new MemoryDriver();
+    const file = memoryDriver();
     await onFile(file, ['CREATE TABLE future (x TEXT)', "INSERT INTO future VALUES('kept')", 'PRAGMA user_version = 3']);
     const db = openTestDatabase({ file });
     expect(await sql(db, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")).toEqual([{ name: 'count_owners' }, { name: 'future' }]);
@@ -112,7 +112,7 @@ describe('opening', () => {
     expect(error).toBeInstanceOf(DatabaseInUseError);
     expect(String(error)).toBe(DATABASE_IN_USE_TEXT);
 
-    const file = new MemoryDriver();
+    const file = memoryDriver();
     let attempts = 0;
     const db = new InventoryDatabase({
       driver: (): SqliteDriver => {
@@ -130,7 +130,7 @@ describe('opening', () => {
 
 describe('upgrade from version 1', () => {
   it('gives each line exactly the breakdown of its (draft, product) pair', async () => {
-    const file = new MemoryDriver();
+    const file = memoryDriver();
     await onFile(file, [
       ...V1_SCHEMA,
       line(4, 'u1', 10, 3),
@@ -163,7 +163,7 @@ describe('upgrade from version 1', () => {
   });
 
   it('gives two lines of the same draft and product a copy each', async () => {
-    const file = new MemoryDriver();
+    const file = memoryDriver();
     await onFile(file, [
       ...V1_SCHEMA,
       line(1, 'u1', 10, 3),
@@ -182,7 +182,7 @@ describe('upgrade from version 1', () => {
   });
 
   it('rolls a failing upgrade back to version 1 and retries it at the next opening', async () => {
-    const file = new MemoryDriver();
+    const file = memoryDriver();
     // A version-1 line with a column version 2 does not have: copying it fails.
     await onFile(file, [
       ...V1_SCHEMA.filter((s) => !s.startsWith('PRAGMA')),

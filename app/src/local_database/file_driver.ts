@@ -20,11 +20,10 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type BatchOptions, type CatalogueImport, type CatalogueReply, type ImportProgress, type QueryResult, type SqliteDriver, type SqlStep } from './driver';
 import { DatabaseRecoveredError } from '../base/errors';
 import { SqliteEngine } from './engine';
 import { asideName, isDamage, salvageImage } from './recovery';
-import { decodeError, encodeError, packResults, unpackResults } from './wire';
+import { InProcessDriver } from './engine_driver';
 
 const VFS_NAME = 'node-file';
 
@@ -187,64 +186,28 @@ function installVfs(sqlite3: Sqlite3Static): void {
 }
 
 /** The database file at `path`, opened through the VFS above. */
-export class FileDriver implements SqliteDriver {
-  private engine: SqliteEngine | null = null;
+export function fileDriver(path: string): InProcessDriver {
+  return new InProcessDriver({
+    open: async () => {
+      const sqlite3 = await sqlite();
+      return new SqliteEngine(sqlite3, new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: VFS_NAME }));
+    },
+    failed: (engine, e) => (isDamage(e) ? recover(engine, path) : { error: e, engine }),
+  });
+}
 
-  constructor(readonly path: string) {}
-
-  async open(): Promise<void> {
-    const sqlite3 = await sqlite();
-    if (this.engine) return;
-    this.engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB({ filename: this.path, flags: 'c', vfs: VFS_NAME }));
-  }
-
-  async batch(steps: readonly SqlStep[], options?: BatchOptions): Promise<QueryResult[]> {
-    return unpackResults(packResults(this.call(() => this.opened().batch(steps, options))));
-  }
-
-  async importCatalogue(request: CatalogueImport, onProgress?: ImportProgress): Promise<number> {
-    return this.call(() => this.opened().importCatalogue(request, onProgress));
-  }
-
-  async readReply(bytes: ArrayBuffer): Promise<CatalogueReply> {
-    return this.call(() => this.opened().readReply(bytes));
-  }
-
-  async releaseReply(id: number): Promise<void> {
-    this.engine?.releaseReply(id);
-  }
-
-  async close(): Promise<void> {
-    this.engine?.close();
-    this.engine = null;
-  }
-
-  private opened(): SqliteEngine {
-    if (!this.engine) throw new Error('Bad state: database not open');
-    return this.engine;
-  }
-
-  private call<T>(fn: () => T): T {
-    try {
-      return fn();
-    } catch (e) {
-      throw decodeError(encodeError(this.engine && isDamage(e) ? this.recover() : e));
-    }
-  }
-
-  /** As the browser's worker does it: the file kept aside, a new one with what could be read. */
-  private recover(): DatabaseRecoveredError {
-    const engine = this.engine!;
-    const sqlite3 = engine.sqlite3;
-    engine.close();
-    this.engine = null;
-    const damaged = new Uint8Array(readFileSync(this.path));
-    const aside = asideName(new Date());
-    writeFileSync(join(dirname(this.path), aside), damaged);
-    const { image, report } = salvageImage(sqlite3, damaged);
-    rmSync(this.path + '-journal', { force: true });
-    writeFileSync(this.path, image);
-    this.engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB({ filename: this.path, flags: 'c', vfs: VFS_NAME }));
-    return new DatabaseRecoveredError({ ...report, aside });
-  }
+/** As the browser's worker does it: the file kept aside, a new one with what could be read. */
+function recover(engine: SqliteEngine, path: string): { error: DatabaseRecoveredError; engine: SqliteEngine } {
+  const sqlite3 = engine.sqlite3;
+  engine.close();
+  const damaged = new Uint8Array(readFileSync(path));
+  const aside = asideName(new Date());
+  writeFileSync(join(dirname(path), aside), damaged);
+  const { image, report } = salvageImage(sqlite3, damaged);
+  rmSync(path + '-journal', { force: true });
+  writeFileSync(path, image);
+  return {
+    error: new DatabaseRecoveredError({ ...report, aside }),
+    engine: new SqliteEngine(sqlite3, new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: VFS_NAME })),
+  };
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InventoryDatabase, DatabaseRecoveredError } from './database';
-import { FileDriver } from './file_driver';
+import { fileDriver } from './file_driver';
 import { withReadableHeader } from './recovery';
 import { product, sql } from './test_fixtures';
 
@@ -19,7 +19,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const DRAFT = '0b6f1f1e-8a34-4d1c-9c3e-5f2a7d9e1b20';
 const LINES = 300;
 
-const open = (path: string) => new InventoryDatabase({ driver: () => new FileDriver(path) });
+const open = (path: string) => new InventoryDatabase({ driver: () => fileDriver(path) });
 const catalogue = () => Array.from({ length: 3000 }, (_, i) => product(i + 1));
 /** The draft's stored lines as they are (the screen's reading also needs their products). */
 const storedLines = (db: InventoryDatabase) => sql(db, 'SELECT * FROM draft_items WHERE draft_uuid=? ORDER BY id', [DRAFT]);

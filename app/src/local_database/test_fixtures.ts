@@ -2,7 +2,7 @@
 import type { CatalogueElement } from '../../../backoffice/src/seed/products';
 import type { InventoryDatabase, Row } from './database';
 import type { SqlParam } from './driver';
-import type { MemoryDriver } from './node_driver';
+import type { InProcessDriver } from './engine_driver';
 
 /** A catalogue element with every member; `over` replaces or adds members. */
 export function product(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -29,14 +29,14 @@ export async function sql(db: InventoryDatabase, text: string, params: readonly 
 }
 
 /** Runs statements on a file that no database has open (to build fixtures). */
-export async function onFile(file: MemoryDriver, statements: readonly string[]): Promise<void> {
+export async function onFile(file: InProcessDriver, statements: readonly string[]): Promise<void> {
   await file.open();
   await file.batch(statements.map((s) => ({ sql: s })));
   await file.close();
 }
 
 /** Reads from a file that no database has open. */
-export async function readFile(file: MemoryDriver, text: string): Promise<unknown[][]> {
+export async function readFile(file: InProcessDriver, text: string): Promise<unknown[][]> {
   await file.open();
   try {
     const [result] = await file.batch([{ sql: text }]);

@@ -7,7 +7,7 @@ import type { JsonObject } from '../base/json';
 import { NOT_A_LIST_TEXT, OUT_OF_RANGE_TEXT } from '../local_database/catalogue_import';
 import type { InventoryDatabase } from '../local_database/database';
 import { sql } from '../local_database/test_fixtures';
-import { MemoryDriver, openTestDatabase } from '../local_database/testing';
+import { memoryDriver, openTestDatabase } from '../local_database/testing';
 import { cursorKey, syncProducts } from './catalogue_sync';
 
 const demo = useDemoBackoffice();
@@ -21,7 +21,7 @@ async function ids(db: InventoryDatabase, companyId = COMPANY): Promise<number[]
 
 describe('syncProducts', () => {
   it('stores the full catalogue and the cursor, then applies changes and removals since it', async () => {
-    const file = new MemoryDriver();
+    const file = memoryDriver();
     const db = openTestDatabase({ file });
     const first = await syncProducts(db, connect, COMPANY);
     expect(first).toEqual({ productCount: SIZE, changes: SIZE });
@@ -72,7 +72,7 @@ describe('syncProducts', () => {
       ['no answer in time', { kind: 'delay', path: BOOTSTRAP, ms: 400 }, TIMEOUT_TEXT, 100],
     ];
     it.each(cases)('%s raises and keeps catalogue and cursor exactly as they were', async (_, body, text, timeoutMs) => {
-      const file = new MemoryDriver();
+      const file = memoryDriver();
       const db = openTestDatabase({ file });
       await syncProducts(db, connect, COMPANY);
       demo.backoffice.state.catalogue.applyDemoChanges(COMPANY);

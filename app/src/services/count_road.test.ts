@@ -4,7 +4,7 @@ import { InventoryApiClient, NETWORK_TEXT, PROBE_PATH } from '../client/api_clie
 import { parseJson, type JsonObject } from '../base/json';
 import type { InventoryDatabase } from '../local_database/database';
 import { frozenClock, sql } from '../local_database/test_fixtures';
-import { MemoryDriver, openTestDatabase } from '../local_database/testing';
+import { memoryDriver, openTestDatabase } from '../local_database/testing';
 import { syncProducts } from './catalogue_sync';
 import { CountRoad, draftConfigKey, SendFailure, SUBMIT_PATH, type LineToSave, type SessionSource } from './count_road';
 import { useDemoBackoffice } from '../testing/demo_backoffice';
@@ -161,7 +161,7 @@ class Operator {
   }
 }
 
-async function withCatalogue(file = new MemoryDriver()): Promise<InventoryDatabase> {
+async function withCatalogue(file = memoryDriver()): Promise<InventoryDatabase> {
   const db = openTestDatabase({ file });
   await syncProducts(db, connect, COMPANY);
   return db;
@@ -306,7 +306,7 @@ describe('"Enviar" after an outcome unknown commits every line on the screen', (
   it.each(['the next send', "Home's delivery", "a restart, then Home's delivery"])(
     'with the back office still unreachable, the lines the waiting payload lacks are queued behind it; then %s books each once',
     async (then) => {
-      const file = new MemoryDriver();
+      const file = memoryDriver();
       let db = await withCatalogue(file);
       const op = await new Operator(db, new CountRoad(db, as(connect))).open();
       await op.count(1, 100);
