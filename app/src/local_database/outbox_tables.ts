@@ -1,12 +1,20 @@
 // The submission payload built from a draft, and the outbox of payloads waiting to be delivered.
 import { EmptyDraftError } from '../base/errors';
 import { real, stringifyJson, type JsonObject } from '../base/json';
-import type { SqlValue } from './driver';
+import type { SqlStep, SqlValue } from './driver';
 import { numberOf, textOf, type DatabaseCore } from './database_core';
 import { afterKey, notBookedKey, sentItems, type DraftTables } from './draft_tables';
 import type { SettingsTables } from './settings_tables';
 import type { OutboxOwnerRow, PendingPayloadRow } from './rows';
 import { CONTAINED_LINES, DRAFT_BREAKDOWNS_SQL, PAYLOAD_LINES_SQL, sentItemsSteps } from './statements';
+
+/** The draft's payload in the outbox, waiting, in place of any it had. */
+function waitingPayload(uuid: string, json: string, stamp: string): SqlStep {
+  return {
+    sql: "INSERT OR REPLACE INTO pending_payloads(uuid,payload_json,status,error_message,created_at) VALUES(?,?,'pending','',?)",
+    params: [uuid, json, stamp],
+  };
+}
 
 /** The listed lines of a draft that a payload does not contain, in the payload's order. */
 const REMAINDER_LINES_SQL = PAYLOAD_LINES_SQL.replace(' ORDER BY', ` AND d.id NOT IN (${CONTAINED_LINES}) ORDER BY`);
@@ -79,12 +87,7 @@ export class OutboxTables {
     const json = stringifyJson(payload);
     await this.core.stamped(
       (stamp) => [
-        {
-          sql:
-            'INSERT OR REPLACE INTO pending_payloads(uuid,payload_json,status,error_message,created_at) ' +
-            "VALUES(?,?,'pending','',?)",
-          params: [successor, json, stamp],
-        },
+        waitingPayload(successor, json, stamp),
         { sql: "INSERT OR REPLACE INTO config(key,value) VALUES(?,'1')", params: [notBookedKey(successor)] },
         { sql: 'INSERT OR REPLACE INTO config(key,value) VALUES(?,?)', params: [afterKey(successor), draftUuid] },
         {
@@ -113,12 +116,7 @@ export class OutboxTables {
     const json = stringifyJson(payload);
     await this.core.stamped(
       (stamp) => [
-        {
-          sql:
-            'INSERT OR REPLACE INTO pending_payloads(uuid,payload_json,status,error_message,created_at) ' +
-            "VALUES(?,?,'pending','',?)",
-          params: [draftUuid, json, stamp],
-        },
+        waitingPayload(draftUuid, json, stamp),
         // A payload about to be posted may be booked from now on.
         { sql: 'DELETE FROM config WHERE key=?', params: [notBookedKey(draftUuid)] },
       ],
