@@ -204,9 +204,10 @@ test.describe('product synchronisation', () => {
     const calls = async () => (await queries(backoffice, BOOTSTRAP)).length;
     expect(await calls()).toBe(1);
 
-    await page.clock.runFor(59_000);
+    // The installed clock also runs on with real time, and the timer started some real seconds
+    // ago (more on a busy machine): any 60 seconds from now hold exactly one of its runs.
     await backoffice.control('catalogue-change', { company_id: CENTRAL.id });
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(60_000);
     await expect.poll(calls).toBe(2);
     await home.idle();
     await page.clock.runFor(60_000);
