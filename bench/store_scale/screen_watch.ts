@@ -7,11 +7,13 @@ export const SCREEN_WATCH = `(() => {
   addEventListener('click', () => { w.tarveloTap = performance.now(); }, true);
   const root = (name) => { const all = document.querySelectorAll('[data-screen="' + name + '"]'); return all[all.length - 1] ?? document; };
   const lines = () => [...root('counting').querySelectorAll('[role="list"][aria-label="Lançamentos"] [role="listitem"]')];
+  // A card's name also says its quantity: the product is read from its title.
+  const firstTitle = () => lines()[0]?.querySelector('.tarvelo-line-title')?.textContent;
   const checks = {
     // The counter reads n lines and the first card is the given product.
     counting: (a) => document.body.dataset.screen === 'counting' &&
       [...root('counting').querySelectorAll('.tarvelo-counting-total')].some((e) => e.textContent === a.n + ' lançamento(s) contado(s)') &&
-      lines()[0]?.getAttribute('aria-label') === a.first,
+      firstTitle() === a.first,
     screen: (a) => document.body.dataset.screen === a.name,
     // The expirations list shows the first record on a card.
     expirations: (a) => document.body.dataset.screen === 'expirations' &&
@@ -29,7 +31,7 @@ export const SCREEN_WATCH = `(() => {
     });
     const timer = setTimeout(() => {
       observer.disconnect();
-      const seen = { screen: document.body.dataset.screen, tapped: w.tarveloTap > since, total: [...document.querySelectorAll('.tarvelo-counting-total')].map((e) => e.textContent), first: lines()[0]?.getAttribute('aria-label'), cards: [...document.querySelectorAll('.tarvelo-expiration-card h2')].slice(0, 3).map((e) => e.textContent), text: (root(document.body.dataset.screen).textContent || '').slice(0, 300) };
+      const seen = { screen: document.body.dataset.screen, tapped: w.tarveloTap > since, total: [...document.querySelectorAll('.tarvelo-counting-total')].map((e) => e.textContent), first: firstTitle(), cards: [...document.querySelectorAll('.tarvelo-expiration-card h2')].slice(0, 3).map((e) => e.textContent), text: (root(document.body.dataset.screen).textContent || '').slice(0, 300) };
       reject(new Error('not shown: ' + kind + ' ' + JSON.stringify(arg) + ', the page shows ' + JSON.stringify(seen)));
     }, timeout);
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
