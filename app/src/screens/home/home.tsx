@@ -144,7 +144,7 @@ export class Home extends ScreenModel {
       versionLabel = 'v' + (await info.versionName()) + ' (' + (await info.buildNumber()) + ')';
       productCount = await this.countProducts(companyId);
     } catch (e) {
-      // Said by the listener below; the new file answers the reading.
+      // Said by the recovery listener set in the constructor; the new file answers the reading.
       if (e instanceof DatabaseRecoveredError && !afterRecovery) return this.shown && this.readStored(true);
       // A failing store or count ends the loading here, without a message: the screen keeps its
       // start values and nothing further (delivery, synchronisation, timer, update) runs. Only a
