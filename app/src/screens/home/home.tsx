@@ -14,21 +14,20 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { errorText } from '../../client/api_client';
-import { DatabaseInUseError, DatabaseRecoveredError, isStorageFault, onDatabaseRecovered } from '../../local_database/database';
-import { platform } from '../../platform';
-import { confirmDialog } from '../../shell/dialogs';
-import { msg } from '../../shell/msg';
-import { nav, type ScreenEntry } from '../../shell/navigator';
+import { DatabaseInUseError, DatabaseRecoveredError, isStorageFault } from '../../local_database/database';
+import type { ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { useStore } from '../../shell/store';
 import type { BackgroundWork } from '../../services/background';
+import type { Catalogue } from '../../services/catalogue';
 import type { SyncProgress } from '../../services/catalogue_sync';
 import type { CountingMode } from '../../services/count_road';
-import { deviceServices } from '../../services/device';
 import { ActionCard } from './action_card';
+import { deviceContext, type ScreenContext } from '../context';
 import { Joined } from '../joined';
 import { screens } from '../routes';
 import { checkUpdate } from './update_dialogs';
+import './home.css';
 
 export type { CountingMode };
 
@@ -75,9 +74,6 @@ export function progressText(p: SyncProgress): string {
 /** A card's tap that ends before a screen (its refusal said, or Home gone). */
 class NothingToOpen extends Error {}
 
-// A damaged database made anew is said at once, whichever work met it (see database_core.ts).
-onDatabaseRecovered((e) => msg(errorText(e)));
-
 /**
  * The hub for the chosen company: header, product count and the menu cards. It starts the
  * background work for the company (delivery and synchronisation) and shows its state.
@@ -98,10 +94,15 @@ export class Home extends ScreenModel {
    *  tapped before then (a slow start) waits for it instead of acting for company 0. */
   private endFirstRead: () => void = () => {};
   private readonly firstRead = new Promise<void>((resolve) => (this.endFirstRead = resolve));
-  private readonly catalogue = deviceServices.catalogue();
+  private readonly catalogue: Catalogue;
+  readonly work: BackgroundWork;
 
-  constructor(readonly work: BackgroundWork = deviceServices.background()) {
+  constructor(private readonly ctx: ScreenContext) {
     super();
+    this.catalogue = ctx.services.catalogue();
+    this.work = ctx.services.background();
+    // A damaged database made anew is said at once, whichever work met it (see database_core.ts).
+    ctx.services.onDatabaseRecovered((e) => ctx.say(errorText(e)));
   }
 
   /** Products of the company on the device, as shown. */
@@ -113,7 +114,7 @@ export class Home extends ScreenModel {
   async load(): Promise<void> {
     let stored: boolean;
     try {
-      stored = await this._readStored();
+      stored = await this.readStored();
     } finally {
       this.endFirstRead();
     }
@@ -122,7 +123,7 @@ export class Home extends ScreenModel {
     await this.work.start(this.companyId, this.storedCount);
     if (!this.shown) return;
     // The update check, last (it reports its own failures).
-    await checkUpdate(this);
+    await checkUpdate(this, this.ctx);
   }
 
   /**
@@ -130,28 +131,28 @@ export class Home extends ScreenModel {
    * A damaged database found on the way is said (what was kept and lost) and the reading done
    * again on the new file, whose catalogue the synchronisation that follows brings back.
    */
-  private async _readStored(afterRecovery = false): Promise<boolean> {
+  private async readStored(afterRecovery = false): Promise<boolean> {
     let companyId: number;
     let companyName: string;
     let versionLabel: string;
     let productCount: number;
     try {
-      const prefs = platform().preferences;
+      const prefs = this.ctx.platform().preferences;
       companyId = (await prefs.getInt('company_id')) ?? 0;
       companyName = (await prefs.getString('company_name')) ?? '';
-      const info = platform().appInfo;
+      const info = this.ctx.platform().appInfo;
       versionLabel = 'v' + (await info.versionName()) + ' (' + (await info.buildNumber()) + ')';
       productCount = await this.countProducts(companyId);
     } catch (e) {
-      // Said by the listener below; the new file answers the reading.
-      if (e instanceof DatabaseRecoveredError && !afterRecovery) return this.shown && this._readStored(true);
+      // Said by the recovery listener set in the constructor; the new file answers the reading.
+      if (e instanceof DatabaseRecoveredError && !afterRecovery) return this.shown && this.readStored(true);
       // A failing store or count ends the loading here, without a message: the screen keeps its
       // start values and nothing further (delivery, synchronisation, timer, update) runs. Only a
       // full, missing or taken storage is said, since nothing on this device can work without it.
       if ((isStorageFault(e) || e instanceof DatabaseInUseError) && this.shown) {
         this.problem = errorText(e);
         this.changed();
-        if (isStorageFault(e)) msg(this.problem);
+        if (isStorageFault(e)) this.ctx.say(this.problem);
       }
       return false;
     }
@@ -173,10 +174,10 @@ export class Home extends ScreenModel {
     try {
       const result = await this.work.sync();
       if (result && this.shown) {
-        msg(`${result.productCount} produtos disponíveis offline. ${result.changes} alteração(ões) recebida(s).`);
+        this.ctx.say(`${result.productCount} produtos disponíveis offline. ${result.changes} alteração(ões) recebida(s).`);
       }
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
     }
   }
 
@@ -190,7 +191,7 @@ export class Home extends ScreenModel {
       const companyId = await this.storedCompany();
       const refusal = this.problem || (this.productCount === 0 ? 'Sincronize os produtos primeiro.' : '');
       if (refusal !== '') {
-        msg(refusal);
+        this.ctx.say(refusal);
         throw new NothingToOpen();
       }
       return screens.counting(companyId, mode);
@@ -212,7 +213,7 @@ export class Home extends ScreenModel {
   openOnTop(factory: () => Promise<ScreenEntry>): void {
     if (this.opening) return;
     this.opening = true;
-    nav
+    this.ctx.nav
       .push(factory)
       .catch(() => {
         // The screen's code could not be loaded, or it had nothing to open: the next tap tries again.
@@ -226,7 +227,7 @@ export class Home extends ScreenModel {
   /** The store button: back to the company choice, without confirmation. */
   changeCompany(): void {
     this.work.stop();
-    void nav.replace(screens.companies);
+    void this.ctx.nav.replace(screens.companies);
   }
 
   async logout(): Promise<void> {
@@ -234,25 +235,25 @@ export class Home extends ScreenModel {
     this.loggingOut = true;
     let yes = false;
     try {
-      const message = await this._logoutText();
-      if (this.shown) yes = await confirmDialog({ header: 'Sair do Tarvelo?', message, cancelText: 'Cancelar', okText: 'Sair' });
+      const message = await this.logoutText();
+      if (this.shown) yes = await this.ctx.ask({ header: 'Sair do Tarvelo?', message, cancelText: 'Cancelar', okText: 'Sair' });
     } finally {
       this.loggingOut = false;
     }
     if (!yes) return;
     try {
       // Only the token goes: the company choice, remembered access and local data stay.
-      await platform().secureStore.delete('token');
+      await this.ctx.platform().secureStore.delete('token');
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
       return;
     }
     this.work.stop();
-    if (this.shown) await nav.clearAndOpen(screens.login);
+    if (this.shown) await this.ctx.nav.clearAndOpen(screens.login);
   }
 
   /** The question's text, with the operator's sent counts that would wait until the next sign-in. */
-  private async _logoutText(): Promise<string> {
+  private async logoutText(): Promise<string> {
     // Read now: a send or a delivery may have changed them since Home last looked (the outbox
     // unreadable, the question says what Home last knew). Not while a synchronisation writes the
     // catalogue: the read would wait behind it, seconds for a big one, and the tap would seem dead.
@@ -318,10 +319,10 @@ function HomeView({ model }: { model: Home }): ReactNode {
       <IonHeader>
         <IonToolbar>
           <IonTitle>
-            <div role="heading" aria-level={1} style={{ fontWeight: 700, lineHeight: 1.2 }}>
+            <div role="heading" aria-level={1} className="tarvelo-home-title">
               Tarvelo
             </div>
-            <div style={{ fontSize: 12, fontWeight: 400, lineHeight: 1.3, opacity: 0.85 }}>
+            <div className="tarvelo-home-subtitle">
               <Joined parts={[m.companyName, m.versionLabel]} />
             </div>
           </IonTitle>
@@ -339,18 +340,8 @@ function HomeView({ model }: { model: Home }): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            border: '1px solid var(--tarvelo-accent)',
-            borderRadius: 14,
-            padding: '12px 14px',
-            marginBottom: 16,
-          }}
-        >
-          <IonIcon icon={flashOutline} aria-hidden="true" style={{ fontSize: 22, color: 'var(--tarvelo-accent)' }} />
+        <div className="tarvelo-home-count">
+          <IonIcon className="tarvelo-home-count-icon" icon={flashOutline} aria-hidden="true" />
           <div>
             <div>{m.problem !== '' ? m.problem : m.productCount + ' produtos no aparelho'}</div>
             <HomeStatus
@@ -386,7 +377,7 @@ function HomeStatus(props: {
   if (props.othersWaiting > 0) lines.push(othersWaitingText(props.othersWaiting));
   if (lines.length === 0) return null;
   return (
-    <div className="tarvelo-home-status" role="status" style={{ fontSize: 13, opacity: 0.85, marginTop: 2 }}>
+    <div className="tarvelo-home-status" role="status">
       {lines.map((line) => (
         <div key={line}>{line}</div>
       ))}
@@ -395,7 +386,7 @@ function HomeStatus(props: {
 }
 
 export function homeScreen(): ScreenEntry {
-  const model = new Home();
+  const model = new Home(deviceContext());
   void model.load();
   return { model, name: 'home', render: () => <HomeView model={model} /> };
 }

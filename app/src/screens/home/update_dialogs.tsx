@@ -1,17 +1,15 @@
 // Home's side of the self-update: the offer after each load and the progress dialog of the
-// installation. Home calls `checkUpdate(this)` as the last step of its load.
+// installation. Home calls `checkUpdate(this, ctx)` as the last step of its load.
 import { IonProgressBar } from '@ionic/react';
 import { holdPagesOff } from '../../shell/overlays';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../../client/api_client';
-import { showDialog } from '../../shell/dialogs';
-import { msg } from '../../shell/msg';
 import type { ScreenModel } from '../../shell/screen';
 import { InventoryUpdate, InventoryUpdateProgress, InventoryUpdateService } from '../../services/updates';
 import './update_dialogs.css';
 import { updateSizeLine } from './update_sizes';
-import { deviceServices } from '../../services/device';
+import type { ScreenContext } from '../context';
 
 export { updateBytes, updateSizeLine } from './update_sizes';
 
@@ -22,12 +20,12 @@ const OPENED_PAUSE_MS = 700;
  * Asks the manifest for a newer build and offers it; an accepted offer goes on to the
  * installation. Reports its own failures and never raises.
  */
-export async function checkUpdate(home: ScreenModel): Promise<void> {
+export async function checkUpdate(home: ScreenModel, ctx: Pick<ScreenContext, 'services' | 'show' | 'say'>): Promise<void> {
   try {
-    const service = deviceServices.updates();
+    const service = ctx.services.updates();
     const update = await service.check();
     if (!update || !home.shown) return;
-    const answer = await showDialog({
+    const answer = await ctx.show({
       header: 'Atualização ' + update.version + ' disponível',
       message: update.notes !== '' ? update.notes + '\n\nDeseja instalar agora?' : 'Deseja baixar e instalar agora?',
       buttons: [
@@ -38,9 +36,9 @@ export async function checkUpdate(home: ScreenModel): Promise<void> {
     });
     // "Depois" and a dismissed dialog leave it for the next load of Home.
     if (answer.value !== 'yes') return;
-    await installUpdate(home, update, service);
+    await installUpdate(home, update, service, (text) => ctx.say(text));
   } catch (e) {
-    if (home.shown) msg('Não foi possível verificar a atualização: ' + errorText(e));
+    if (home.shown) ctx.say('Não foi possível verificar a atualização: ' + errorText(e));
   }
 }
 
@@ -48,7 +46,8 @@ export async function checkUpdate(home: ScreenModel): Promise<void> {
 export async function installUpdate(
   home: ScreenModel,
   update: InventoryUpdate,
-  service: InventoryUpdateService = deviceServices.updates(),
+  service: InventoryUpdateService,
+  say: (text: string) => void,
 ): Promise<void> {
   let progress = new InventoryUpdateProgress('Iniciando atualização...', 0, 0);
   let dialog: ProgressDialog | null = null;
@@ -62,7 +61,7 @@ export async function installUpdate(
     shown.show(new InventoryUpdateProgress('Instalador aberto. Confirme a atualização no Android.', progress.received, progress.total));
     await new Promise((r) => setTimeout(r, OPENED_PAUSE_MS));
   } catch (e) {
-    if (home.shown) msg('Falha na atualização: ' + errorText(e));
+    if (home.shown) say('Falha na atualização: ' + errorText(e));
   } finally {
     // The dialog belongs to this operation, so it goes even when Home is gone.
     dialog?.close();

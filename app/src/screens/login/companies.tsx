@@ -5,12 +5,12 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { errorText } from '../../client/api_client';
 import { decodeCompany, type Company } from '../../domain/session';
 import { parseJson } from '../../base/json';
-import { platform } from '../../platform';
-import { msg } from '../../shell/msg';
-import { nav, type ScreenEntry } from '../../shell/navigator';
+import type { ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { rememberFirstScreen, retireStaticShell } from '../../shell/static_shell';
+import { deviceContext, type ScreenContext } from '../context';
 import { screens } from '../routes';
+import './companies.css';
 
 /** Said on a company choice that has no company to pick, above its one way on. */
 export const NO_COMPANY_TEXT =
@@ -21,6 +21,10 @@ export class Companies extends ScreenModel {
   companies: Company[] = [];
   /** The stored list has been read (and drawn, once the screen shows it). */
   loaded = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+  }
 
   /** No entry can be picked (none stored, or none with a company id): the screen offers a new login. */
   get noCompany(): boolean {
@@ -34,19 +38,19 @@ export class Companies extends ScreenModel {
   async loginAgain(): Promise<void> {
     await this.once('login-again', async () => {
       try {
-        await platform().secureStore.delete('token');
+        await this.ctx.platform().secureStore.delete('token');
       } catch (e) {
-        if (this.shown) msg(errorText(e));
+        if (this.shown) this.ctx.say(errorText(e));
         return;
       }
-      if (this.shown) await nav.clearAndOpen(screens.login);
+      if (this.shown) await this.ctx.nav.clearAndOpen(screens.login);
     });
   }
 
   async load(): Promise<void> {
     let list: unknown[] = [];
     try {
-      const parsed = parseJson((await platform().preferences.getString('companies')) ?? '[]');
+      const parsed = parseJson((await this.ctx.platform().preferences.getString('companies')) ?? '[]');
       if (Array.isArray(parsed)) list = parsed;
     } catch {
       // An unreadable list stays empty and nothing is shown; a new login stores a fresh one.
@@ -62,7 +66,7 @@ export class Companies extends ScreenModel {
     if (id === null) return;
     // A pick on its way to Home: a second tap must not open Home again.
     await this.once('pick', async () => {
-      const prefs = platform().preferences;
+      const prefs = this.ctx.platform().preferences;
       try {
         await prefs.setInt('company_id', id);
         await prefs.setString('company_name', company.name);
@@ -70,7 +74,7 @@ export class Companies extends ScreenModel {
         // A failing store stops the pick where it failed; nothing is shown and the screen stays.
         return;
       }
-      if (this.shown) await nav.replace(screens.home);
+      if (this.shown) await this.ctx.nav.replace(screens.home);
     });
   }
 }
@@ -91,8 +95,8 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
       </IonHeader>
       <IonContent className="ion-padding">
         {m.noCompany && (
-          <div role="status" style={{ margin: '8px 0 16px' }}>
-            <p style={{ margin: '0 0 16px', lineHeight: 1.4 }}>{NO_COMPANY_TEXT}</p>
+          <div role="status" className="tarvelo-no-company">
+            <p>{NO_COMPANY_TEXT}</p>
             <IonButton expand="block" fill="solid" className="raised" onClick={() => void m.loginAgain()}>
               Entrar novamente
             </IonButton>
@@ -100,29 +104,16 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
         )}
         <div>
           {m.companies.map((company, i) => (
-            <IonCard key={i} button onClick={() => void m.pick(company)} style={{ margin: '0 0 12px' }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14 }}>
-                <div
-                  aria-hidden="true"
-                  style={{
-                    width: 44,
-                    height: 44,
-                    flex: '0 0 auto',
-                    borderRadius: '50%',
-                    background: 'var(--tarvelo-accent)',
-                    color: '#000',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <IonIcon icon={storefrontOutline} style={{ fontSize: 24 }} aria-hidden="true" />
+            <IonCard key={i} button onClick={() => void m.pick(company)} className="tarvelo-company-card">
+              <div className="tarvelo-company-row">
+                <div className="tarvelo-company-icon" aria-hidden="true">
+                  <IonIcon icon={storefrontOutline} aria-hidden="true" />
                 </div>
-                <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                  <div style={{ fontWeight: 700, color: '#fff' }}>{company.name}</div>
-                  <div style={{ fontSize: 14, opacity: 0.75, marginTop: 2 }}>{company.document}</div>
+                <div className="tarvelo-company-text">
+                  <div className="tarvelo-company-name">{company.name}</div>
+                  <div className="tarvelo-company-document">{company.document}</div>
                 </div>
-                <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 20, opacity: 0.7 }} />
+                <IonIcon className="tarvelo-company-chevron" icon={chevronForward} aria-hidden="true" />
               </div>
             </IonCard>
           ))}
@@ -133,7 +124,7 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
 }
 
 export function companiesScreen(): ScreenEntry {
-  const model = new Companies();
+  const model = new Companies(deviceContext());
   rememberFirstScreen('companies');
   void model.load();
   return { model, name: 'companies', render: () => <CompaniesView model={model} /> };

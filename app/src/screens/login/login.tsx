@@ -1,17 +1,16 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, logInOutline, personOutline, personRemoveOutline } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { apiUrl, errorText, InventoryApiClient } from '../../client/api_client';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { errorText } from '../../client/api_client';
 import { BUILD_NUMBER, VERSION_NAME } from '../../base/build_settings';
 import { operatorKey } from '../../domain/session';
 import { stringifyJson } from '../../base/json';
-import { platform } from '../../platform';
 import { OPERATOR_KEY } from '../../services/session';
 import { run } from '../../shell/operation';
-import { msg } from '../../shell/msg';
-import { nav, type ScreenEntry } from '../../shell/navigator';
+import type { ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { rememberFirstScreen, retireStaticShell, type TypedLogin } from '../../shell/static_shell';
+import { deviceContext, type ScreenContext } from '../context';
 import { screens } from '../routes';
 import './login.css';
 
@@ -25,6 +24,10 @@ export class Login extends ScreenModel {
   busy = false;
   remember = false;
   hasSavedAccess = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+  }
 
   setIdentifier(text: string): void {
     this.identifier = text;
@@ -41,8 +44,8 @@ export class Login extends ScreenModel {
     this.changed();
   }
 
-  async _loadRememberedAccess(): Promise<void> {
-    const store = platform().secureStore;
+  async loadRememberedAccess(): Promise<void> {
+    const store = this.ctx.platform().secureStore;
     let identifier: string;
     let password: string;
     try {
@@ -50,7 +53,7 @@ export class Login extends ScreenModel {
       password = (await store.read('remembered_password')) ?? '';
     } catch (e) {
       // The form simply stays empty; the operator can still type and log in.
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
       return;
     }
     if (!this.shown) return;
@@ -92,24 +95,24 @@ export class Login extends ScreenModel {
    */
   async go(): Promise<void> {
     if (this.busy) return;
-    await run(this, msg, (busy) => (this.busy = busy), async () => {
+    await run(this, (text) => this.ctx.say(text), (busy) => (this.busy = busy), async () => {
       const identifier = this.identifier.trim();
       const password = this.password;
       const remember = this.remember;
-      const client = new InventoryApiClient(await apiUrl(), '');
+      const client = await this.ctx.services.loginClient();
       const reply = await client.login({
         identifier,
         password,
-        device_id: 'android-' + (await platform().appInfo.hostName()),
+        device_id: 'android-' + (await this.ctx.platform().appInfo.hostName()),
         device_name: LOGIN_DEVICE_NAME,
         app_version: LOGIN_APP_VERSION,
       });
       // The token goes last: a start finds a token only with the list of the login that stored
       // it, however early the app was ended. An absent list is written as JSON null, which the
       // company screen reads as empty.
-      await platform().preferences.setString('companies', stringifyJson(reply.companies));
-      const store = platform().secureStore;
-      const prefs = platform().preferences;
+      const prefs = this.ctx.platform().preferences;
+      await prefs.setString('companies', stringifyJson(reply.companies));
+      const store = this.ctx.platform().secureStore;
       // The old operator goes before the new token comes: a stop in between leaves a session
       // whose operator is unknown, never one taken for the operator before.
       await prefs.setString(OPERATOR_KEY, '');
@@ -122,17 +125,17 @@ export class Login extends ScreenModel {
       }
       await store.write('token', reply.token);
       await prefs.setString(OPERATOR_KEY, operatorKey(reply, identifier));
-      if (this.shown) await nav.replace(screens.companies);
+      if (this.shown) await this.ctx.nav.replace(screens.companies);
     });
   }
 
-  async _forgetAccess(): Promise<void> {
-    const store = platform().secureStore;
+  async forgetAccess(): Promise<void> {
+    const store = this.ctx.platform().secureStore;
     try {
       await store.delete('remembered_identifier');
       await store.delete('remembered_password');
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
       return;
     }
     this.identifier = '';
@@ -141,37 +144,9 @@ export class Login extends ScreenModel {
     this.remember = false;
     this.hasSavedAccess = false;
     this.changed();
-    msg('Acesso esquecido neste aparelho.');
+    this.ctx.say('Acesso esquecido neste aparelho.');
   }
 }
-
-const styles = {
-  column: {
-    maxWidth: 480,
-    margin: '0 auto',
-    minHeight: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'center',
-    alignItems: 'stretch',
-    gap: 14,
-    padding: '24px 20px',
-    boxSizing: 'border-box',
-  },
-  logo: {
-    width: 82,
-    height: 82,
-    borderRadius: 24,
-    background: 'var(--tarvelo-accent)',
-    color: '#000',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-  },
-  title: { fontSize: 30, fontWeight: 900, color: '#FFF2DF', textAlign: 'center', margin: 0 },
-  subtitle: { textAlign: 'center', margin: '0 0 12px', opacity: 0.8 },
-} satisfies Record<string, CSSProperties>;
 
 function LoginView({ model }: { model: Login }): ReactNode {
   const m = useScreen(model);
@@ -202,12 +177,12 @@ function LoginView({ model }: { model: Login }): ReactNode {
     <IonPage>
       <IonContent>
         {/* A form so the system's autofill recognises the pair; submitting it does nothing itself. */}
-        <form ref={form} style={styles.column} onSubmit={(e) => e.preventDefault()}>
-          <div style={styles.logo} aria-hidden="true">
+        <form ref={form} className="tarvelo-login-column" onSubmit={(e) => e.preventDefault()}>
+          <div className="tarvelo-login-logo" aria-hidden="true">
             <LauncherMark />
           </div>
-          <h1 style={styles.title}>Tarvelo</h1>
-          <p style={styles.subtitle}>Contagem e validades offline</p>
+          <h1 className="tarvelo-login-title">Tarvelo</h1>
+          <p className="tarvelo-login-subtitle">Contagem e validades offline</p>
           <IonInput
             ref={identifierField}
             className="tarvelo-field"
@@ -262,14 +237,14 @@ function LoginView({ model }: { model: Login }): ReactNode {
             Lembrar operador e senha neste aparelho
           </IonCheckbox>
           {m.hasSavedAccess && (
-            <IonButton fill="clear" size="small" style={{ alignSelf: 'flex-end' }} disabled={m.busy} onClick={() => void m._forgetAccess()}>
+            <IonButton fill="clear" size="small" className="tarvelo-forget-access" disabled={m.busy} onClick={() => void m.forgetAccess()}>
               <IonIcon slot="start" icon={personRemoveOutline} aria-hidden="true" />
               Esquecer acesso salvo
             </IonButton>
           )}
           <IonButton expand="block" fill="solid" className="raised" disabled={m.busy} onClick={() => void m.go()}>
             {m.busy ? (
-              <IonSpinner slot="start" name="circular" style={{ width: 18, height: 18 }} aria-hidden="true" />
+              <IonSpinner slot="start" name="circular" className="tarvelo-login-spinner" aria-hidden="true" />
             ) : (
               <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
             )}
@@ -293,8 +268,8 @@ function LauncherMark(): ReactNode {
 }
 
 export function loginScreen(): ScreenEntry {
-  const model = new Login();
+  const model = new Login(deviceContext());
   rememberFirstScreen('login');
-  void model._loadRememberedAccess();
+  void model.loadRememberedAccess();
   return { model, name: 'login', render: () => <LoginView model={model} /> };
 }

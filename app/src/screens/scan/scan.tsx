@@ -2,11 +2,11 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTool
 import { ScreenTitle } from '../../shell/back_header';
 import { arrowBack, cameraReverse, flashlight, videocamOff } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { platform } from '../../platform';
-import type { Camera, CameraStartError } from '../../platform/camera';
-import { nav, type ScreenEntry } from '../../shell/navigator';
+import type { CameraStartError } from '../../platform/camera';
+import type { ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { CameraBarcodeReader, type BarcodeDetection } from '../../input/scan_reader';
+import { deviceContext, type ScreenContext } from '../context';
 import './scan.css';
 
 /** What the operator reads in place of the camera picture when the camera cannot start. */
@@ -23,18 +23,18 @@ export function startErrorText(error: CameraStartError): string {
 
 /**
  * Reads one barcode with the camera and closes with its raw text; backing out closes with nothing.
- * Opened on top and awaited: `const code = await nav.push<string>(screens.scan)`.
+ * Opened on top and awaited: `const code = await ctx.nav.push<string>(screens.scan)`.
  */
 export class Scan extends ScreenModel {
   /** A code has already been returned; later detections are ignored. */
   handled = false;
   readonly reader: CameraBarcodeReader;
 
-  constructor(camera: Camera = platform().camera) {
+  constructor(private readonly ctx: ScreenContext) {
     super();
-    this.reader = new CameraBarcodeReader(camera, {
+    this.reader = new CameraBarcodeReader(ctx.platform().camera, {
       facing: 'back',
-      onDetect: (d) => this._onDetect(d),
+      onDetect: (d) => this.onDetect(d),
       onChange: () => this.changed(),
     });
     this.onDispose(() => this.reader.release());
@@ -55,16 +55,16 @@ export class Scan extends ScreenModel {
 
   /** The back action of the title bar: leave with nothing. */
   leave(): void {
-    nav.close(this);
+    this.ctx.nav.close(this);
   }
 
-  _onDetect(detection: BarcodeDetection): void {
+  private onDetect(detection: BarcodeDetection): void {
     const value = detection.barcodes[0]?.rawValue;
     if (this.handled || !this.shown || !value) return;
     this.handled = true;
     this.reader.stop();
     // Passed on exactly as read: no trimming, no check digit or format test.
-    nav.close(this, value);
+    this.ctx.nav.close(this, value);
   }
 }
 
@@ -120,6 +120,6 @@ function ScanView({ model }: { model: Scan }): ReactNode {
 }
 
 export function scanScreen(): ScreenEntry {
-  const model = new Scan();
+  const model = new Scan(deviceContext());
   return { model, name: 'scan', render: () => <ScanView model={model} /> };
 }
