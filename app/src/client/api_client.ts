@@ -354,6 +354,11 @@ export async function apiUrl(): Promise<string> {
   return (await platform().preferences.getString('api_url')) ?? defaultApiUrl();
 }
 
+/** A client for the login: the stored server address, and no token yet. */
+export async function loginClient(): Promise<InventoryApiClient> {
+  return new InventoryApiClient(await apiUrl(), '');
+}
+
 /** A fresh client from the stored server address and token; nothing is cached between calls. */
 export async function api(): Promise<InventoryApiClient> {
   const baseUrl = await apiUrl();

@@ -1,13 +1,14 @@
-// What a screen model is given instead of reaching for the app's singletons: the services, the
-// navigator, the platform, the message bar, the dialogs and the camera reader. Built here for the
-// app; unit tests build their own.
+// What a screen model is given instead of reaching for the app's singletons: the navigator, the
+// platform, the message bar, the dialogs and the camera reader, and for the screens that count,
+// look up or book, the services. Built here for the app (the shell's part without the services,
+// so that the first screens load no database); unit tests build their own.
+import type { InventoryApiClient } from '../client/api_client';
 import { platform, type Platform } from '../platform';
-import { deviceServices, type Services } from '../services/device';
-import { confirmDialog, showDialog, type DialogAnswer, type DialogOptions } from '../shell/dialogs';
+import type { Services } from '../services/device';
+import type { DialogAnswer, DialogOptions } from '../shell/dialogs';
 import { msg } from '../shell/msg';
 import { nav, type Navigator } from '../shell/navigator';
 import type { ScreenModel } from '../shell/screen';
-import { readCode } from './scan/read_code';
 
 export interface Question {
   header: string;
@@ -19,8 +20,8 @@ export interface Question {
 /** The navigator's moves a screen makes. */
 export type ScreenNavigator = Pick<Navigator, 'push' | 'replace' | 'clearAndOpen' | 'close' | 'isTop'>;
 
-export interface ScreenContext {
-  services: Services;
+/** What every screen is given. */
+export interface ShellContext {
   nav: ScreenNavigator;
   platform(): Platform;
   /** A message on the message bar. */
@@ -33,15 +34,27 @@ export interface ScreenContext {
   readCode(caller: ScreenModel): Promise<string | null>;
 }
 
-/** The app's own: the device's services and the shell's navigator, messages and dialogs. */
-export function deviceContext(): ScreenContext {
+/** What the screens that count, look up or book are given besides. */
+export interface ScreenContext extends ShellContext {
+  services: Services;
+}
+
+/** The login's: a client with no token yet, at the stored address. */
+export interface LoginContext extends ShellContext {
+  loginClient(): Promise<InventoryApiClient>;
+}
+
+/**
+ * The app's own shell: its navigator, platform and message bar. The dialogs and the camera
+ * reader load when first used: the first screen a store sees comes up without them.
+ */
+export function shellContext(): ShellContext {
   return {
-    services: deviceServices,
     nav,
     platform,
     say: msg,
-    ask: confirmDialog,
-    show: showDialog,
-    readCode,
+    ask: async (question) => (await import('../shell/dialogs')).confirmDialog(question),
+    show: async (options) => (await import('../shell/dialogs')).showDialog(options),
+    readCode: async (caller) => (await import('./scan/read_code')).readCode(caller),
   };
 }

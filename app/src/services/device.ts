@@ -1,7 +1,7 @@
 // Every service the screens take, built in one place: each over one database, one way to reach
 // the back office and one session. The device's set is built over its own; tests build a set over
 // a database and a back office of their own with `servicesOver`.
-import { api, apiUrl, InventoryApiClient } from '../client/api_client';
+import { api, type InventoryApiClient } from '../client/api_client';
 import { InventoryDatabase, onDatabaseRecovered, type DatabaseRecoveredError } from '../local_database/database';
 import { deviceOffline, onWake } from '../platform/network';
 import { BackgroundWork } from './background';
@@ -24,8 +24,6 @@ export interface Services {
   stockMovements(): StockMovements;
   updates(): InventoryUpdateService;
   syncCatalogue(companyId: number, onProgress?: (progress: SyncProgress) => void): Promise<ProductSyncResult>;
-  /** A client without a token, for the login. */
-  loginClient(): Promise<InventoryApiClient>;
   /**
    * Who is told of a damaged database made anew, whichever work met it; one listener for every
    * database, a later one taking the place of the one before.
@@ -42,8 +40,6 @@ export interface ServiceParts {
   offline: () => boolean;
   /** Calls `fn` every `ms`; returns the stop (the background's timer). */
   every?: (ms: number, fn: () => void) => () => void;
-  /** A client without a token, for the login; by default one at the address `connect` reaches. */
-  connectForLogin?: () => Promise<InventoryApiClient>;
 }
 
 export function servicesOver(parts: ServiceParts): Services {
@@ -61,7 +57,6 @@ export function servicesOver(parts: ServiceParts): Services {
     stockMovements: () => new StockMovements(parts.connect),
     updates: () => new InventoryUpdateService(),
     syncCatalogue,
-    loginClient: parts.connectForLogin ?? (async () => new InventoryApiClient((await parts.connect()).baseUrl, '')),
     onDatabaseRecovered,
   };
 }
@@ -75,6 +70,4 @@ export const deviceServices: Services = servicesOver({
   session: storedSession,
   onWake,
   offline: deviceOffline,
-  // Not through `connect`: the login needs no stored token, nor a secure store that can read one.
-  connectForLogin: async () => new InventoryApiClient(await apiUrl(), ''),
 });

@@ -24,7 +24,7 @@ import { Counting, type PickList } from './counting_model';
 import { LineCard } from './counting_line_card';
 import type { ShownLines } from './counting_window';
 import { focusField, useFocusRequest } from '../../shell/field_focus';
-import { deviceContext } from '../context';
+import { deviceContext } from '../device_context';
 import './counting.css';
 
 function CountingView({ model }: { model: Counting }): ReactNode {

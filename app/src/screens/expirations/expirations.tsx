@@ -25,7 +25,8 @@ import { ExpirationRecords, OldRecordKeptError } from '../../services/expiration
 import { ExpirationList } from './expiration_card';
 import { ExpirationEditor, ExpirationEditorView, type SendExpiration } from './expiration_editor';
 import { ProductChoice, ProductChoiceSheet } from '../../shell/product_choice';
-import { deviceContext, type ScreenContext } from '../context';
+import type { ScreenContext } from '../context';
+import { deviceContext } from '../device_context';
 import { HeldReads } from '../../input/scanner_reads';
 import './expirations.css';
 

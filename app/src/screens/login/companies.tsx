@@ -8,7 +8,7 @@ import { parseJson } from '../../base/json';
 import type { ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { rememberFirstScreen, retireStaticShell } from '../../shell/static_shell';
-import { deviceContext, type ScreenContext } from '../context';
+import { shellContext, type ShellContext } from '../context';
 import { screens } from '../routes';
 import './companies.css';
 
@@ -22,7 +22,7 @@ export class Companies extends ScreenModel {
   /** The stored list has been read (and drawn, once the screen shows it). */
   loaded = false;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ShellContext) {
     super();
   }
 
@@ -124,7 +124,7 @@ function CompaniesView({ model }: { model: Companies }): ReactNode {
 }
 
 export function companiesScreen(): ScreenEntry {
-  const model = new Companies(deviceContext());
+  const model = new Companies(shellContext());
   rememberFirstScreen('companies');
   void model.load();
   return { model, name: 'companies', render: () => <CompaniesView model={model} /> };

@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, logInOutline, personOutline, personRemoveOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { errorText } from '../../client/api_client';
+import { errorText, loginClient } from '../../client/api_client';
 import { BUILD_NUMBER, VERSION_NAME } from '../../base/build_settings';
 import { operatorKey } from '../../domain/session';
 import { stringifyJson } from '../../base/json';
@@ -10,7 +10,7 @@ import { run } from '../../shell/operation';
 import type { ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { rememberFirstScreen, retireStaticShell, type TypedLogin } from '../../shell/static_shell';
-import { deviceContext, type ScreenContext } from '../context';
+import { shellContext, type LoginContext } from '../context';
 import { screens } from '../routes';
 import './login.css';
 
@@ -25,7 +25,7 @@ export class Login extends ScreenModel {
   remember = false;
   hasSavedAccess = false;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: LoginContext) {
     super();
   }
 
@@ -99,7 +99,7 @@ export class Login extends ScreenModel {
       const identifier = this.identifier.trim();
       const password = this.password;
       const remember = this.remember;
-      const client = await this.ctx.services.loginClient();
+      const client = await this.ctx.loginClient();
       const reply = await client.login({
         identifier,
         password,
@@ -268,7 +268,7 @@ function LauncherMark(): ReactNode {
 }
 
 export function loginScreen(): ScreenEntry {
-  const model = new Login(deviceContext());
+  const model = new Login({ ...shellContext(), loginClient });
   rememberFirstScreen('login');
   void model.loadRememberedAccess();
   return { model, name: 'login', render: () => <LoginView model={model} /> };

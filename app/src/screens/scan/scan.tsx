@@ -6,7 +6,7 @@ import type { CameraStartError } from '../../platform/camera';
 import type { ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { CameraBarcodeReader, type BarcodeDetection } from '../../input/scan_reader';
-import { deviceContext, type ScreenContext } from '../context';
+import { shellContext, type ShellContext } from '../context';
 import './scan.css';
 
 /** What the operator reads in place of the camera picture when the camera cannot start. */
@@ -30,7 +30,7 @@ export class Scan extends ScreenModel {
   handled = false;
   readonly reader: CameraBarcodeReader;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ShellContext) {
     super();
     this.reader = new CameraBarcodeReader(ctx.platform().camera, {
       facing: 'back',
@@ -120,6 +120,6 @@ function ScanView({ model }: { model: Scan }): ReactNode {
 }
 
 export function scanScreen(): ScreenEntry {
-  const model = new Scan(deviceContext());
+  const model = new Scan(shellContext());
   return { model, name: 'scan', render: () => <ScanView model={model} /> };
 }
