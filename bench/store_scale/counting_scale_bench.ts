@@ -184,7 +184,10 @@ export async function countingScaleBench(): Promise<BenchEntry[]> {
           scrolled = await page.evaluate<{ longest: number; frames: number }>(`window.tarveloScrollToEnd('[role="list"][aria-label="Lançamentos"]')`);
           const last = await page
             .waitForFunction(
-              (d) => [...document.querySelectorAll('[role="list"][aria-label="Lançamentos"] [role="listitem"]')].at(-1)?.getAttribute('aria-label') === d,
+              // A card's name also says its quantity: the product is read from its title.
+              (d) =>
+                [...document.querySelectorAll('[role="list"][aria-label="Lançamentos"] [role="listitem"]')].at(-1)?.querySelector('.tarvelo-line-title')
+                  ?.textContent === d,
               oldest?.description,
               { timeout: 60_000 },
             )
