@@ -142,6 +142,8 @@ export class StockMovement extends ScreenModel {
   private holdingReads<T>(work: () => Promise<T>, dialog?: MovementQuantityDialog): Promise<T> {
     return this.held.during(work, (read) => {
       if (!dialog?.open) return this.held.hold(read);
+      // The read's keys are in the quantity by now: what the entry holds is judged without them.
+      read.restore();
       if (!read.sure || !dialog.acceptable()) return this.held.hold(read, heldUntilEntryText(read.code));
       this.held.hold(read, null);
       dialog.add();
