@@ -10,6 +10,7 @@ import type { ScreenContext } from '../context';
 import { RemoteLabelSheet } from './remote_label_sheet';
 
 const demo = useDemoBackoffice();
+const CLEAR = '/api/tarvelo/labels/clear';
 const RICE = { id: 1, description: 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', barcode: '7891000100103' };
 const DEVICE_KEY = 'tarvelo_label_last_device_1';
 
@@ -39,7 +40,7 @@ function heldPreferences() {
   };
 }
 
-function sheetOf(prefs: Preferences) {
+function sheetOf(prefs: Preferences, ask: ScreenContext['ask'] = async () => true) {
   const said: string[] = [];
   const ctx: ScreenContext = {
     services: servicesOver({
@@ -53,7 +54,7 @@ function sheetOf(prefs: Preferences) {
     nav: { isTop: () => true, close: () => {}, push: async () => undefined, replace: async () => {}, clearAndOpen: async () => {} },
     platform: () => ({ preferences: prefs }) as unknown as Platform,
     say: (text) => void said.push(text),
-    ask: async () => true,
+    ask,
     show: async () => ({ value: null, inputs: {} }),
     readCode: async () => null,
   };
@@ -81,5 +82,17 @@ describe('the remote label sheet', () => {
     expect(said).toEqual(['Etiqueta enviada ao PDV 02 Açougue.']);
     const [job] = await demo.recorded('/api/tarvelo/labels/submit');
     expect(job.body).toMatchObject({ device_id: 2, template_id: 201 });
+  });
+
+  it('a clearing confirmed after the sheet has closed is not sent', async () => {
+    let answer: (yes: boolean) => void = () => {};
+    const { sheet, said } = sheetOf(heldPreferences().prefs, () => new Promise((resolve) => (answer = resolve)));
+    await sheet.load();
+    const clearing = sheet.clearQueue();
+    sheet.dispose();
+    answer(true);
+    await clearing;
+    expect(await demo.recorded(CLEAR)).toEqual([]);
+    expect(said).toEqual([]);
   });
 });

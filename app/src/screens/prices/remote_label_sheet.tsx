@@ -239,7 +239,7 @@ export class RemoteLabelSheet extends ScreenModel {
       cancelText: 'Voltar',
       okText: 'Limpar fila',
     });
-    if (!yes) return;
+    if (!yes || !this.shown) return;
     try {
       const count = await this.service.clearLabelJobs(this.companyId, device);
       if (this.shown) {
