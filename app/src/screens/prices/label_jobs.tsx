@@ -20,7 +20,7 @@ import type { LabelJob } from '../../domain/label';
 export const VISIBLE_JOBS = 8;
 
 /** The word shown for a job status; an unknown status is shown as it came. */
-export function _labelJobStatus(status: string): string {
+export function labelJobStatus(status: string): string {
   switch (status) {
     case 'pending':
       return 'Pendente';
@@ -37,36 +37,30 @@ export function _labelJobStatus(status: string): string {
   }
 }
 
-export const AMBER = '#FFC107';
-export const APP_ORANGE = '#FF7A24';
-export const GREEN_ACCENT = '#69F0AE';
-export const RED_ACCENT = '#FF5252';
-export const WHITE_54 = 'rgba(255, 255, 255, 0.54)';
-
-/** The icon (an ionicons image) and its colour for a job status. */
-export function _labelJobIcon(status: string): { icon: string; color: string } {
+/** The icon (an ionicons image) and its colour's class (label_jobs.css) for a job status. */
+export function labelJobIcon(status: string): { icon: string; tone: string } {
   switch (status) {
     case 'pending':
-      return { icon: time, color: AMBER };
+      return { icon: time, tone: 'tarvelo-job-amber' };
     case 'processing':
-      return { icon: print, color: APP_ORANGE };
+      return { icon: print, tone: 'tarvelo-job-orange' };
     case 'printed':
-      return { icon: checkmarkCircle, color: GREEN_ACCENT };
+      return { icon: checkmarkCircle, tone: 'tarvelo-job-green' };
     case 'error':
-      return { icon: alertCircle, color: RED_ACCENT };
+      return { icon: alertCircle, tone: 'tarvelo-job-red' };
     case 'cancelled':
-      return { icon: closeCircle, color: WHITE_54 };
+      return { icon: closeCircle, tone: 'tarvelo-job-grey' };
     default:
-      return { icon: pricetag, color: AMBER };
+      return { icon: pricetag, tone: 'tarvelo-job-amber' };
   }
 }
 
 function JobRow({ job }: { job: LabelJob }): ReactNode {
   const { status, errorMessage: error } = job;
-  const { icon, color } = _labelJobIcon(status);
+  const { icon, tone } = labelJobIcon(status);
   return (
     <IonItem lines="none" className="tarvelo-job-row">
-      <IonIcon slot="start" icon={icon} aria-hidden="true" className="tarvelo-job-icon" style={{ color }} />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" className={'tarvelo-job-icon ' + tone} />
       <IonLabel className="tarvelo-job-label">
         <div className="tarvelo-job-product">{job.productName}</div>
         <div className="tarvelo-job-details">
@@ -80,7 +74,7 @@ function JobRow({ job }: { job: LabelJob }): ReactNode {
         </div>
       </IonLabel>
       <span slot="end" className="tarvelo-job-status">
-        {_labelJobStatus(status)}
+        {labelJobStatus(status)}
       </span>
     </IonItem>
   );

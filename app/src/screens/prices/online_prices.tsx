@@ -2,16 +2,17 @@ import { IonContent, IonModal, IonPage, IonProgressBar } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import type { PriceItem } from '../../domain/price';
 import { run } from '../../shell/operation';
-import { msg } from '../../shell/msg';
 import { BackHeader } from '../../shell/back_header';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { ScanButton, SearchField } from '../../shell/search_field';
 import { PriceCard } from './price_card';
-import { readCode } from '../scan/read_code';
 import { RemoteLabelSheet, RemoteLabelSheetView } from './remote_label_sheet';
 import { HeldReads } from '../../input/scanner_reads';
-import { deviceServices } from '../../services/device';
+import type { PricesLabels } from '../../services/prices_labels';
+import type { ScreenContext } from '../context';
+import { deviceContext } from '../device_context';
+import './online_prices.css';
 
 /** Looks products up directly on the back office: price, stock, promotion and other stores. */
 export class OnlinePrices extends ScreenModel {
@@ -22,15 +23,18 @@ export class OnlinePrices extends ScreenModel {
   labelSheet: RemoteLabelSheet | null = null;
   /** Lets go of the scanner reads the open label sheet holds. */
   private releaseReads: (() => void) | null = null;
-  private readonly held = new HeldReads(msg);
+  private readonly held: HeldReads;
   private sheetClosed: (() => void) | null = null;
   private lastSearch = 0;
+  private readonly service: PricesLabels;
 
   constructor(
     readonly companyId: number,
-    private readonly service = deviceServices.pricesLabels(),
+    private readonly ctx: ScreenContext,
   ) {
     super();
+    this.held = new HeldReads((text) => ctx.say(text));
+    this.service = ctx.services.pricesLabels();
     this.onDispose(() => this.closeLabelSheet());
   }
 
@@ -50,14 +54,14 @@ export class OnlinePrices extends ScreenModel {
     const newest = (): boolean => serial === this.lastSearch;
     await run(
       this,
-      msg,
+      (text) => this.ctx.say(text),
       (busy) => (this.busy = busy),
       async () => {
         const items = await this.service.lookUpPrices(this.companyId, q);
         if (this.shown && newest()) {
           this.items = items;
           this.changed();
-          if (items.length === 0) msg('Produto não encontrado no retaguarda.');
+          if (items.length === 0) this.ctx.say('Produto não encontrado no retaguarda.');
         }
       },
       newest,
@@ -65,7 +69,7 @@ export class OnlinePrices extends ScreenModel {
   }
 
   async scan(): Promise<void> {
-    const code = await readCode(this);
+    const code = await this.ctx.readCode(this);
     if (code === null) return;
     this.searchInput = code;
     this.changed();
@@ -77,7 +81,7 @@ export class OnlinePrices extends ScreenModel {
     // A second tap while a sheet is open (or opening) would ask the back office again for nothing.
     if (this.labelSheet !== null) return Promise.resolve();
     this.closeLabelSheet();
-    const sheet = new RemoteLabelSheet(this.companyId, item, this.service);
+    const sheet = new RemoteLabelSheet(this.companyId, item, this.ctx, this.service);
     this.labelSheet = sheet;
     // A scanner's code typed into the sheet's label count would ask for billions of labels: it is
     // taken out, held, and looked up once the sheet has gone.
@@ -149,9 +153,8 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
     <IonPage>
       <BackHeader title="Consulta de preços online" onBack={() => nav.close(m)} />
       <IonContent>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 12px 8px' }}>
+        <div className="tarvelo-prices-search">
           <SearchField
-            style={{ flex: '1 1 auto' }}
             label="Código, barras ou descrição"
             type="search"
             value={m.searchInput}
@@ -162,11 +165,11 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
         </div>
         {m.busy && <IonProgressBar type="indeterminate" aria-label="Consultando" />}
         {m.items.length === 0 ? (
-          <div className="tarvelo-page-center" style={{ height: 'auto', minHeight: '60%', padding: 24, textAlign: 'center', opacity: 0.8 }}>
+          <div className="tarvelo-page-center tarvelo-prices-empty">
             Consulte um produto direto no retaguarda.
           </div>
         ) : (
-          <div style={{ padding: '4px 12px 24px' }}>
+          <div className="tarvelo-prices-cards">
             {cardKeys(m.items).map(([key, item]) => (
               <PriceCard key={key} item={item} onPrint={() => void m.printLabel(item)} />
             ))}
@@ -188,6 +191,6 @@ function OnlinePricesView({ model }: { model: OnlinePrices }): ReactNode {
 }
 
 export function onlinePricesScreen(companyId: number): ScreenEntry {
-  const model = new OnlinePrices(companyId);
+  const model = new OnlinePrices(companyId, deviceContext());
   return { model, name: 'online_prices', render: () => <OnlinePricesView model={model} /> };
 }

@@ -3,13 +3,12 @@ import { Joined } from '../joined';
 import type { ReactNode } from 'react';
 import { errorText } from '../../client/api_client';
 import { labelCountCheck, requireDeviceId, type LabelDevice, type LabelField, type LabelJob, type LabelModel, type LabelProduct } from '../../domain/label';
-import { platform } from '../../platform';
 import { run } from '../../shell/operation';
-import { confirmDialog } from '../../shell/dialogs';
-import { msg } from '../../shell/msg';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { LabelJobControls } from './label_jobs';
-import { deviceServices } from '../../services/device';
+import type { PricesLabels } from '../../services/prices_labels';
+import type { ScreenContext } from '../context';
+import './remote_label_sheet.css';
 
 /** One text input owned by the sheet. */
 export class TextInput {
@@ -47,21 +46,24 @@ export class RemoteLabelSheet extends ScreenModel {
   ready = false;
   /** Changes with every model selection, so the field inputs start over empty. */
   fieldsGeneration = 0;
+  private readonly say = (text: string): void => this.ctx.say(text);
 
+  /** `service`: the owner's, when it has one; else the context's. */
   constructor(
     readonly companyId: number,
     readonly product: LabelProduct,
-    private readonly service = deviceServices.pricesLabels(),
+    private readonly ctx: ScreenContext,
+    private readonly service: PricesLabels = ctx.services.pricesLabels(),
   ) {
     super();
     this.onDispose(() => this.fieldInputs.clear());
   }
 
-  get _lastDeviceKey(): string {
+  private get lastDeviceKey(): string {
     return 'tarvelo_label_last_device_' + this.companyId;
   }
 
-  _lastModelKey(deviceId: number): string {
+  private lastModelKey(deviceId: number): string {
     return 'tarvelo_label_last_model_' + this.companyId + '_' + deviceId;
   }
 
@@ -71,12 +73,12 @@ export class RemoteLabelSheet extends ScreenModel {
   }
 
   async load(): Promise<void> {
-    await run(this, msg, (loading) => (this.loading = loading), async () => {
+    await run(this, this.say, (loading) => (this.loading = loading), async () => {
       const devices = await this.service.labelSetup(this.companyId);
       if (!this.shown) return;
       this.devices = devices;
       if (devices.length > 0) {
-        const last = await platform().preferences.getInt(this._lastDeviceKey);
+        const last = await this.ctx.platform().preferences.getInt(this.lastDeviceKey);
         if (!this.shown) return;
         const device = devices.find((d) => last !== null && d.deviceId === last) ?? devices[0];
         await this.selectDevice(device, { persist: false });
@@ -91,10 +93,10 @@ export class RemoteLabelSheet extends ScreenModel {
     let model: LabelModel | null = null;
     if (device && models.length > 0) {
       const deviceId = requireDeviceId(device);
-      const last = await platform().preferences.getInt(this._lastModelKey(deviceId));
+      const last = await this.ctx.platform().preferences.getInt(this.lastModelKey(deviceId));
       if (choice !== this.deviceChoice) return;
       model = models.find((m) => last !== null && m.id === last) ?? models.find((m) => m.isDefault) ?? models[0];
-      if (persist) await platform().preferences.setInt(this._lastDeviceKey, deviceId);
+      if (persist) await this.ctx.platform().preferences.setInt(this.lastDeviceKey, deviceId);
     }
     await this.selectModel(model, { persist: false });
   }
@@ -109,9 +111,9 @@ export class RemoteLabelSheet extends ScreenModel {
     }
     const deviceId = this.selectedDevice?.deviceId;
     if (persist && model && typeof deviceId === 'number' && model.id !== null) {
-      const prefs = platform().preferences;
-      await prefs.setInt(this._lastDeviceKey, deviceId);
-      await prefs.setInt(this._lastModelKey(deviceId), model.id);
+      const prefs = this.ctx.platform().preferences;
+      await prefs.setInt(this.lastDeviceKey, deviceId);
+      await prefs.setInt(this.lastModelKey(deviceId), model.id);
     }
     this.changed();
   }
@@ -121,7 +123,7 @@ export class RemoteLabelSheet extends ScreenModel {
     try {
       await this.selectDevice(this.devices.find((d) => d.deviceIdText === value) ?? null);
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
     }
   }
 
@@ -130,7 +132,7 @@ export class RemoteLabelSheet extends ScreenModel {
     try {
       await this.selectModel(modelsOf(this.selectedDevice).find((m) => m.idText === value) ?? null);
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
     }
   }
 
@@ -159,22 +161,22 @@ export class RemoteLabelSheet extends ScreenModel {
     // The button is disabled while sending, but a second tap can land before it redraws; the
     // question about the count is part of the send.
     if (!device || !model || this.sending) return Promise.resolve();
-    return this.once('send', () => this._send(device, model));
+    return this.once('send', () => this.sendJob(device, model));
   }
 
-  private async _send(device: LabelDevice, model: LabelModel): Promise<void> {
+  private async sendJob(device: LabelDevice, model: LabelModel): Promise<void> {
     // What is asked about is what goes: taken before the question.
     const quantityText = this.quantityInput.text;
     const values = [...this.fieldInputs].map(([key, input]) => [key, input.text] as const);
     const question = labelCountQuestion(labelCountCheck(quantityText), device);
     if (question) {
-      const yes = await confirmDialog({ ...question, cancelText: 'Voltar', okText: 'Imprimir' });
+      const yes = await this.ctx.ask({ ...question, cancelText: 'Voltar', okText: 'Imprimir' });
       if (!yes || !this.shown) return;
     }
-    await run(this, msg, (sending) => (this.sending = sending), async () => {
+    await run(this, this.say, (sending) => (this.sending = sending), async () => {
       await this.service.sendLabelJob({ companyId: this.companyId, device, model, product: this.product, quantityText, values });
       if (this.shown) {
-        msg('Etiqueta enviada ao ' + device.name + '.');
+        this.ctx.say('Etiqueta enviada ao ' + device.name + '.');
         await this.loadJobs();
       }
     });
@@ -215,7 +217,7 @@ export class RemoteLabelSheet extends ScreenModel {
         this.changed();
       }
     } catch (e) {
-      if (this.shown) msg('Não foi possível carregar a fila: ' + errorText(e));
+      if (this.shown) this.ctx.say('Não foi possível carregar a fila: ' + errorText(e));
     }
   }
 
@@ -223,12 +225,12 @@ export class RemoteLabelSheet extends ScreenModel {
     const device = this.selectedDevice;
     if (!device) return;
     // The question is open or the clearing runs: one at a time.
-    await this.once('clear', () => this._clearQueue(device));
+    await this.once('clear', () => this.askAndClear(device));
   }
 
-  private async _clearQueue(device: LabelDevice): Promise<void> {
+  private async askAndClear(device: LabelDevice): Promise<void> {
     const { name } = device;
-    const yes = await confirmDialog({
+    const yes = await this.ctx.ask({
       header: 'Limpar fila de etiquetas?',
       message:
         'As suas etiquetas pendentes serão canceladas e o histórico recente de ' +
@@ -237,15 +239,15 @@ export class RemoteLabelSheet extends ScreenModel {
       cancelText: 'Voltar',
       okText: 'Limpar fila',
     });
-    if (!yes) return;
+    if (!yes || !this.shown) return;
     try {
       const count = await this.service.clearLabelJobs(this.companyId, device);
       if (this.shown) {
-        msg(count + ' registro(s) removido(s) da fila visível.');
+        this.ctx.say(count + ' registro(s) removido(s) da fila visível.');
         await this.loadJobs();
       }
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
     }
   }
 }
@@ -260,12 +262,11 @@ function LabelForm({ sheet }: { sheet: RemoteLabelSheet }): ReactNode {
   return (
     <>
       <IonSelect
-        className="tarvelo-field"
+        className="tarvelo-field tarvelo-label-device"
         label="PDV que vai imprimir"
         labelPlacement="floating"
         fill="outline"
         interface="popover"
-        style={{ width: '100%', marginTop: 16 }}
         value={device ? device.deviceIdText : undefined}
         onIonChange={(e) => void s.chooseDevice(String(e.detail.value))}
       >
@@ -276,12 +277,11 @@ function LabelForm({ sheet }: { sheet: RemoteLabelSheet }): ReactNode {
         ))}
       </IonSelect>
       <IonSelect
-        className="tarvelo-field"
+        className="tarvelo-field tarvelo-label-model"
         label="Modelo de etiqueta"
         labelPlacement="floating"
         fill="outline"
         interface="popover"
-        style={{ width: '100%', marginTop: 12 }}
         value={model ? model.idText : undefined}
         onIonChange={(e) => void s.chooseModel(String(e.detail.value))}
       >
@@ -292,8 +292,7 @@ function LabelForm({ sheet }: { sheet: RemoteLabelSheet }): ReactNode {
         ))}
       </IonSelect>
       <IonInput
-        className="tarvelo-field"
-        style={{ marginTop: 12 }}
+        className="tarvelo-field tarvelo-label-input"
         label="Quantidade"
         labelPlacement="floating"
         fill="outline"
@@ -308,8 +307,7 @@ function LabelForm({ sheet }: { sheet: RemoteLabelSheet }): ReactNode {
         return (
           <IonInput
             key={s.fieldsGeneration + ':' + key}
-            className="tarvelo-field"
-            style={{ marginTop: 12 }}
+            className="tarvelo-field tarvelo-label-input"
             label={label}
             labelPlacement="floating"
             fill="outline"
@@ -332,22 +330,18 @@ export function RemoteLabelSheetView({ model }: { model: RemoteLabelSheet }): Re
   const s = useScreen(model);
   return (
     <IonContent className="ion-padding">
-      <div
-        className="tarvelo-label-sheet"
-        data-ready={s.ready && !s.loading ? 'true' : 'false'}
-        style={{ paddingBottom: 'calc(24px + env(keyboard-inset-height, 0px))' }}
-      >
+      <div className="tarvelo-label-sheet" data-ready={s.ready && !s.loading ? 'true' : 'false'}>
         {s.loading ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+          <div className="tarvelo-label-loading">
             <IonSpinner aria-label="Carregando" />
           </div>
         ) : (
           <>
-            <h2 style={{ fontSize: 22, fontWeight: 700, margin: '4px 0 6px' }}>Imprimir etiqueta</h2>
-            <div style={{ opacity: 0.85 }}>
+            <h2 className="tarvelo-label-title">Imprimir etiqueta</h2>
+            <div className="tarvelo-label-product">
               <Joined parts={[s.product.description, s.product.barcode]} />
             </div>
-            {s.devices.length === 0 ? <p style={{ marginTop: 16 }}>{EMPTY_TEXT}</p> : <LabelForm sheet={s} />}
+            {s.devices.length === 0 ? <p className="tarvelo-label-empty">{EMPTY_TEXT}</p> : <LabelForm sheet={s} />}
           </>
         )}
       </div>

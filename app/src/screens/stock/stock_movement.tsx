@@ -28,19 +28,18 @@ import { money, trimmed3, valueText } from '../../base/formats';
 import { real } from '../../base/json';
 import { run } from '../../shell/operation';
 import { BackHeader } from '../../shell/back_header';
-import { confirmDialog } from '../../shell/dialogs';
-import { msg } from '../../shell/msg';
 import { ScanButton, SearchField } from '../../shell/search_field';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { VirtualList } from '../../shell/virtual_list';
-import { readCode } from '../scan/read_code';
 import { screens } from '../routes';
 import { ProductChoice, ProductChoiceSheet } from '../../shell/product_choice';
 import { HeldReads, heldUntilEntryText } from '../../input/scanner_reads';
 import './stock_movement.css';
 import { DialogSlot, MovementQuantityDialog, MovementQuantityView } from './stock_movement_dialogs';
-import { deviceServices } from '../../services/device';
+import type { StockMovements } from '../../services/stock_movements';
+import type { ScreenContext } from '../context';
+import { deviceContext } from '../device_context';
 
 export class StockMovement extends ScreenModel {
   searchText = '';
@@ -57,15 +56,19 @@ export class StockMovement extends ScreenModel {
   /** The quantity dialog while it is open or closing. */
   readonly quantityDialog = new DialogSlot<MovementQuantityDialog>(() => this.changed());
   /** Scanner reads that came while the choice sheet or the quantity dialog was up, oldest first. */
-  private readonly held = new HeldReads(msg);
+  private readonly held: HeldReads;
 
-  private readonly movements = deviceServices.stockMovements();
+  private readonly movements: StockMovements;
+  private readonly say = (text: string): void => this.ctx.say(text);
 
   constructor(
     readonly companyId: number,
     readonly mode: string,
+    private readonly ctx: ScreenContext,
   ) {
     super();
+    this.held = new HeldReads((text) => ctx.say(text));
+    this.movements = ctx.services.stockMovements();
     this.onDispose(() => this.quantityDialog.dispose());
   }
 
@@ -91,7 +94,7 @@ export class StockMovement extends ScreenModel {
   }
 
   async setup(): Promise<void> {
-    await run(this, msg, (busy) => (this.busy = busy), async () => {
+    await run(this, this.say, (busy) => (this.busy = busy), async () => {
       // A missing right raises before anything is set.
       const setup = await this.movements.setup(this.companyId, this.mode);
       if (!this.shown) return;
@@ -109,7 +112,7 @@ export class StockMovement extends ScreenModel {
       const products = await this.movements.findProducts(this.companyId, this.mode, text, this.originStoreId, this.destinationStoreId);
       if (!this.shown) return;
       if (products.length === 0) {
-        msg('Produto não encontrado.');
+        this.ctx.say('Produto não encontrado.');
         return;
       }
       const product = products.length === 1 ? products[0] : await this.holdingReads(() => this.choose(products));
@@ -128,7 +131,7 @@ export class StockMovement extends ScreenModel {
       this.searchText = '';
       this.changed();
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
     }
   }
 
@@ -140,6 +143,8 @@ export class StockMovement extends ScreenModel {
   private holdingReads<T>(work: () => Promise<T>, dialog?: MovementQuantityDialog): Promise<T> {
     return this.held.during(work, (read) => {
       if (!dialog?.open) return this.held.hold(read);
+      // The read's keys are in the quantity by now: what the entry holds is judged without them.
+      read.restore();
       if (!read.sure || !dialog.acceptable()) return this.held.hold(read, heldUntilEntryText(read.code));
       this.held.hold(read, null);
       dialog.add();
@@ -176,7 +181,7 @@ export class StockMovement extends ScreenModel {
   }
 
   async scan(): Promise<void> {
-    const code = await readCode(this);
+    const code = await this.ctx.readCode(this);
     if (code === null) return;
     this.searchText = code;
     this.changed();
@@ -199,26 +204,26 @@ export class StockMovement extends ScreenModel {
     // book the same document twice.
     if (this.busy) return;
     // From the first tap on "Confirmar" to the end of the submission, confirmation included.
-    await this.once('submit', () => this._submit());
+    await this.once('submit', () => this.confirmAndSubmit());
   }
 
-  private async _submit(): Promise<void> {
+  private async confirmAndSubmit(): Promise<void> {
     if (this.items.length === 0) {
-      msg('Adicione ao menos um produto.');
+      this.ctx.say('Adicione ao menos um produto.');
       return;
     }
     if (this.mode === 'transfer' && this.destinationStoreId === 0) {
-      msg('Selecione a loja de destino.');
+      this.ctx.say('Selecione a loja de destino.');
       return;
     }
-    const yes = await confirmDialog({
+    const yes = await this.ctx.ask({
       header: 'Confirmar ' + this.title,
       message: this.items.length + ' produto(s). O estoque será movimentado imediatamente.',
       cancelText: 'Voltar',
       okText: 'Confirmar',
     });
     if (!yes || !this.shown) return;
-    await run(this, msg, (busy) => (this.busy = busy), async () => {
+    await run(this, this.say, (busy) => (this.busy = busy), async () => {
       const reply = await this.movements.submit({
         companyId: this.companyId,
         mode: this.mode,
@@ -228,15 +233,15 @@ export class StockMovement extends ScreenModel {
         lines: this.items,
       });
       if (this.shown) {
-        msg(reply.message + ' Documento #' + reply.documentId);
-        nav.close(this);
+        this.ctx.say(reply.message + ' Documento #' + reply.documentId);
+        this.ctx.nav.close(this);
       }
     });
   }
 
   openHistory(): Promise<void> {
     // Open (or opening) on top: one at a time. Nothing is done when it closes.
-    return this.once('history', () => nav.push(screens.stockMovementHistory(this.companyId)).then(() => undefined));
+    return this.once('history', () => this.ctx.nav.push(screens.stockMovementHistory(this.companyId)).then(() => undefined));
   }
 }
 
@@ -271,7 +276,6 @@ function SwipeRow(props: { onRemove: () => void; children: ReactNode; label: str
       className="tarvelo-swipe-row"
       role="listitem"
       aria-label={props.label}
-      style={{ touchAction: 'pan-y', userSelect: 'none' }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
@@ -289,7 +293,7 @@ function SwipeRow(props: { onRemove: () => void; children: ReactNode; label: str
 const ItemRow = memo(function ItemRow({ model, item }: { model: StockMovement; item: MovementLine }): ReactNode {
   return (
     <SwipeRow label={item.product.name} onRemove={() => model.removeItem(item)}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 4px', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
+      <div className="tarvelo-movement-item">
         <div className="tarvelo-movement-item-text">
           <h2>{item.product.name}</h2>
           <p>{'SKU ' + item.product.sku}</p>
@@ -349,7 +353,7 @@ function StockMovementView({ model }: { model: StockMovement }): ReactNode {
 
 function FormBody({ model: m }: { model: StockMovement }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 12, gap: 10, boxSizing: 'border-box' }}>
+    <div className="tarvelo-movement-form">
       {m.mode === 'transfer' && (
         <IonSelect
           className="tarvelo-field"
@@ -367,9 +371,8 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
           ))}
         </IonSelect>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="tarvelo-movement-search">
         <SearchField
-          style={{ flex: 1 }}
           label="Código, barras ou produto"
           value={m.searchText}
           onText={(text) => {
@@ -396,17 +399,13 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
         }}
       />
       {m.items.length === 0 ? (
-        <div style={{ flex: 1, minHeight: 0 }}>
+        <div className="tarvelo-movement-empty">
           <div className="tarvelo-page-center">Leia ou pesquise os produtos.</div>
         </div>
       ) : (
         <ItemList model={m} items={m.items} />
       )}
-      <div
-        className="tarvelo-summary"
-        data-testid="movement-summary"
-        style={{ border: '1px solid var(--tarvelo-accent)', borderRadius: 12, padding: 10, marginBottom: 64, background: 'rgba(255,122,36,0.12)' }}
-      >
+      <div className="tarvelo-summary" data-testid="movement-summary">
         <div>{m.items.length + ' produto(s)'}</div>
         <div>{trimmed3(m.quantityTotal) + ' unidade(s)'}</div>
         <div>
@@ -418,7 +417,7 @@ function FormBody({ model: m }: { model: StockMovement }): ReactNode {
 }
 
 export function stockMovementScreen(companyId: number, mode: string): ScreenEntry {
-  const model = new StockMovement(companyId, mode);
+  const model = new StockMovement(companyId, mode, deviceContext());
   void model.setup();
   return { model, name: 'stock_movement', render: () => <StockMovementView model={model} /> };
 }

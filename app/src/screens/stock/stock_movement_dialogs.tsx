@@ -16,6 +16,7 @@ import type { ScreenModel } from '../../shell/screen';
 import { nameByTitle, SmallDialog, SmallDialogView, useSmallDialog } from '../../shell/small_dialog';
 import { focusField } from '../../shell/field_focus';
 import { QuantityDialogView } from '../../shell/quantity_dialog_view';
+import './stock_movement_dialogs.css';
 
 /**
  * One dialog at a time on a screen: opening another answers the open one with nothing. The screen
@@ -178,7 +179,7 @@ export function DatePickerModal(props: {
             }}
           />
         )}
-        <IonButtons style={{ justifyContent: 'flex-end', marginTop: 12 }}>
+        <IonButtons className="tarvelo-date-picker-actions">
           <IonButton onClick={() => props.onDone(null)}>Cancelar</IonButton>
           <IonButton fill="solid" className="raised" onClick={() => props.onDone(props.value)}>
             OK

@@ -12,14 +12,15 @@ import { errorText } from '../../client/api_client';
 import { movementTitle, type MovementDocument } from '../../domain/stock_movement';
 import { formatInventoryDate, historyDate, money, parseIsoDate } from '../../base/formats';
 import { run } from '../../shell/operation';
-import { msg } from '../../shell/msg';
 import { BackHeader } from '../../shell/back_header';
 import { nav, type ScreenEntry } from '../../shell/navigator';
 import { ScreenModel, useScreen } from '../../shell/screen';
 import { VirtualList } from '../../shell/virtual_list';
 import { DatePickerModal, DialogSlot, ReversalDialog, ReversalView } from './stock_movement_dialogs';
 import './stock_movement_history.css';
-import { deviceServices } from '../../services/device';
+import type { StockMovements } from '../../services/stock_movements';
+import type { ScreenContext } from '../context';
+import { deviceContext } from '../device_context';
 
 /** The first day that can be picked. */
 export const FIRST_DAY = '2020-01-01';
@@ -43,18 +44,22 @@ export class StockMovementHistory extends ScreenModel {
 
   /** The reversal question while it is open or closing. */
   readonly reversal = new DialogSlot<ReversalDialog>(() => this.changed());
-  private readonly movements = deviceServices.stockMovements();
+  private readonly movements: StockMovements;
 
-  constructor(readonly companyId: number) {
+  constructor(
+    readonly companyId: number,
+    private readonly ctx: ScreenContext,
+  ) {
     super();
+    this.movements = ctx.services.stockMovements();
     this.onDispose(() => this.reversal.dispose());
   }
 
   readonly typeName = movementTitle;
 
-  readonly _br = formatInventoryDate;
+  readonly br = formatInventoryDate;
 
-  readonly _date = historyDate;
+  private readonly date = historyDate;
 
   async load(): Promise<void> {
     // Loads are not locked out, but only the newest one may fill the list: an older reply that
@@ -63,7 +68,7 @@ export class StockMovementHistory extends ScreenModel {
     const newest = (): boolean => serial === this.lastLoad;
     await run(
       this,
-      msg,
+      (text) => this.ctx.say(text),
       (loading) => (this.loading = loading),
       async () => {
         const items = await this.movements.history(this.companyId, this.dateFrom, this.dateTo);
@@ -90,7 +95,7 @@ export class StockMovementHistory extends ScreenModel {
     this.picked?.(null);
     return new Promise((resolve) => {
       this.picked = (iso) => resolve(iso === null ? null : parseIsoDate(iso));
-      this.picker = { start, value: this._date(start ? this.dateFrom : this.dateTo), max: this._date(today()) };
+      this.picker = { start, value: this.date(start ? this.dateFrom : this.dateTo), max: this.date(today()) };
       this.pickerPresented = false;
       this.changed();
     });
@@ -120,19 +125,19 @@ export class StockMovementHistory extends ScreenModel {
 
   async reverse(document: MovementDocument): Promise<void> {
     // Asked for or on its way: a second tap must not send a second one.
-    await this.once('reverse', () => this._reverse(document));
+    await this.once('reverse', () => this.askAndReverse(document));
   }
 
-  private async _reverse(document: MovementDocument): Promise<void> {
+  private async askAndReverse(document: MovementDocument): Promise<void> {
     const reason = await this.reversal.open(new ReversalDialog(document.number)).result;
     if (reason === null || !this.shown) return;
     try {
       const reply = await this.movements.reverse(this.companyId, document, reason);
       if (!this.shown) return;
-      msg(reply.message);
+      this.ctx.say(reply.message);
       await this.load();
     } catch (e) {
-      if (this.shown) msg(errorText(e));
+      if (this.shown) this.ctx.say(errorText(e));
     }
   }
 }
@@ -191,14 +196,14 @@ function StockMovementHistoryView({ model }: { model: StockMovementHistory }): R
       <BackHeader title="Movimentos deste aparelho" onBack={() => nav.close(m)} />
       <IonContent scrollY={false}>
         <div className="tarvelo-history">
-          <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
+          <div className="tarvelo-history-range">
             <IonButton className="tarvelo-paired-button" fill="outline" onClick={() => void m.pick(true)}>
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-              {'De ' + m._br(m.dateFrom)}
+              {'De ' + m.br(m.dateFrom)}
             </IonButton>
             <IonButton className="tarvelo-paired-button" fill="outline" onClick={() => void m.pick(false)}>
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-              {'Até ' + m._br(m.dateTo)}
+              {'Até ' + m.br(m.dateTo)}
             </IonButton>
           </div>
           {m.loading && <IonProgressBar type="indeterminate" aria-label="Carregando" />}
@@ -226,7 +231,7 @@ function StockMovementHistoryView({ model }: { model: StockMovementHistory }): R
 }
 
 export function stockMovementHistoryScreen(companyId: number): ScreenEntry {
-  const model = new StockMovementHistory(companyId);
+  const model = new StockMovementHistory(companyId, deviceContext());
   void model.load();
   return { model, name: 'stock_movement_history', render: () => <StockMovementHistoryView model={model} /> };
 }
