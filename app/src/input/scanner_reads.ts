@@ -201,7 +201,10 @@ export const heldUntilEntryText = (code: string): string =>
 export class HeldReads {
   private readonly codes: string[] = [];
 
-  constructor(private readonly say: (text: string) => void) {}
+  constructor(
+    private readonly say: (text: string) => void,
+    private readonly reads: Pick<ScannerReads, 'claim'>,
+  ) {}
 
   /** Takes `read` out of its field and holds it, saying so with `text` (null: says nothing). */
   hold(read: ScannerRead, text: string | null = heldReadText(read.code)): true {
@@ -216,12 +219,12 @@ export class HeldReads {
 
   /** While registered, every read is held (or offered to `claim`); returns the release. */
   start(claim: ReadClaim = this.claim): () => void {
-    return claimReads(claim);
+    return this.reads.claim(claim);
   }
 
   /** Holds every read (or offers it to `claim`) while `work` runs. */
   async during<T>(work: () => Promise<T>, claim: ReadClaim = this.claim): Promise<T> {
-    const release = claimReads(claim);
+    const release = this.reads.claim(claim);
     try {
       return await work();
     } finally {
@@ -245,12 +248,23 @@ export class HeldReads {
   }
 }
 
+/** The scanner's reads as a screen takes them (its context hands them over). */
+export interface ScannerReads {
+  /** While registered (the newest first), `claim` is offered every read. Returns the release. */
+  claim(claim: ReadClaim): () => void;
+  /** The code of the read that the Enter being handled now ended, once; null for typed text. */
+  takeEntered(): string | null;
+}
+
 /** The code of the read that the Enter being handled now ended, once; null for typed text. */
 export function takeEnteredRead(): string | null {
   const read = unclaimed;
   unclaimed = null;
   return read?.code ?? null;
 }
+
+/** The keyboard's reads, as the app's screens take them. */
+export const keyboardReads: ScannerReads = { claim: claimReads, takeEntered: takeEnteredRead };
 
 // From the first screen that can be read into on, so that its first read is told apart too.
 watchScannerReads();

@@ -3,6 +3,7 @@
 // look up or book, the services. Built here for the app (the shell's part without the services,
 // so that the first screens load no database); unit tests build their own.
 import type { InventoryApiClient } from '../client/api_client';
+import { keyboardReads, type ScannerReads } from '../input/scanner_reads';
 import { platform, type Platform } from '../platform';
 import type { Services } from '../services/device';
 import type { DialogAnswer, DialogOptions } from '../shell/dialogs';
@@ -32,6 +33,8 @@ export interface ShellContext {
   show(options: DialogOptions): Promise<DialogAnswer>;
   /** A code read with the camera, or null when the reader was left without one. */
   readCode(caller: ScreenModel): Promise<string | null>;
+  /** The scanner's reads, told from typing. */
+  reads: ScannerReads;
 }
 
 /** What the screens that count, look up or book are given besides. */
@@ -56,5 +59,6 @@ export function shellContext(): ShellContext {
     ask: async (question) => (await import('../shell/dialogs')).confirmDialog(question),
     show: async (options) => (await import('../shell/dialogs')).showDialog(options),
     readCode: async (caller) => (await import('./scan/read_code')).readCode(caller),
+    reads: keyboardReads,
   };
 }

@@ -2,7 +2,7 @@
 // the entry does (confirms it as typed, or waits and says so).
 import { describe, expect, it } from 'vitest';
 import type { BreakdownEntry } from '../../domain/count';
-import { heldUntilEntryText, type ScannerRead } from '../../input/scanner_reads';
+import { heldUntilEntryText, keyboardReads, type ScannerRead } from '../../input/scanner_reads';
 import { CHECK_COUNT_TEXT, CountDialog } from './count_dialog_model';
 
 const ITEM = { description: 'ARROZ', sku: 'ABC', barcode: '7891000100103', unit: 'PCT', quantity: 1, notes: '' };
@@ -11,7 +11,7 @@ const READ = '7891000200209';
 function dialog(expiration = false, breakdown: readonly BreakdownEntry[] = []) {
   const said: string[] = [];
   const reads: string[] = [];
-  const d = new CountDialog(ITEM, expiration, breakdown, () => {}, reads, (text) => said.push(text));
+  const d = new CountDialog(ITEM, expiration, breakdown, () => {}, reads, (text) => said.push(text), keyboardReads);
   return { d, said, reads };
 }
 

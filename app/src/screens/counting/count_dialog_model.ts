@@ -5,7 +5,7 @@ import { formatInventoryDate, formatQuantity, isoDate, parseDecimalInput, parseI
 import { ScreenModel } from '../../shell/screen';
 import type { BreakdownEntry, CountItem } from '../../domain/count';
 import { countable, ExpirationAdd, ExpirationQuantityEdit } from './count_dialog_breakdown';
-import { claimReads, heldUntilEntryText, MAX_GAP_MS, type ScannerRead } from '../../input/scanner_reads';
+import { heldUntilEntryText, MAX_GAP_MS, type ScannerRead, type ScannerReads } from '../../input/scanner_reads';
 
 /** One entry of the breakdown: the date in expiration form (YYYY-MM-DD) and its quantity. */
 export type ExpirationPair = [date: string, quantity: number];
@@ -70,12 +70,13 @@ export class CountDialog extends ScreenModel {
     readonly queued: string[],
     /** The message bar. */
     private readonly say: (text: string) => void,
+    reads: Pick<ScannerReads, 'claim'>,
   ) {
     super();
     this.gone = new Promise((resolve) => (this.leave = resolve));
     // Every read while the dialog exists is its own, wherever the focus is (the page opening or
     // going, a small dialog on top, the search field beneath): none becomes a quantity or a note.
-    this.releaseReads = claimReads((read) => this.read(read));
+    this.releaseReads = reads.claim((read) => this.read(read));
     this.releaseTypeAhead = this.watchTypeAhead();
     this.quantityInput = formatQuantity(item.quantity);
     this.notesInput = item.notes;

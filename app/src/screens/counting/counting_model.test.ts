@@ -4,9 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../local_database/testing';
 import { syncProducts } from '../../services/catalogue_sync';
 import { SUBMIT_PATH, type CountingMode } from '../../services/count_road';
-import { servicesOver } from '../../services/device';
-import type { Platform } from '../../platform';
 import { useDemoBackoffice } from '../../testing/demo_backoffice';
+import { testScreenContext } from '../../testing/screen_context';
 import type { ScreenContext } from '../context';
 import { AWAITING_DELETE_TEXT, Counting, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
 
@@ -18,34 +17,17 @@ const DOCE = { code: 'DOC001', description: 'DOCE DE LEITE CREMOSO TARVI 400G', 
 async function counting(mode: CountingMode = 'normal') {
   const db = openTestDatabase();
   await syncProducts(db, demo.connect, 1);
-  const said: string[] = [];
-  const closed: unknown[] = [];
   const answers: boolean[] = [];
   const asked: string[] = [];
+  const base = testScreenContext(db, demo);
+  const { said, closed } = base;
   const ctx: ScreenContext = {
-    services: servicesOver({
-      database: () => db,
-      connect: demo.connect,
-      session: async () => ({ operator: 'id:1', companyIds: [1, 2], connect: demo.connect }),
-      onWake: () => () => {},
-      offline: () => false,
-      every: () => () => {},
-    }),
-    nav: {
-      isTop: (model) => model === screen,
-      close: (model) => void closed.push(model),
-      push: async () => undefined,
-      replace: async () => {},
-      clearAndOpen: async () => {},
-    },
-    platform: () => ({ feedback: { found: () => {}, notFound: () => {} } }) as unknown as Platform,
-    say: (text) => said.push(text),
+    ...base,
+    nav: { ...base.nav, isTop: (model) => model === screen },
     ask: async (question) => {
       asked.push(question.message ?? '');
       return answers.shift() ?? false;
     },
-    show: async () => ({ value: null, inputs: {} }),
-    readCode: async () => null,
   };
   const road = ctx.services.countRoad();
   const screen = new Counting(1, mode, ctx);

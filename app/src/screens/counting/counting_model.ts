@@ -11,7 +11,7 @@ import { CountDialog, type CountResult } from './count_dialog_model';
 import { parseCountInput } from './counting_input';
 import { LINES_PAGE, linesOf, missingPages, withoutLine, withPage, withSaved, type ShownLines } from './counting_window';
 import type { ScreenContext } from '../context';
-import { claimReads, HeldReads, takeEnteredRead, type ScannerRead } from '../../input/scanner_reads';
+import { HeldReads, type ScannerRead } from '../../input/scanner_reads';
 
 export const NOT_FOUND_TEXT = 'Produto não encontrado por SKU, EAN ou descrição.';
 export const SENT_TEXT = 'Contagem enviada para conferência.';
@@ -81,12 +81,12 @@ export class Counting extends ScreenModel {
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.held = new HeldReads((text) => ctx.say(text));
+    this.held = new HeldReads((text) => ctx.say(text), ctx.reads);
     this.road = ctx.services.countRoad();
     this.catalogue = ctx.services.catalogue();
     this.onDispose(() => this.dialog?.dispose());
     this.onDispose(() => this.pickingDone());
-    this.onDispose(claimReads((read) => this.readElsewhere(read)));
+    this.onDispose(ctx.reads.claim((read) => this.readElsewhere(read)));
     // A delivery in the background may book this draft's lines (or move what was counted after
     // them): the screen lists the draft as it is then, saying nothing.
     // A post of this draft (a send, a delivery in the background) may book its lines: while it
@@ -252,7 +252,7 @@ export class Counting extends ScreenModel {
   }
 
   /** `read`: the code a scanner or the camera read, when a read started this search. */
-  async search(read: string | null = takeEnteredRead()): Promise<void> {
+  async search(read: string | null = this.ctx.reads.takeEntered()): Promise<void> {
     if (read !== null) {
       // One read at a time: a read while another is looked up or counted waits its turn.
       if (this.dialog || this.looking) {
@@ -425,7 +425,7 @@ export class Counting extends ScreenModel {
       this.searched = this.searchInput;
       this.searchInput = '';
       this.changed();
-    }, this.queued, (text) => this.ctx.say(text));
+    }, this.queued, (text) => this.ctx.say(text), this.ctx.reads);
     this.dialog = dialog;
     this.changed();
     // A read that came while it was open is searched once its page has gone.

@@ -62,7 +62,7 @@ export class Expirations extends ScreenModel {
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.held = new HeldReads((text) => ctx.say(text));
+    this.held = new HeldReads((text) => ctx.say(text), ctx.reads);
     this.records = ctx.services.expirations(companyId);
     this.catalogue = ctx.services.catalogue();
     this.onDispose(() => {

@@ -33,7 +33,7 @@ export class OnlinePrices extends ScreenModel {
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.held = new HeldReads((text) => ctx.say(text));
+    this.held = new HeldReads((text) => ctx.say(text), ctx.reads);
     this.service = ctx.services.pricesLabels();
     this.onDispose(() => this.closeLabelSheet());
   }

@@ -1,11 +1,10 @@
 // The label sheet's model without a browser: the demo back office over HTTP, preferences of the
 // test's own whose reads can be held, and a context that records what the sheet said.
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '../../platform';
 import type { Preferences } from '../../platform/preferences';
-import { servicesOver } from '../../services/device';
 import { openTestDatabase } from '../../local_database/testing';
 import { useDemoBackoffice } from '../../testing/demo_backoffice';
+import { testScreenContext } from '../../testing/screen_context';
 import type { ScreenContext } from '../context';
 import { RemoteLabelSheet } from './remote_label_sheet';
 
@@ -41,23 +40,9 @@ function heldPreferences() {
 }
 
 function sheetOf(prefs: Preferences, ask: ScreenContext['ask'] = async () => true) {
-  const said: string[] = [];
-  const ctx: ScreenContext = {
-    services: servicesOver({
-      database: () => openTestDatabase(),
-      connect: demo.connect,
-      session: async () => ({ operator: 'id:1', companyIds: [1], connect: demo.connect }),
-      onWake: () => () => {},
-      offline: () => false,
-      every: () => () => {},
-    }),
-    nav: { isTop: () => true, close: () => {}, push: async () => undefined, replace: async () => {}, clearAndOpen: async () => {} },
-    platform: () => ({ preferences: prefs }) as unknown as Platform,
-    say: (text) => void said.push(text),
-    ask,
-    show: async () => ({ value: null, inputs: {} }),
-    readCode: async () => null,
-  };
+  const ctx = { ...testScreenContext(openTestDatabase(), demo, { preferences: prefs }), ask };
+  const { said } = ctx;
+
   return { sheet: new RemoteLabelSheet(1, RICE, ctx), said };
 }
 

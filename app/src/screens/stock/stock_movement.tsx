@@ -67,7 +67,7 @@ export class StockMovement extends ScreenModel {
     private readonly ctx: ScreenContext,
   ) {
     super();
-    this.held = new HeldReads((text) => ctx.say(text));
+    this.held = new HeldReads((text) => ctx.say(text), ctx.reads);
     this.movements = ctx.services.stockMovements();
     this.onDispose(() => this.quantityDialog.dispose());
   }
