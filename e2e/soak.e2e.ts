@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { random as prng } from '../bench/data';
 import { DEMO, expect, SHIFT, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
@@ -143,15 +143,36 @@ test('counts corrected, deleted and added between sends that fail in every way a
   const journal: string[] = [];
   const question = dialog(page);
 
+  /**
+   * Taps `target` on `line`, unless Home's delivery in the background booked the line's count
+   * and took it off the screen first (its timer runs on the page's clock): false then.
+   */
+  async function tapUnlessDelivered(line: Locator, target: Locator): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if ((await line.count()) === 0) return false;
+      // Bounded, so that a line gone after the check is seen as gone instead of awaited for good.
+      if (await target.click({ timeout: 15_000 }).then(() => true, () => false)) return true;
+    }
+    throw new Error('the line stays on the screen and cannot be tapped');
+  }
+
+  function deliveredMeanwhile(id: number, what: string): void {
+    onDevice.delete(id);
+    journal.push(`  ${what} of ${id} not made: delivered in the background meanwhile`);
+  }
+
   /** Corrects a line: a new quantity, or in the mode "expiration" one more date. */
   async function correct(counting: CountingPage, id: number, i: number): Promise<void> {
     const p = byId.get(id)!;
     const left = onDevice.get(id)!;
     const line = counting.line(p.description);
-    const awaiting = (await line.getByText(AWAITING).count()) > 0;
-    await line.locator('.tarvelo-line-card').click();
+    if (!(await tapUnlessDelivered(line, line.locator('.tarvelo-line-card')))) return deliveredMeanwhile(id, 'correction');
+    // Asked when the line may be booked: whether it may is the app's to say as it opens.
+    const asked = question.locator('.alert-title');
+    await expect(asked.or(counting.dialog.root.locator('[data-presented="true"]').getByText(p.description, { exact: true }))).toBeVisible();
+    const awaiting = await asked.isVisible();
     if (awaiting) {
-      await expect(question.locator('.alert-title')).toHaveText('Lançamento aguardando confirmação');
+      await expect(asked).toHaveText('Lançamento aguardando confirmação');
       await question.getByRole('button', { name: 'Corrigir' }).click();
       told.set(id, (told.get(id) ?? 0) + 1);
     }
@@ -176,7 +197,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
     const p = byId.get(id)!;
     const line = counting.line(p.description);
     const awaiting = (await line.getByText(AWAITING).count()) > 0;
-    await line.getByRole('button', { name: 'Excluir lançamento', exact: true }).click();
+    if (!(await tapUnlessDelivered(line, line.getByRole('button', { name: 'Excluir lançamento', exact: true })))) return deliveredMeanwhile(id, 'deletion');
     if (awaiting) {
       await expect(question.locator('.alert-message')).toContainText('não o retira da retaguarda');
       told.set(id, (told.get(id) ?? 0) + 1);
