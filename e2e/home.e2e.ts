@@ -226,8 +226,9 @@ test.describe('product synchronisation', () => {
     await page.clock.runFor(180_000);
     // A new Home: one run of its loading, and from then on one timer, not two.
     await companies.pick(CENTRAL.name);
-    await home.idle();
+    // Its first run ended (idle before it has begun proves nothing): a tick during it is skipped.
     await expect.poll(calls).toBe(4);
+    await home.idle();
     await page.clock.runFor(60_000);
     await expect.poll(calls).toBe(5);
     await home.idle();
