@@ -25,6 +25,8 @@ const SEED = Number(process.env.SOAK_SEED ?? 20261220);
 const SUBMIT = '/api/tarvelo/inventories/submit';
 const SENT = 'Contagem enviada para conferência.';
 const KEPT = 'Contagem salva no aparelho: ';
+/** Said when a correction finds its line booked meanwhile (by Home's delivery in the background). */
+const BOOKED_MEANWHILE = 'Este lançamento já tinha sido recebido pela retaguarda; a correção foi salva como um novo lançamento.';
 
 const FAULT_KINDS = ['none', 'refuse', 'offline', 'unreachable', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'] as const;
 type Fault = (typeof FAULT_KINDS)[number];
@@ -156,6 +158,11 @@ test('counts corrected, deleted and added between sends that fail in every way a
     throw new Error('the line stays on the screen and cannot be tapped');
   }
 
+  /** How many times the message bar has shown `text` so far. */
+  async function saidCount(text: string): Promise<number> {
+    return page.evaluate((t) => (window as unknown as { tarveloSaid: string[] }).tarveloSaid.filter((s) => s === t).length, text);
+  }
+
   function deliveredMeanwhile(id: number, what: string): void {
     onDevice.delete(id);
     journal.push(`  ${what} of ${id} not made: delivered in the background meanwhile`);
@@ -187,10 +194,15 @@ test('counts corrected, deleted and added between sends that fail in every way a
       left.quantity += 2;
       actions.breakdowns++;
     }
+    const meanwhileBefore = await saidCount(BOOKED_MEANWHILE);
     await counting.dialog.confirm.click();
     await counting.dialog.closed();
     final.set(id, { ...left, dates: { ...left.dates } });
-    journal.push(`  corrected ${id}${awaiting ? ' (told)' : ''}: ${left.quantity}`);
+    // The line shows what was saved: whatever the save said, it has said it by now.
+    if (left.mode === 'normal') await expect(line.locator('strong')).toContainText(String(left.quantity));
+    const meanwhile = (await saidCount(BOOKED_MEANWHILE)) > meanwhileBefore;
+    if (meanwhile) told.set(id, (told.get(id) ?? 0) + 1);
+    journal.push(`  corrected ${id}${awaiting ? ' (told)' : ''}${meanwhile ? ' (booked meanwhile)' : ''}: ${left.quantity}`);
   }
 
   async function remove(counting: CountingPage, id: number): Promise<void> {
@@ -220,6 +232,12 @@ test('counts corrected, deleted and added between sends that fail in every way a
   }
 
   try {
+    // Every message the bar shows, in order: a correction's "booked meanwhile" tells it too.
+    await page.addInitScript(() => {
+      const said: string[] = [];
+      (window as unknown as { tarveloSaid: string[] }).tarveloSaid = said;
+      document.addEventListener('ionToastWillPresent', (e) => said.push(String((e.target as HTMLIonToastElement).message ?? '')), true);
+    });
     await page.clock.install();
     const login = new LoginPage(page);
     await login.open();
@@ -483,7 +501,13 @@ test('counts corrected, deleted and added between sends that fail in every way a
     );
     const toldProducts = told.size;
     const toldAndTwice = [...told.keys()].filter((id) => (bookings.get(id) ?? []).length > 1).length;
-    const mismatch = (ids: number[]) => ids.map((id) => `${id}: left ${JSON.stringify(final.get(id))}, booked ${JSON.stringify(bookings.get(id))}`);
+    // With what the journal says of the product, so that a failure shows how it came about.
+    const mismatch = (ids: number[]) =>
+      ids.map(
+        (id) =>
+          `${id}: left ${JSON.stringify(final.get(id))}, booked ${JSON.stringify(bookings.get(id))}; ` +
+          journal.filter((line) => new RegExp(`\\(${id}\\)|\\b${id}\\b`).test(line)).join(' | '),
+      );
     console.info(
       `soak (seed ${SEED}): ${COUNTS} counts made; ${JSON.stringify(actions)}; sends ${JSON.stringify(outcomes)}; ` +
         `faults injected ${JSON.stringify(injected)}; ${booked.length} submissions booked; told may-be-booked for ${toldProducts} products (booked twice as told: ${toldAndTwice})\n` +
