@@ -134,7 +134,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
   const countedBy = new Map<number, number>();
 
   const injected = Object.fromEntries(FAULT_KINDS.map((f) => [f, 0])) as Record<Fault, number>;
-  const outcomes = { sent: 0, kept: 0 };
+  const outcomes = { sent: 0, kept: 0, deliveredMeanwhile: 0 };
   const actions = { corrections: 0, deletions: 0, additions: 0, breakdowns: 0, quickReads: 0, appRestarts: 0, sendsAfterUnknown: 0, shiftCounts: 0 };
   /** Lines on the device, as the operator left them. */
   const onDevice = new Map<number, Left>();
@@ -391,7 +391,24 @@ test('counts corrected, deleted and added between sends that fail in every way a
           break;
       }
       const posted = (await backoffice.requests(SUBMIT)).length;
-      await counting.send.click();
+      // Home's delivery in the background (its timer runs on the page's clock) may have booked
+      // the whole draft meanwhile, this count too: the screen is then empty and "Enviar" idle.
+      const tapped = await counting.send.click({ timeout: 15_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!tapped) {
+        await expect(counting.empty).toBeVisible();
+        if (fault === 'offline') await page.context().setOffline(false);
+        if (fault === 'unreachable') await page.unroute(API_CALLS);
+        for (const [id, l] of onDevice) if (l.mode === mode) onDevice.delete(id);
+        outcomes.deliveredMeanwhile++;
+        lastFault = 'none';
+        journal.push(`${i} ${mode} (${p.id}) ${fault}: delivered in the background before "Enviar"`);
+        await counting.back.click();
+        await home.shown();
+        continue;
+      }
       let restarting: Promise<void> | null = null;
       if (fault === 'timeout' || fault === 'restart') {
         await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBeGreaterThan(posted);
