@@ -339,12 +339,23 @@ test.describe('label sheet: jobs', () => {
     await expect(sheet.field('Lote')).toHaveValue('L-77');
     await expect(sheet.queueButton).toHaveText('Ver fila');
 
-    // While a send runs, neither it nor the queue clearing can start again.
-    await backoffice.control('faults', { path: '/api/tarvelo/labels/submit', times: 1, kind: 'delay', ms: 1500 });
+    // While a send runs, neither it nor the queue clearing can start again. The send is held
+    // here until both are seen: a delay of the back office's could end first on a busy machine.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      '**/api/tarvelo/labels/submit',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await sheet.send.click();
     await expect(sheet.send).toHaveText('Enviando...');
     await sheet.expectEnabled(sheet.send, false);
     await sheet.expectEnabled(sheet.clear, false);
+    release();
     await expect(sheet.send).toHaveText('Mandar imprimir');
     await sheet.expectEnabled(sheet.clear, true);
     await expect(sheet.queueButton).toHaveText('Ver fila (1)');
