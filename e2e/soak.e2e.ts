@@ -113,7 +113,6 @@ interface Left {
   dates: Record<string, number>;
 }
 
-const AWAITING = 'Aguardando confirmação';
 const FIRST_DATE = ['26072027', '2027-07-26'] as const;
 const SECOND_DATE = ['01012028', '2028-01-01'] as const;
 
@@ -208,12 +207,13 @@ test('counts corrected, deleted and added between sends that fail in every way a
   async function remove(counting: CountingPage, id: number): Promise<void> {
     const p = byId.get(id)!;
     const line = counting.line(p.description);
-    const awaiting = (await line.getByText(AWAITING).count()) > 0;
     if (!(await tapUnlessDelivered(line, line.getByRole('button', { name: 'Excluir lançamento', exact: true })))) return deliveredMeanwhile(id, 'deletion');
-    if (awaiting) {
-      await expect(question.locator('.alert-message')).toContainText('não o retira da retaguarda');
-      told.set(id, (told.get(id) ?? 0) + 1);
-    }
+    // Whether the line may be booked is the app's to say as it asks, not the badge's a moment
+    // before (Home's delivery in the background may have settled the post out meanwhile).
+    const asked = question.locator('.alert-message');
+    await expect(asked).toContainText(p.description);
+    const awaiting = ((await asked.textContent()) ?? '').includes('não o retira da retaguarda');
+    if (awaiting) told.set(id, (told.get(id) ?? 0) + 1);
     await question.getByRole('button', { name: 'Excluir' }).click();
     await expect(line).toHaveCount(0);
     onDevice.delete(id);
