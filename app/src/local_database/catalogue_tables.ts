@@ -5,8 +5,6 @@ import { integer, numberOf, rowsOf, type DatabaseCore } from './database_core';
 import type { ProductRow } from './rows';
 import { FIND_BY_BARCODE, FIND_BY_SKU, PRODUCT_COUNT_SQL, SEARCH_SQL, emptySearchSql } from './statements';
 
-/** One row of `products` (all thirteen columns). */
-
 /** A catalogue list: a read reply's, JSON text (of the list or of a reply object), or the list itself. */
 export type CatalogueList = CatalogueReply | string | readonly unknown[];
 

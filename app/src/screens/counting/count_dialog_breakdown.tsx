@@ -154,8 +154,10 @@ export const ExpirationAddView = memo(function ExpirationAddView({ dialog, onClo
   );
 });
 
-/** One opening of the row editor; `result` settles once with the typed quantity, or null. */
-/** `result` is the typed quantity by the decimal input rule; null when cancelled or unreadable. */
+/**
+ * One opening of the row editor; `result` settles once with the typed quantity by the decimal
+ * input rule, or null when cancelled or unreadable.
+ */
 export class ExpirationQuantityEdit extends SmallDialog<number> {
   quantityInput: string;
 

@@ -108,7 +108,6 @@ export class CountDialog extends ScreenModel {
     this.changed();
   }
 
-  /** The view marks the page itself; nothing else on it changes, so there is no redraw. */
   /**
    * A quantity typed while the page appears goes nowhere (the field cannot take the focus until
    * the page is there): its keys are held and handed to the field once it is ready, replacing the

@@ -116,12 +116,12 @@ export class Counting extends ScreenModel {
     return this.mode === 'expiration' ? 'Contagem + validade' : 'Contagem normal';
   }
 
-  /** Starts `initializeDraft` without waiting for it. */
   /** The back button: the screen closes (the draft stays). */
   close(): void {
     this.ctx.nav.close(this);
   }
 
+  /** Starts `initializeDraft` without waiting for it. */
   start(): void {
     this.draftReady = this.initializeDraft();
   }
