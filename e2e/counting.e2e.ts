@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { CATALOGUE_SIZES } from '../backoffice/src/seed/operators';
 import { seedProducts } from '../backoffice/src/seed/products';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { expect, onScreen, test, type Backoffice } from './fixtures';
+import { expect, holdRequests, onScreen, test, type Backoffice } from './fixtures';
 import { CountingPage, feedbackLog, HAND_PACE_MS, openHomeWithProducts, pickCompany, recordFeedback, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
 import { withCameraPage } from './pages/camera';
@@ -298,10 +298,12 @@ test.describe('sending', () => {
     await counting.dialog.closed();
 
     // A slow back office: the button stays disabled while the send runs.
-    await backoffice.control('faults', { path: SUBMIT, kind: 'delay', ms: 1500, times: 1 });
+    const held = await holdRequests(page, SUBMIT);
     await expect(counting.send).toBeEnabled();
     await counting.send.click();
+    await held.arrived;
     await expect(counting.send).toBeDisabled();
+    held.release();
     await expectMessage(page, SENT);
     await home.shown();
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { apiToken, expect, onScreen, type Backoffice } from './fixtures';
+import { apiToken, expect, holdRequests, onScreen, type Backoffice } from './fixtures';
 import { cameraTest } from './pages/camera';
 import {
   CHECK_INPUT,
@@ -119,12 +119,14 @@ test.describe('expiration list and filters', () => {
   test('a slow "Vencidos" reply that arrives after "30 dias" does not replace its list', async ({ page, backoffice }) => {
     await onTenthOfMarch(page, backoffice);
     const screen = await ExpirationsPage.open(page);
-    await backoffice.control('faults', { path: EXPIRATIONS_PATH, method: 'GET', kind: 'delay', ms: 2500, times: 1 });
+    const held = await holdRequests(page, EXPIRATIONS_PATH, { method: 'GET', query: 'status=expired' });
     const slow = page.waitForResponse((r) => r.url().includes('status=expired'));
     await screen.segment('Vencidos').click();
+    await held.arrived;
     await screen.segment('30 dias').click();
     const expiring = ['DOCE DE LEITE CREMOSO TARVI 400G', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', 'CAFÉ TORRADO E MOÍDO SERRA CLARA 1KG'];
     await expect(screen.names()).toHaveText(expiring);
+    held.release();
     await (await slow).finished();
     await settled(page);
     await expect(screen.names()).toHaveText(expiring);
@@ -552,17 +554,20 @@ test.describe('failures say what did not happen', () => {
     expect(await heldExpirations(backoffice)).toEqual(held);
 
     // The back office records this one, but answers after the app has stopped waiting.
-    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', kind: 'delay', ms: 1500, times: 1 });
+    const late = await holdRequests(page, EXPIRATIONS_PATH + '/save', { carriedOut: true });
     await screen.editor.save.click();
     await expect.poll(posts).toEqual([save]);
     await page.clock.runFor(61_000);
     await expectMessage(page, 'A retaguarda não respondeu a tempo. Tente novamente.');
+    late.release();
     await expect(screen.editor.quantity).toHaveValue('3');
     await expect.poll(() => heldExpirations(backoffice)).toEqual([...held, '10 2026-07-26 3'].sort());
 
-    await backoffice.control('faults', { path: EXPIRATIONS_PATH + '/save', kind: 'delay', ms: 1500, times: 2 });
+    const saving = await holdRequests(page, EXPIRATIONS_PATH + '/save', { times: 2 });
     await doubleTap(screen.editor.save);
+    await saving.arrived;
     await expect(screen.editor.save).toBeDisabled();
+    saving.release();
     await screen.editor.closed();
     await expect(screen.names()).toHaveText(['PAO FRANCES KG', 'PAO FRANCES KG']);
     expect(await posts()).toEqual([save, save]);

@@ -151,3 +151,49 @@ export async function onScreen(page: Page, name: string): Promise<void> {
   // A cold start (a reload, a new build taking over) can take a while on a loaded machine.
   await expect(page.locator('body')).toHaveAttribute('data-screen', name, { timeout: 30_000 });
 }
+
+export interface HeldRequests {
+  /** Resolves once the first of them has come. */
+  readonly arrived: Promise<void>;
+  /** How many have been held so far. */
+  count(): number;
+  /** Lets the held ones, and any later one, go on. */
+  release(): void;
+}
+
+/**
+ * Holds the app's next `times` requests to `path` in the browser until `release`: what the app
+ * shows while a request is out is then seen however fast or busy the machine is, which a delay of
+ * the back office's cannot promise. With `carriedOut` the back office gets the request at once and
+ * only its answer is held: a reply that comes after the app has stopped waiting, or not at all.
+ */
+export async function holdRequests(
+  page: Page,
+  path: string,
+  { times = 1, method, query, carriedOut = false }: { times?: number; method?: string; query?: string; carriedOut?: boolean } = {},
+): Promise<HeldRequests> {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let arrive = (): void => undefined;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  let held = 0;
+  await page.route(
+    (url) => url.pathname === path && (query === undefined || url.search.includes(query)),
+    async (route) => {
+      if (held >= times || (method && route.request().method() !== method)) return route.fallback();
+      held++;
+      arrive();
+      // The app may have given up on it meanwhile: the route is then gone, which is no fault here.
+      if (carriedOut) {
+        const response = await route.fetch().catch(() => null);
+        await gate;
+        if (response) await route.fulfill({ response }).catch(() => undefined);
+        else await route.abort('connectionreset').catch(() => undefined);
+      } else {
+        await gate;
+        await route.continue().catch(() => undefined);
+      }
+    },
+  );
+  return { arrived, count: () => held, release };
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, onScreen, OTHER, SHIFT, test, type Backoffice } from './fixtures';
+import { DEMO, expect, holdRequests, onScreen, OTHER, SHIFT, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, pickCompany } from './pages/counting_page';
 import { HomePage, openHome, openHomeSynced } from './pages/home_page';
@@ -184,12 +184,14 @@ test.describe('product synchronisation', () => {
   });
 
   test('the button does nothing while the silent run of the loading is still going', async ({ page, backoffice }) => {
-    await backoffice.control('faults', { kind: 'delay', path: BOOTSTRAP, ms: 4000, times: 1 });
+    const held = await holdRequests(page, BOOTSTRAP);
     const home = await openHome(page);
+    await held.arrived;
     await expect(home.syncing).toBeVisible();
     await expect(home.syncButton).toBeDisabled();
     // Past the disabled look: the tap itself reaches the screen and finds it busy.
     await home.tapSyncAnyway();
+    held.release();
     await expect(home.productCount(CENTRAL.products)).toBeVisible({ timeout: 30_000 });
     await home.idle();
     expect(await queries(backoffice, BOOTSTRAP)).toEqual(['company_id=1']);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { apiToken, expect, onScreen, OTHER, test, type Backoffice } from './fixtures';
+import { apiToken, expect, holdRequests, onScreen, OTHER, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LabelSheetPage, NO_TERMINALS } from './pages/label_sheet_page';
@@ -339,23 +339,13 @@ test.describe('label sheet: jobs', () => {
     await expect(sheet.field('Lote')).toHaveValue('L-77');
     await expect(sheet.queueButton).toHaveText('Ver fila');
 
-    // While a send runs, neither it nor the queue clearing can start again. The send is held
-    // here until both are seen: a delay of the back office's could end first on a busy machine.
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      '**/api/tarvelo/labels/submit',
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-      { times: 1 },
-    );
+    // While a send runs, neither it nor the queue clearing can start again.
+    const held = await holdRequests(page, '/api/tarvelo/labels/submit');
     await sheet.send.click();
     await expect(sheet.send).toHaveText('Enviando...');
     await sheet.expectEnabled(sheet.send, false);
     await sheet.expectEnabled(sheet.clear, false);
-    release();
+    held.release();
     await expect(sheet.send).toHaveText('Mandar imprimir');
     await sheet.expectEnabled(sheet.clear, true);
     await expect(sheet.queueButton).toHaveText('Ver fila (1)');
@@ -376,9 +366,10 @@ test.describe('label sheet: jobs', () => {
 
   test('a double tap on "Mandar imprimir" sends one job', async ({ page, backoffice }) => {
     const { sheet } = await openSheet(page);
-    await backoffice.control('faults', { path: '/api/tarvelo/labels/submit', times: 2, kind: 'delay', ms: 1500 });
+    const held = await holdRequests(page, '/api/tarvelo/labels/submit', { times: 2 });
     await doubleTap(sheet.send);
     await expect(sheet.send).toHaveText('Enviando...');
+    held.release();
     await expect(sheet.send).toHaveText('Mandar imprimir');
     await expect(sheet.queueButton).toHaveText('Ver fila (1)');
     expect(await recorded(backoffice, '/api/tarvelo/labels/submit')).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { DEMO, expect, onScreen, test } from './fixtures';
+import { DEMO, expect, holdRequests, onScreen, test } from './fixtures';
 import { LoginPage } from './pages/login_page';
 import { doubleTap, expectMessage, failOnPageErrors } from './pages/shell';
 import { provisionPreferences, readPreference, readSecure, writeSecure } from './pages/storage';
@@ -125,17 +125,20 @@ test.describe('login', () => {
   });
 
   test('one login at a time: a double tap and Enter while it runs send a single request', async ({ page, backoffice }) => {
-    await backoffice.control('faults', { path: '/api/tarvelo/login', kind: 'delay', ms: 1500, times: 2 });
+    const held = await holdRequests(page, '/api/tarvelo/login', { times: 2 });
     const login = new LoginPage(page);
     await login.open();
     await login.fill(DEMO);
     await doubleTap(login.enter);
+    await held.arrived;
     await expect(login.enter).toBeDisabled();
     await expect(login.root.locator('ion-button ion-spinner')).toBeVisible();
     await expect(login.remember).toBeDisabled();
     // The fields stay editable, and their done action starts nothing while a login runs.
     await login.password.press('Enter');
+    held.release();
     await onScreen(page, 'companies');
+    expect(held.count()).toBe(1);
     expect(await backoffice.requests('/api/tarvelo/login')).toHaveLength(1);
   });
 });

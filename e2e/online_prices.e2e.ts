@@ -1,4 +1,4 @@
-import { expect, onScreen, type Backoffice } from './fixtures';
+import { expect, holdRequests, onScreen, type Backoffice } from './fixtures';
 import { cameraTest } from './pages/camera';
 import { EMPTY_TEXT, NOT_FOUND, OnlinePricesPage } from './pages/online_prices_page';
 import { expectMessage, settled } from './pages/shell';
@@ -161,15 +161,17 @@ test.describe('online price lookup', () => {
     await expect(prices.cards).toHaveCount(4);
   });
 
-  test('a slow "arroz" reply that arrives after "cerveja" does not replace its results', async ({ page, backoffice }) => {
+  test('a slow "arroz" reply that arrives after "cerveja" does not replace its results', async ({ page }) => {
     const prices = await OnlinePricesPage.open(page);
-    await backoffice.control('faults', { path: '/api/tarvelo/prices', kind: 'delay', ms: 2500, times: 1 });
+    const held = await holdRequests(page, '/api/tarvelo/prices', { query: 'q=arroz' });
     const slow = page.waitForResponse((r) => r.url().includes('/api/tarvelo/prices') && r.url().includes('q=arroz'));
     await prices.searchFor('arroz');
+    await held.arrived;
     await prices.lookup('cerveja');
     const beers = prices.cards.filter({ has: page.locator('h2', { hasText: 'CERVEJA' }) });
     await expect(beers.first()).toBeVisible();
     const shown = await prices.cards.count();
+    held.release();
     await (await slow).finished();
     await settled(page);
     await expect(beers).toHaveCount(shown);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { random as prng } from '../bench/data';
-import { DEMO, expect, SHIFT, test, type Backoffice } from './fixtures';
+import { DEMO, expect, holdRequests, SHIFT, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, pickCompany, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
@@ -411,7 +411,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
       }
       let restarting: Promise<void> | null = null;
       if (fault === 'timeout' || fault === 'restart') {
-        await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBeGreaterThan(posted);
+        await expect.poll(async () => (await backoffice.requests(SUBMIT)).length, { timeout: 30_000 }).toBeGreaterThan(posted);
         // The app gives up waiting (its 60 seconds, on the page's clock); the back office does not.
         if (fault === 'timeout') await page.clock.runFor(61_000);
         else {
@@ -557,11 +557,13 @@ test('a line counted after a send that timed out but was booked is booked as wel
   const counting = new CountingPage(page);
   await counting.openFrom(home, 'normal');
   await counting.count('7891000100103', 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', '3');
-  await backoffice.control('faults', { path: SUBMIT, kind: 'delay', ms: 500, times: 1 });
+  // Booked at once; the answer comes only after the app has given up.
+  const held = await holdRequests(page, SUBMIT, { carriedOut: true });
   await counting.send.click();
   await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBe(1);
   await page.clock.runFor(61_000);
   await expect(page.locator('ion-toast').getByText(/^Contagem salva no aparelho: A retaguarda não respondeu a tempo/)).toBeVisible();
+  held.release();
   await expect.poll(async () => (await bookedNow(backoffice)).length).toBe(1);
   // The minute also brought the background delivery, which sent the payload again unchanged, was
   // told it is booked, and took its line off the draft.
@@ -592,11 +594,13 @@ test('a line counted while Home delivers the open draft is booked as well, each 
   await expect(page.locator('ion-toast').getByText('Contagem salva no aparelho: Retaguarda em manutenção.')).toBeVisible();
 
   // The next start delivers the draft, slowly; the counting screen opens on it meanwhile.
-  await backoffice.control('faults', { path: SUBMIT, kind: 'delay', ms: 1500, times: 1 });
+  const held = await holdRequests(page, SUBMIT);
   await page.reload();
   home = await pickCompany(page);
   await counting.openFrom(home, 'normal');
   await expect(counting.lines).toHaveCount(1);
+  await held.arrived;
+  held.release();
   await expect.poll(async () => (await bookedNow(backoffice)).length).toBe(1);
   await counting.find('7891000200209');
   await counting.dialog.shown('DOCE DE LEITE CREMOSO TARVI 400G');

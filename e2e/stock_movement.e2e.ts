@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, OTHER, test, type Backoffice } from './fixtures';
+import { DEMO, expect, holdRequests, OTHER, test, type Backoffice } from './fixtures';
 import { withCameraPage } from './pages/camera';
 import { dialog, doubleTap, expectMessage, scannerRead, systemBack } from './pages/shell';
 import { openHome, StockMovementPage, type MovementMode } from './pages/stock_movement_page';
@@ -203,11 +203,13 @@ test.describe('stock movement form', () => {
     await backoffice.control('stock-movements/permissions', { operator_id: 1, company_id: 1, permissions: ALL_RIGHTS });
     const stock = async () => (await backoffice.control<{ stock: number }>('stock-movements/stock?company_id=1&store_id=101&product_id=1')).stock;
     const before = await stock();
-    await backoffice.control('faults', { path: '/api/tarvelo/stock-movements/submit', kind: 'delay', ms: 1500, times: 1 });
+    const held = await holdRequests(page, '/api/tarvelo/stock-movements/submit');
     await form.submit('Confirmar', 'Confirmar Requisição de saída', '1 produto(s). O estoque será movimentado imediatamente.');
     // While it is sent the body is a progress indicator and the button cannot send again.
+    await held.arrived;
     await expect(form.spinner).toBeVisible();
     await expect(form.confirm).toBeDisabled();
+    held.release();
     await expectMessage(page, 'Requisição de saída registrada. Documento #1');
     await home.shown();
     expect(await stock()).toBe(before - 2);
@@ -230,10 +232,12 @@ test.describe('one tap, one action', () => {
     await form.root.page().locator('div.ion-page[data-screen="stock_movement_history"]').getByRole('button', { name: 'Voltar' }).click();
     await form.shown();
 
-    await backoffice.control('faults', { path: '/api/tarvelo/stock-movements/submit', kind: 'delay', ms: 1500, times: 2 });
+    const held = await holdRequests(page, '/api/tarvelo/stock-movements/submit', { times: 2 });
     await doubleTap(form.confirm);
     await expect(dialog(page)).toHaveCount(1);
     await doubleTap(dialog(page).getByRole('button', { name: 'Confirmar' }));
+    await held.arrived;
+    held.release();
     await expectMessage(page, 'Requisição de saída registrada. Documento #1');
     await home.shown();
     // No second question was left open behind the first.

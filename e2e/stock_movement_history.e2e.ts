@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, test, type Backoffice } from './fixtures';
+import { DEMO, expect, holdRequests, test, type Backoffice } from './fixtures';
 import { doubleTap, expectMessage } from './pages/shell';
 import { StockMovementHistoryPage } from './pages/stock_movement_history_page';
 import { openHome, StockMovementPage } from './pages/stock_movement_page';
@@ -181,13 +181,15 @@ test.describe('movement history', () => {
     await history.loaded();
     const id = await issueTransfer(page, backoffice);
     await history.pick('from', '2024-03-05');
-    await backoffice.control('faults', { path: REVERSE, kind: 'delay', ms: 1500, times: 2 });
+    const held = await holdRequests(page, REVERSE, { times: 2 });
     await doubleTap(history.card(id).getByRole('button', { name: 'Estornar' }));
     await expect(history.reversalDialog()).toHaveCount(1);
     // A synthetic tap moves no focus: type once the dialog has put it on the reason.
     await expect(history.reversalDialog().getByLabel('Motivo obrigatório')).toBeFocused();
     await page.keyboard.type('Contagem errada');
     await doubleTap(history.reversalDialog().getByRole('button', { name: 'Estornar' }));
+    await held.arrived;
+    held.release();
     await expectMessage(page, `Documento #${id} estornado.`);
     await expect(history.card(id).getByText('Estornado', { exact: true })).toBeVisible();
     await expect(history.reversalDialog()).toHaveCount(0);
@@ -201,14 +203,16 @@ test.describe('movement history', () => {
     await history.pick('from', '2024-03-05');
     await expect(history.card(id)).toBeVisible();
 
-    await backoffice.control('faults', { path: HISTORY, kind: 'delay', ms: 2500, times: 1 });
+    const held = await holdRequests(page, HISTORY);
     await history.pick('from', '2024-03-01');
+    await held.arrived;
     await expect(history.progress).toBeVisible();
     await expect(history.card(id)).toBeVisible();
 
     // A newer range without the document answers first; the older reply, which has it, comes later.
     await history.pick('to', '2024-03-04');
     await expect(history.empty).toBeVisible();
+    held.release();
     await expect.poll(async () => (await sent(backoffice, HISTORY)).every((r) => r.status !== null)).toBe(true);
     await expect(history.empty).toBeVisible();
     await expect(history.cards).toHaveCount(0);

@@ -9,6 +9,9 @@ import { expectMessage, systemBack, tapOutsideDialog } from './pages/shell';
 import { UpdateDialogs } from './pages/update_dialogs';
 
 const NEXT_BUILD = 18;
+// The package's pieces come this far apart, so the download (about 5 s) is still running while
+// its progress is checked, also on a busy machine.
+const PACED_MS = 100;
 const PACKAGE_FILE = `tarvelo-${NEXT_BUILD}.apk`;
 
 interface OfferReply {
@@ -46,7 +49,7 @@ test.describe('app update', () => {
     page,
     backoffice,
   }) => {
-    const served = await offer(backoffice, { offer: 'sized', version: '0.1.17', notes: 'Leitura de códigos mais rápida.', chunk_delay_ms: 40 });
+    const served = await offer(backoffice, { offer: 'sized', version: '0.1.17', notes: 'Leitura de códigos mais rápida.', chunk_delay_ms: PACED_MS });
     const dialogs = new UpdateDialogs(page);
 
     await openHome(page);
@@ -99,7 +102,7 @@ test.describe('app update', () => {
   });
 
   test('without a content length the bar is indeterminate and shows the bytes so far', async ({ page, backoffice }) => {
-    await offer(backoffice, { offer: 'chunked', version: '0.1.17', chunk_delay_ms: 40 });
+    await offer(backoffice, { offer: 'chunked', version: '0.1.17', chunk_delay_ms: PACED_MS });
     const dialogs = new UpdateDialogs(page);
     await openHome(page);
     await expect(dialogs.offer.locator('.alert-message')).toHaveText('Deseja baixar e instalar agora?');
