@@ -22,7 +22,8 @@ export class ScanPage {
 
   async shown(): Promise<void> {
     await expect(this.page.locator('body')).toHaveAttribute('data-screen', 'scan');
-    await expect(this.title).toBeVisible();
+    // A first opening loads the reader's code; a loaded machine can take a while over it.
+    await expect(this.title).toBeVisible({ timeout: 30_000 });
     await expectAccessible(this.page, 'scan');
   }
 
