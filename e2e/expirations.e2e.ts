@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { apiToken, expect, holdRequests, onScreen, type Backoffice } from './fixtures';
+import { apiToken, expect, holdRequests, onScreen, runClock, type Backoffice } from './fixtures';
 import { cameraTest } from './pages/camera';
 import {
   CHECK_INPUT,
@@ -557,7 +557,7 @@ test.describe('failures say what did not happen', () => {
     const late = await holdRequests(page, EXPIRATIONS_PATH + '/save', { carriedOut: true });
     await screen.editor.save.click();
     await expect.poll(posts).toEqual([save]);
-    await page.clock.runFor(61_000);
+    await runClock(page, 61_000);
     await expectMessage(page, 'A retaguarda não respondeu a tempo. Tente novamente.');
     late.release();
     await expect(screen.editor.quantity).toHaveValue('3');

@@ -197,3 +197,12 @@ export async function holdRequests(
   );
   return { arrived, count: () => held, release };
 }
+
+/**
+ * Runs the page's clock on by `ms`, 2 seconds at a time. The database worker answers in real time;
+ * one jump past the page's bound on its silence (30 s) while a call waits (a list read as a post
+ * starts, say) would take it for hung and end it. Each step gives a waiting call a round trip.
+ */
+export async function runClock(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 2000) await page.clock.runFor(Math.min(left, 2000));
+}

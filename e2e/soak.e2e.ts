@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { random as prng } from '../bench/data';
-import { DEMO, expect, holdRequests, SHIFT, test, type Backoffice } from './fixtures';
+import { DEMO, expect, holdRequests, runClock, SHIFT, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, pickCompany, type CountingMode } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
@@ -27,6 +27,9 @@ const SENT = 'Contagem enviada para conferência.';
 const KEPT = 'Contagem salva no aparelho: ';
 /** Said when a correction finds its line booked meanwhile (by Home's delivery in the background). */
 const BOOKED_MEANWHILE = 'Este lançamento já tinha sido recebido pela retaguarda; a correção foi salva como um novo lançamento.';
+const DELETED_BOOKED = 'Este lançamento já tinha sido recebido pela retaguarda; excluí-lo do aparelho não o retira de lá.';
+/** The part of a deletion's question that says the line may be booked. */
+const MAY_BE_BOOKED = 'não o retira da retaguarda';
 
 const FAULT_KINDS = ['none', 'refuse', 'offline', 'unreachable', 'html', 'malformed', 'not_utf8', 'drop', 'timeout', 'restart'] as const;
 type Fault = (typeof FAULT_KINDS)[number];
@@ -212,14 +215,39 @@ test('counts corrected, deleted and added between sends that fail in every way a
     // before (Home's delivery in the background may have settled the post out meanwhile).
     const asked = question.locator('.alert-message');
     await expect(asked).toContainText(p.description);
-    const awaiting = ((await asked.textContent()) ?? '').includes('não o retira da retaguarda');
+    const awaiting = ((await asked.textContent()) ?? '').includes(MAY_BE_BOOKED);
     if (awaiting) told.set(id, (told.get(id) ?? 0) + 1);
+    const bookedBefore = await saidCount(DELETED_BOOKED);
     await question.getByRole('button', { name: 'Excluir' }).click();
+    let again = false;
+    if (!awaiting) {
+      // A post that may book the line can go out while the question is up: asked again, told so.
+      const askedAgain = question.filter({ has: page.locator('.alert-message', { hasText: MAY_BE_BOOKED }) });
+      await expect.poll(async () => (await line.count()) === 0 || (await askedAgain.isVisible())).toBe(true);
+      again = await askedAgain.isVisible();
+      if (again) {
+        told.set(id, (told.get(id) ?? 0) + 1);
+        await askedAgain.getByRole('button', { name: 'Excluir' }).click();
+      }
+    }
     await expect(line).toHaveCount(0);
     onDevice.delete(id);
     final.delete(id);
     actions.deletions++;
-    journal.push(`  deleted ${id}${awaiting ? ' (told)' : ''}`);
+    // A line booked meanwhile is said to be so; that message comes before the step's send's.
+    deletions.push({ id, bookedBefore });
+    journal.push(`  deleted ${id}${awaiting ? ' (told)' : ''}${again ? ' (asked again, told)' : ''}`);
+  }
+
+  /** This step's deletions, to see once its send has been answered whether one was booked meanwhile. */
+  let deletions: { id: number; bookedBefore: number }[] = [];
+  async function deletionsTold(): Promise<void> {
+    for (const { id, bookedBefore } of deletions) {
+      if ((await saidCount(DELETED_BOOKED)) <= bookedBefore) continue;
+      told.set(id, (told.get(id) ?? 0) + 1);
+      journal.push(`  deleted ${id}: told it was booked meanwhile`);
+    }
+    deletions = [];
   }
 
   /** The products of the mode whose lines the screen lists (Home may have delivered others). */
@@ -399,6 +427,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
       );
       if (!tapped) {
         await expect(counting.empty).toBeVisible();
+        await deletionsTold();
         if (fault === 'offline') await page.context().setOffline(false);
         if (fault === 'unreachable') await page.unroute(API_CALLS);
         for (const [id, l] of onDevice) if (l.mode === mode) onDevice.delete(id);
@@ -413,7 +442,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
       if (fault === 'timeout' || fault === 'restart') {
         await expect.poll(async () => (await backoffice.requests(SUBMIT)).length, { timeout: 30_000 }).toBeGreaterThan(posted);
         // The app gives up waiting (its 60 seconds, on the page's clock); the back office does not.
-        if (fault === 'timeout') await page.clock.runFor(61_000);
+        if (fault === 'timeout') await runClock(page, 61_000);
         else {
           // The app's answer comes as the old process dies, before the new one is up.
           restarting = backoffice.restart({ TARVELO_INVENTORIES_FILE: file });
@@ -423,6 +452,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
       const message = page.locator('ion-toast').getByText(/^Contagem (enviada|salva)/);
       await expect(message).toBeVisible();
       const text = (await message.textContent()) ?? '';
+      await deletionsTold();
       await restarting;
       if (fault === 'offline') await page.context().setOffline(false);
       if (fault === 'unreachable') await page.unroute(API_CALLS);
@@ -561,7 +591,7 @@ test('a line counted after a send that timed out but was booked is booked as wel
   const held = await holdRequests(page, SUBMIT, { carriedOut: true });
   await counting.send.click();
   await expect.poll(async () => (await backoffice.requests(SUBMIT)).length).toBe(1);
-  await page.clock.runFor(61_000);
+  await runClock(page, 61_000);
   await expect(page.locator('ion-toast').getByText(/^Contagem salva no aparelho: A retaguarda não respondeu a tempo/)).toBeVisible();
   held.release();
   await expect.poll(async () => (await bookedNow(backoffice)).length).toBe(1);

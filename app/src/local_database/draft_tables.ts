@@ -231,6 +231,12 @@ export class DraftTables {
     return rows[0] ?? null;
   }
 
+  /** The draft the line is stored under now (a settlement moves lines on), or "" when it is gone. */
+  async draftOfLine(lineId: number): Promise<string> {
+    const rows = await this.core.rows('SELECT draft_uuid FROM draft_items WHERE id=?', [integer(lineId, 'line id')]);
+    return rows.length === 0 ? '' : textOf(rows[0].draft_uuid);
+  }
+
   /** Whether the line is (still) stored under the draft, whatever its product. */
   async hasDraftLine(draftUuid: string, lineId: number): Promise<boolean> {
     const rows = await this.core.rows('SELECT 1 FROM draft_items WHERE id=? AND draft_uuid=?', [integer(lineId, 'line id'), draftUuid]);

@@ -143,8 +143,9 @@ class Operator {
     await this.count(productId, quantity, await this.lineOf(productId));
   }
 
+  /** Deletes a line, the operator told that it may be booked when it may. */
   async delete(productId: number): Promise<void> {
-    await this.road.deleteLine(this.uuid, await this.lineOf(productId));
+    await this.road.deleteLine(this.uuid, await this.lineOf(productId), true);
   }
 
   /** "Enviar": null when sent, else the failure. */
@@ -273,6 +274,25 @@ describe('a failed send whose outcome is unknown', () => {
     expect(posts.at(-2)!.body).toEqual(posts[0].body);
     expect(sorted(bookings())).toEqual([[[1, 100], [2, 5]], [[1, 10]]]);
     expect(new Set(posts.map((p) => p.body.uuid)).size).toBe(2);
+    expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
+  });
+
+  it('a deletion untold that the line may be booked is not made; a line booked or moved on meanwhile is found', async () => {
+    const db = await withCatalogue();
+    const op = await new Operator(db, new CountRoad(db, as(connect))).open();
+    await op.count(1, 100);
+    await fault({ kind: 'drop', path: SUBMIT_PATH, times: 1 });
+    expect((await op.send())?.outcome).toBe('unknown');
+    const first = op.uuid;
+    const rice = await op.lineOf(1);
+    expect(await op.road.deleteLine(first, rice)).toBe('awaiting');
+    expect(await op.lineOf(1)).toBe(rice);
+    // Counted after the payload was built: not in it, it moves on once that is accepted.
+    const sweet = await op.count(2, 5);
+    await deliver(db);
+    expect(bookings()).toEqual([[[1, 100]]]);
+    expect(await op.road.deleteLine(first, rice)).toBe('gone');
+    expect(await op.road.deleteLine(first, sweet)).toBe('moved');
     expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
   });
 

@@ -74,6 +74,12 @@ export interface SavedLine {
   becameNew: boolean;
 }
 
+/**
+ * What a deletion did: 'deleted'; 'moved' when the line had moved on to the next identifier
+ * (deleted there); 'awaiting' and 'gone' as `deleteLine` says.
+ */
+export type DeleteOutcome = 'deleted' | 'moved' | 'awaiting' | 'gone';
+
 export interface LineToSave {
   companyId: number;
   mode: CountingMode;
@@ -277,8 +283,23 @@ export class CountRoad {
     return (await this.db.drafts.expirations(lineId)).map(decodeBreakdownEntry);
   }
 
-  deleteLine(draftUuid: string, lineId: number): Promise<void> {
-    return this.locked(() => this.db.drafts.deleteDraftItem(draftUuid, lineId));
+  /**
+   * Deletes a line, wherever a settlement has moved it since the screen listed it. Unless `told`
+   * (the operator was asked with the note that it may be booked), a line that a post gone out
+   * since then may book is left as it is: 'awaiting', so that the operator is asked again. 'gone'
+   * when the line had left the draft: booked meanwhile with what it held.
+   */
+  deleteLine(draftUuid: string, lineId: number, told = false): Promise<DeleteOutcome> {
+    return this.locked(async () => {
+      const where = await this.db.drafts.draftOfLine(lineId);
+      if (where === '') return 'gone';
+      if (!told) {
+        const payload = await this.unconfirmed(where);
+        if (payload && (await this.db.drafts.containedLineIds(where, payload)).includes(lineId)) return 'awaiting';
+      }
+      await this.db.drafts.deleteDraftItem(where, lineId);
+      return where === draftUuid ? 'deleted' : 'moved';
+    });
   }
 
   /** The ids of the draft's lines that a payload of unknown outcome holds (they may be booked). */

@@ -7,7 +7,7 @@ import { SUBMIT_PATH, type CountingMode } from '../../services/count_road';
 import { useDemoBackoffice } from '../../testing/demo_backoffice';
 import { testScreenContext } from '../../testing/screen_context';
 import type { ScreenContext } from '../context';
-import { AWAITING_DELETE_TEXT, Counting, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
+import { AWAITING_DELETE_TEXT, Counting, DELETED_BOOKED_TEXT, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
 
 const demo = useDemoBackoffice();
 const ARROZ = { code: '7891000100103', description: 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', id: 1 };
@@ -17,7 +17,8 @@ const DOCE = { code: 'DOC001', description: 'DOCE DE LEITE CREMOSO TARVI 400G', 
 async function counting(mode: CountingMode = 'normal') {
   const db = openTestDatabase();
   await syncProducts(db, demo.connect, 1);
-  const answers: boolean[] = [];
+  // An answer, or what the operator's hand does while the question is up and then answers.
+  const answers: (boolean | (() => Promise<boolean>))[] = [];
   const asked: string[] = [];
   const base = testScreenContext(db, demo);
   const { said, closed } = base;
@@ -26,7 +27,8 @@ async function counting(mode: CountingMode = 'normal') {
     nav: { ...base.nav, isTop: (model) => model === screen },
     ask: async (question) => {
       asked.push(question.message ?? '');
-      return answers.shift() ?? false;
+      const answer = answers.shift() ?? false;
+      return typeof answer === 'function' ? answer() : answer;
     },
   };
   const road = ctx.services.countRoad();
@@ -115,6 +117,42 @@ describe('the counting model', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]).toContain(AWAITING_DELETE_TEXT);
     await delivery;
+  });
+
+  it.each([
+    ['confirmed again, deletes it', true, 0],
+    ['refused, keeps it', false, 1],
+  ])('a post that may book the line goes out while the deletion is asked: asked again, told so; %s', async (_, again, left) => {
+    const { screen, db, asked, answers } = await counting();
+    await count(screen, ARROZ.code, '4');
+    await until(() => lines(screen).length === 1);
+    const row = screen.items.find((r) => r && 'lineId' in r)!;
+    answers.push(async () => {
+      // Home's delivery queues the draft's payload as it posts it.
+      await db.outbox.queuePayload(screen.draftUuid, await db.outbox.buildPayload(screen.draftUuid));
+      return true;
+    }, again);
+    await screen.deleteItem(row);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).not.toContain(AWAITING_DELETE_TEXT);
+    expect(asked[1]).toContain(AWAITING_DELETE_TEXT);
+    expect(await db.drafts.draftItems(screen.draftUuid)).toHaveLength(left);
+    await until(() => lines(screen).length === left);
+  });
+
+  it('a line booked while its deletion is asked is said to be booked, and is gone from the screen', async () => {
+    const { screen, road, said, answers } = await counting();
+    await count(screen, ARROZ.code, '4');
+    await until(() => lines(screen).length === 1);
+    const row = screen.items.find((r) => r && 'lineId' in r)!;
+    answers.push(async () => {
+      await road.send(1, 'normal');
+      return true;
+    });
+    await screen.deleteItem(row);
+    expect(said).toEqual([DELETED_BOOKED_TEXT]);
+    await until(() => lines(screen).length === 0);
+    expect(demo.backoffice.state.inventories.size).toBe(1);
   });
 
   it('a delete asked and refused keeps the line; asked and confirmed removes it', async () => {

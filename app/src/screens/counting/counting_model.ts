@@ -21,6 +21,7 @@ const AWAITING_NOTE =
   'Este lançamento já foi enviado e a retaguarda ainda não confirmou se o recebeu. Ele será entregue como foi enviado';
 export const AWAITING_EDIT_TEXT = AWAITING_NOTE + '; a correção irá numa nova contagem, e o produto constará nas duas.';
 export const AWAITING_DELETE_TEXT = AWAITING_NOTE + ', e excluí-lo do aparelho não o retira da retaguarda.';
+export const DELETED_BOOKED_TEXT = 'Este lançamento já tinha sido recebido pela retaguarda; excluí-lo do aparelho não o retira de lá.';
 export const BOOKED_MEANWHILE_TEXT =
   'Este lançamento já tinha sido recebido pela retaguarda; a correção foi salva como um novo lançamento.';
 
@@ -485,10 +486,37 @@ export class Counting extends ScreenModel {
     );
   }
 
-  async confirmDelete(row: DraftLine): Promise<boolean> {
+  /**
+   * Asks before a deletion: null when refused, else whether the operator was told the line may
+   * be booked (`awaiting`: told whatever the screen last read).
+   */
+  async confirmDelete(row: DraftLine, awaiting = false): Promise<boolean | null> {
     let message = row.description + '\n' + formatQuantity(row.quantity) + ' ' + row.unit;
-    if (await this.awaitingNow(row.lineId)) message += '\n\n' + AWAITING_DELETE_TEXT;
-    return this.asking(() => this.ctx.ask({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' }));
+    const told = awaiting || (await this.awaitingNow(row.lineId));
+    if (told) message += '\n\n' + AWAITING_DELETE_TEXT;
+    const confirmed = await this.asking(() => this.ctx.ask({ header: 'Excluir lançamento?', message, cancelText: 'Cancelar', okText: 'Excluir' }));
+    return confirmed ? told : null;
+  }
+
+  /**
+   * Deletes a confirmed line. A post that may book it can have gone out while the question was
+   * up (Home's delivery in the background): the operator is then asked again, told so. A line
+   * booked meanwhile has left the device: that is said, since deleting it here changes nothing.
+   * False when the line stays.
+   */
+  private async deleteConfirmed(row: DraftLine, told: boolean): Promise<boolean> {
+    let outcome = await this.road.deleteLine(this.draftUuid, row.lineId, told);
+    if (outcome === 'awaiting') {
+      if ((await this.confirmDelete(row, true)) === null) {
+        void this.refresh();
+        return false;
+      }
+      outcome = await this.road.deleteLine(this.draftUuid, row.lineId, true);
+    }
+    if (this.shown) this.removeShown(row.lineId);
+    if (outcome === 'gone' && this.shown) this.ctx.say(DELETED_BOOKED_TEXT);
+    if (outcome === 'gone' || outcome === 'moved') void this.follow();
+    return true;
   }
 
   /** Takes a deleted line off the list, without listing the whole draft again. */
@@ -502,10 +530,9 @@ export class Counting extends ScreenModel {
 
   async deleteItem(row: DraftLine): Promise<void> {
     try {
-      if (!(await this.confirmDelete(row))) return;
-      const lineId = row.lineId;
-      await this.road.deleteLine(this.draftUuid, lineId);
-      if (this.shown) this.removeShown(lineId);
+      const told = await this.confirmDelete(row);
+      if (told === null) return;
+      await this.deleteConfirmed(row, told);
     } catch {
       // Not shown to the operator: the line stays listed as it was.
     } finally {
@@ -515,17 +542,16 @@ export class Counting extends ScreenModel {
 
   /** A card swiped away: true when the operator confirmed and the card is gone. */
   async swiped(row: DraftLine): Promise<boolean> {
-    const confirmed = await this.confirmDelete(row);
-    if (confirmed) {
-      const lineId = row.lineId;
-      this.removeShown(lineId);
-      this.road.deleteLine(this.draftUuid, lineId).catch(() => {
+    const told = await this.confirmDelete(row);
+    if (told !== null) {
+      this.removeShown(row.lineId);
+      this.deleteConfirmed(row, told).catch(() => {
         // Not shown to the operator; the line comes back, as the next listing has it.
         void this.refresh();
       });
     }
     this.searchHeld();
-    return confirmed;
+    return told !== null;
   }
 
   async send(): Promise<void> {
