@@ -250,6 +250,21 @@ test('counts corrected, deleted and added between sends that fail in every way a
     deletions = [];
   }
 
+  /**
+   * Waits for the line just counted, unless Home's delivery in the background (its timer runs on
+   * the page's clock) booked it with what was typed and took it off the screen first: false then.
+   */
+  async function listedUnlessDelivered(counting: CountingPage, p: Product, quantity: number): Promise<boolean> {
+    const line = counting.line(p.description);
+    const booked = async () => (await bookedNow(backoffice)).some((b) => b.items.some((it) => it.product_id === p.id && it.quantity === quantity));
+    let delivered = false;
+    await expect.poll(async () => (await line.count()) === 1 || (delivered = await booked())).toBe(true);
+    if (!delivered || (await line.count()) === 1) return true;
+    outcomes.deliveredMeanwhile++;
+    journal.push(`  ${p.id}: booked in the background before it was listed`);
+    return false;
+  }
+
   /** The products of the mode whose lines the screen lists (Home may have delivered others). */
   async function listed(counting: CountingPage, mode: CountingMode): Promise<number[]> {
     const mine = [...onDevice].filter(([, l]) => l.mode === mode).map(([id]) => id);
@@ -364,9 +379,8 @@ test('counts corrected, deleted and added between sends that fail in every way a
         await counting.dialog.typeQuantity(String(5000 + i));
         await counting.dialog.confirm.click();
         await counting.dialog.closed();
-        await expect(counting.line(q.description)).toHaveCount(1);
         const next: Left = { mode, quantity: 5000 + i, dates: {} };
-        onDevice.set(q.id, next);
+        if (await listedUnlessDelivered(counting, q, next.quantity)) onDevice.set(q.id, next);
         final.set(q.id, { ...next, dates: {} });
         actions.quickReads++;
         journal.push(`  quick: ${p.id} typed ${i + 1}, then ${q.id} read`);
@@ -379,8 +393,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
         await counting.dialog.confirm.click();
         await counting.dialog.closed();
       }
-      await expect(counting.line(p.description)).toHaveCount(1);
-      onDevice.set(p.id, left);
+      if (await listedUnlessDelivered(counting, p, left.quantity)) onDevice.set(p.id, left);
       final.set(p.id, { ...left, dates: { ...left.dates } });
       await quietMessages(page);
 

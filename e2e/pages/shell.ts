@@ -93,7 +93,10 @@ export async function recordMessages(page: Page): Promise<void> {
     const log: string[] = [];
     (window as unknown as { __presented: string[] }).__presented = log;
     document.addEventListener('ionToastDidPresent', (ev) => {
-      log.push(document.body.dataset.screen + ': ' + String((ev.target as HTMLElement & { message?: unknown }).message));
+      const toast = ev.target as HTMLElement & { message?: unknown };
+      // One whose screen went while it was on its way is hidden: nobody sees it.
+      if (getComputedStyle(toast).visibility === 'hidden') return;
+      log.push(document.body.dataset.screen + ': ' + String(toast.message));
     });
   });
 }

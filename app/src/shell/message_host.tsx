@@ -9,6 +9,9 @@ import { MESSAGE_DURATION_MS, messageQueue } from './msg';
  * one's text still drawn for a frame or more on a busy device ("Contagem enviada" over a count
  * that was kept), and a screen reader could read it out.
  */
+/** The class of a toast whose message was taken off the bar: it is hidden at once. */
+const TAKEN_OFF = 'tarvelo-message-taken-off';
+
 export function MessageHost(): ReactNode {
   const shown = useStore(messageQueue.shown);
   const [present, dismiss] = useIonToast();
@@ -18,13 +21,21 @@ export function MessageHost(): ReactNode {
     if (shown && onBar.current === null) {
       const id = shown.id;
       onBar.current = id;
+      const taken = () => messageQueue.shown.get()?.id !== id;
       void present({
         message: shown.text,
         duration: MESSAGE_DURATION_MS,
         position: 'bottom',
-        // Taken off while it was being made: it goes as soon as it is there.
-        onDidPresent: () => {
-          if (messageQueue.shown.get()?.id !== id) void dismiss();
+        htmlAttributes: { 'data-message': String(id) },
+        // Taken off while it was being made: never drawn, and it goes as soon as it is there
+        // (the toolkit ignores a dismissal before then).
+        onWillPresent: (ev) => {
+          if (taken()) (ev.target as HTMLElement).classList.add(TAKEN_OFF);
+        },
+        onDidPresent: (ev) => {
+          if (!taken()) return;
+          (ev.target as HTMLElement).classList.add(TAKEN_OFF);
+          void dismiss();
         },
         onDidDismiss: () => {
           onBar.current = null;
@@ -32,7 +43,9 @@ export function MessageHost(): ReactNode {
         },
       });
     } else if (!shown && onBar.current !== null) {
-      // Taken off the bar (its screen has gone).
+      // Taken off the bar (its screen has gone): the next screen never shows it, not even as it
+      // slides away or while it is still on its way.
+      document.querySelector(`ion-toast[data-message="${onBar.current}"]`)?.classList.add(TAKEN_OFF);
       void dismiss();
     }
   }, [shown, present, dismiss]);
