@@ -160,6 +160,15 @@ test('counts corrected, deleted and added between sends that fail in every way a
     throw new Error('the line stays on the screen and cannot be tapped');
   }
 
+  /** Every message the bar has shown since the page was loaded, in order. */
+  async function said(): Promise<string[]> {
+    return page.evaluate(() => [...(window as unknown as { tarveloSaid: string[] }).tarveloSaid]);
+  }
+
+  async function saidSoFar(): Promise<number> {
+    return (await said()).length;
+  }
+
   /** How many times the message bar has shown `text` so far. */
   async function saidCount(text: string): Promise<number> {
     return page.evaluate((t) => (window as unknown as { tarveloSaid: string[] }).tarveloSaid.filter((s) => s === t).length, text);
@@ -432,6 +441,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
           break;
       }
       const posted = (await backoffice.requests(SUBMIT)).length;
+      const saidBefore = await saidSoFar();
       // Home's delivery in the background (its timer runs on the page's clock) may have booked
       // the whole draft meanwhile, this count too: the screen is then empty and "Enviar" idle.
       const tapped = await counting.send.click({ timeout: 15_000 }).then(
@@ -462,9 +472,11 @@ test('counts corrected, deleted and added between sends that fail in every way a
           signedOut = true;
         }
       }
-      const message = page.locator('ion-toast').getByText(/^Contagem (enviada|salva)/);
-      await expect(message).toBeVisible();
-      const text = (await message.textContent()) ?? '';
+      // Read from the log of presented messages: the clock run past the time-out also runs a
+      // message's own time, and one that came during it may be gone before a look could see it.
+      const outcome = async () => (await said()).slice(saidBefore).find((t) => /^Contagem (enviada|salva)/.test(t)) ?? '';
+      await expect.poll(outcome).not.toBe('');
+      const text = await outcome();
       await deletionsTold();
       await restarting;
       if (fault === 'offline') await page.context().setOffline(false);
