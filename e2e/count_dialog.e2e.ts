@@ -344,7 +344,9 @@ test.describe('a scanner read while the dialog is open', () => {
     await counting.dialog.closed();
     const codes = Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? DOCE_EAN : ARROZ_EAN));
     for (const code of codes) await counting.read(code);
-    // The last read is the entry in progress.
+    // Each read confirms the entry before it: once nine are lines, the last read is the entry in
+    // progress (an earlier ARROZ dialog may show while the reads are still being taken).
+    await expect(counting.lines).toHaveCount(10);
     await counting.dialog.shown(ARROZ);
     await expect(counting.dialog.quantity).toHaveValue('1');
     await counting.dialog.confirm.click();

@@ -106,7 +106,27 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Playwright's clock, once a test uses it, replaces every event's time stamp with its own clock
+ * read when a listener first asks: a key then carries the time the busy browser got round to it,
+ * not the one it was given, and a scanner's read spreads to a hand's pace. The app tells reads
+ * from typing by comparing its events' stamps with each other only, so keeping the given ones is
+ * true to a device whatever the page's clock says. Runs before the clock's own script in every
+ * document of the context.
+ */
+function keepEventTimes(): void {
+  const define = Object.defineProperty;
+  Object.defineProperty = function <T>(target: T, key: PropertyKey, attributes: PropertyDescriptor & ThisType<unknown>): T {
+    if (target === Event.prototype && key === 'timeStamp') return target;
+    return define(target, key, attributes);
+  };
+}
+
 export const test = base.extend<{ resetBackoffice: void }, { backoffice: Backoffice }>({
+  context: async ({ context }, use) => {
+    await context.addInitScript(keepEventTimes);
+    await use(context);
+  },
   backoffice: [
     async ({}, use) => {
       const bo = new Backoffice(await freePort());

@@ -441,6 +441,7 @@ test.describe('what waits on the device', () => {
   });
 
   test('a card tapped before Home has read the stored company opens for that company', async ({ page, backoffice }) => {
+    const companies = async () => (await backoffice.requests(EXPIRATIONS_PATH)).map((r) => new URLSearchParams(r.query).get('company_id'));
     const home = await openHomeSynced(page);
     for (const [card, screen] of [['Administrar validades', 'expirations'], ['Contagem normal', 'counting']] as const) {
       // The local database's start is held back, as on a slow handheld, so the tap comes first.
@@ -455,12 +456,13 @@ test.describe('what waits on the device', () => {
       await home.card(card).click();
       release();
       await onScreen(page, screen);
+      // The list's request goes as the screen opens, and may reach the back office after it shows.
+      if (screen === 'expirations') await expect.poll(companies).toEqual(['1']);
       await page.unroute(/\.wasm(\?|$)/);
       await systemBack(page);
       await home.shown();
     }
-    const companies = (await backoffice.requests(EXPIRATIONS_PATH)).map((r) => new URLSearchParams(r.query).get('company_id'));
-    expect(companies).toEqual(['1']);
+    expect(await companies()).toEqual(['1']);
   });
 
   test('a second tab says the app is open in the other one, also when a count is asked for', async ({ page }) => {

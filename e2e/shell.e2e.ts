@@ -1,10 +1,11 @@
+import type { Page } from '@playwright/test';
 import { DEMO, expect, onScreen, test } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { CountingPage } from './pages/counting_page';
 import { openHomeSynced } from './pages/home_page';
-import { type BackAction, cutTexts, failOnPageErrors, message, presentedMessages, recordMessages, settled, systemBack } from './pages/shell';
+import { type BackAction, cutTexts, failOnPageErrors, message, presentedMessages, recordMessages, scannerRead, settled, systemBack } from './pages/shell';
 import { dumpPageStorage, writePreferences, writeSecure } from './pages/storage';
 
 failOnPageErrors(test);
@@ -186,4 +187,31 @@ test.describe('on a 360 px handheld', () => {
       await home.shown();
     }
   });
+});
+
+test.describe('the scanner stand-in', () => {
+  // The app tells a read from typing by its keys' stamps: a stand-in whose keys took the time the
+  // browser got to them would pass or fail with the machine's load.
+  const clocks = {
+    'on the real clock': async () => {},
+    'on a fixed date': (page: Page) => page.clock.setFixedTime(new Date('2026-03-10T10:00:00')),
+    'on an installed clock': (page: Page) => page.clock.install(),
+  } satisfies Record<string, (page: Page) => Promise<void>>;
+  for (const [name, useClock] of Object.entries(clocks)) {
+    test(`its keys keep the times they were given, ${name}`, async ({ page }) => {
+      await page.goto('/');
+      await onScreen(page, 'login');
+      await useClock(page);
+      await page.evaluate(() => {
+        const w = window as unknown as { __stamps: number[] };
+        w.__stamps = [];
+        window.addEventListener('keydown', (e) => w.__stamps.push(e.timeStamp), true);
+      });
+      await scannerRead(page, '7891000100103');
+      const stamps = await page.evaluate(() => (window as unknown as { __stamps: number[] }).__stamps);
+      expect(stamps).toHaveLength(14);
+      const gaps = stamps.slice(1).map((t, i) => Math.round(t - stamps[i]));
+      expect(gaps).toEqual(Array(13).fill(4));
+    });
+  }
 });

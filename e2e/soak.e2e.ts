@@ -372,11 +372,11 @@ test('counts corrected, deleted and added between sends that fail in every way a
       if (mode === 'normal' && random() < 0.3) {
         // A quick operator: the quantity typed, the next product read 150 to 400 ms later. The
         // read waits for the entry, whose typed digits stay, and the next one opens once it is
-        // confirmed; a read 400 ms or more after the last key (a busy machine's delay added)
-        // confirms the entry as typed at once. Either way what is booked is what was typed.
+        // confirmed; a read 400 ms after the last key confirms the entry as typed at once.
+        // Either way what is booked is what was typed.
         const q = quickReads[quick++];
         await expect(counting.dialog.quantity).toBeFocused();
-        await counting.quickRead(String(i + 1), q.barcode, 150 + Math.floor(random() * 251), { clock: true });
+        await counting.quickRead(String(i + 1), q.barcode, 150 + Math.floor(random() * 251));
         const held = page.locator('ion-toast').getByText(HELD(q.barcode));
         const nextShown = counting.dialog.root.locator('[data-presented="true"]').getByText(q.description, { exact: true });
         await expect(held.or(nextShown)).toBeVisible();

@@ -8,11 +8,6 @@ import { freshStamp, scannerRead, screenRoot, timedKeys } from './shell';
 
 export type CountingMode = 'normal' | 'expiration';
 
-export interface QuickReadOptions {
-  /** The page runs on Playwright's clock (`page.clock.install()`), which stamps its events. */
-  clock?: boolean;
-}
-
 /** The pause between keys typed by hand; a keyboard scanner types many times faster. */
 export const HAND_PACE_MS = 150;
 
@@ -114,35 +109,9 @@ export class CountingPage {
 
   /**
    * A quick operator: `typed` at a hand's pace into whatever has the focus, its last key `pauseMs`
-   * before the scanner's read of `code` begins (every key stamped with its time, from now on;
-   * on the page's installed clock, made by running it).
+   * before the scanner's read of `code` begins (every key stamped with its time, from now on).
    */
-  async quickRead(typed: string, code: string, pauseMs: number, { clock = false }: QuickReadOptions = {}): Promise<void> {
-    if (clock) {
-      // The page's own clock stamps its events: the pauses are made on it, exactly. It is held
-      // still meanwhile, or it runs on with real time and a busy machine's slow key dispatch
-      // spreads the read's keys past a scanner's pace. It may move on between the reading and the
-      // hold: then it is held a little further ahead.
-      for (let ahead = 50; ; ahead *= 4) {
-        try {
-          await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + ahead);
-          break;
-        } catch (e) {
-          if (ahead > 5000) throw e;
-        }
-      }
-      try {
-        for (const [i, key] of [...typed].entries()) {
-          if (i > 0) await this.page.clock.runFor(HAND_PACE_MS);
-          await timedKeys(this.page, [{ key, at: Date.now() / 1000 }]);
-        }
-        await this.page.clock.runFor(pauseMs);
-        await scannerRead(this.page, code);
-      } finally {
-        await this.page.clock.resume();
-      }
-      return;
-    }
+  async quickRead(typed: string, code: string, pauseMs: number): Promise<void> {
     // Never older than the page's last key (see freshStamp).
     const start = freshStamp(this.page);
     const hand = [...typed].map((key, i) => ({ key, at: start + (i * HAND_PACE_MS) / 1000 }));
