@@ -144,6 +144,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
   const final = new Map<number, Left>();
   /** Products whose line the app said may already be booked, when it was corrected or deleted. */
   const told = new Map<number, number>();
+  const tell = (id: number): void => void told.set(id, (told.get(id) ?? 0) + 1);
   const journal: string[] = [];
   const question = dialog(page);
 
@@ -165,13 +166,9 @@ test('counts corrected, deleted and added between sends that fail in every way a
     return page.evaluate(() => [...(window as unknown as { tarveloSaid: string[] }).tarveloSaid]);
   }
 
-  async function saidSoFar(): Promise<number> {
-    return (await said()).length;
-  }
-
   /** How many times the message bar has shown `text` so far. */
   async function saidCount(text: string): Promise<number> {
-    return page.evaluate((t) => (window as unknown as { tarveloSaid: string[] }).tarveloSaid.filter((s) => s === t).length, text);
+    return (await said()).filter((s) => s === text).length;
   }
 
   function deliveredMeanwhile(id: number, what: string): void {
@@ -192,7 +189,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
     if (awaiting) {
       await expect(asked).toHaveText('Lançamento aguardando confirmação');
       await question.getByRole('button', { name: 'Corrigir' }).click();
-      told.set(id, (told.get(id) ?? 0) + 1);
+      tell(id);
     }
     await counting.dialog.shown(p.description);
     if (left.mode === 'normal') {
@@ -212,7 +209,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
     // The line shows what was saved: whatever the save said, it has said it by now.
     if (left.mode === 'normal') await expect(line.locator('strong')).toContainText(String(left.quantity));
     const meanwhile = (await saidCount(BOOKED_MEANWHILE)) > meanwhileBefore;
-    if (meanwhile) told.set(id, (told.get(id) ?? 0) + 1);
+    if (meanwhile) tell(id);
     journal.push(`  corrected ${id}${awaiting ? ' (told)' : ''}${meanwhile ? ' (booked meanwhile)' : ''}: ${left.quantity}`);
   }
 
@@ -225,7 +222,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
     const asked = question.locator('.alert-message');
     await expect(asked).toContainText(p.description);
     const awaiting = ((await asked.textContent()) ?? '').includes(MAY_BE_BOOKED);
-    if (awaiting) told.set(id, (told.get(id) ?? 0) + 1);
+    if (awaiting) tell(id);
     const bookedBefore = await saidCount(DELETED_BOOKED);
     await question.getByRole('button', { name: 'Excluir' }).click();
     let again = false;
@@ -235,7 +232,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
       await expect.poll(async () => (await line.count()) === 0 || (await askedAgain.isVisible())).toBe(true);
       again = await askedAgain.isVisible();
       if (again) {
-        told.set(id, (told.get(id) ?? 0) + 1);
+        tell(id);
         await askedAgain.getByRole('button', { name: 'Excluir' }).click();
       }
     }
@@ -253,7 +250,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
   async function deletionsTold(): Promise<void> {
     for (const { id, bookedBefore } of deletions) {
       if ((await saidCount(DELETED_BOOKED)) <= bookedBefore) continue;
-      told.set(id, (told.get(id) ?? 0) + 1);
+      tell(id);
       journal.push(`  deleted ${id}: told it was booked meanwhile`);
     }
     deletions = [];
@@ -441,7 +438,7 @@ test('counts corrected, deleted and added between sends that fail in every way a
           break;
       }
       const posted = (await backoffice.requests(SUBMIT)).length;
-      const saidBefore = await saidSoFar();
+      const saidBefore = (await said()).length;
       // Home's delivery in the background (its timer runs on the page's clock) may have booked
       // the whole draft meanwhile, this count too: the screen is then empty and "Enviar" idle.
       const tapped = await counting.send.click({ timeout: 15_000 }).then(

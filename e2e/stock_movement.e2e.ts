@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, holdRequests, OTHER, test, type Backoffice } from './fixtures';
 import { withCameraPage } from './pages/camera';
-import { dialog, doubleTap, expectMessage, presentedMessages, recordMessages, scannerRead, systemBack } from './pages/shell';
+import { dialog, doubleTap, expectMessage, expectPresented, recordMessages, scannerRead, systemBack } from './pages/shell';
 import { openHome, StockMovementPage, type MovementMode } from './pages/stock_movement_page';
 
 const ARROZ = 'ARROZ BRANCO TIPO 1 SOLARIS 5KG';
@@ -59,8 +59,7 @@ test.describe('stock movement form', () => {
     await recordMessages(page);
     const form = new StockMovementPage(page);
     await form.openFrom(home, 'transfer');
-    // Said as the form opens: on a busy machine the form's own checks can outlast the message.
-    await expect.poll(() => presentedMessages(page)).toContain(`stock_movement: ${NO_PERMISSION}`);
+    await expectPresented(page, 'stock_movement', NO_PERMISSION);
     await expect(form.confirm).toBeDisabled();
     // The refusal came before the stores were read: nothing to choose.
     await expect(form.destination.locator('ion-select-option')).toHaveCount(0);

@@ -3,7 +3,7 @@ import { expect, test, type Backoffice } from './fixtures';
 import { CompaniesPage } from './pages/companies_page';
 import { CountingPage, openHomeWithProducts } from './pages/counting_page';
 import { HomePage } from './pages/home_page';
-import { expectMessage, failOnPageErrors, presentedMessages, recordMessages, systemBack } from './pages/shell';
+import { expectMessage, expectPresented, failOnPageErrors, recordMessages, systemBack } from './pages/shell';
 import { damageDatabase } from './pages/storage';
 
 failOnPageErrors(test);
@@ -92,8 +92,7 @@ test('a storage already full when the counting screen opens is said at once, not
   await recordMessages(page);
   const counting = new CountingPage(page);
   await counting.openFrom(home, 'normal');
-  // Said as the screen opens: on a busy machine the screen's own checks can outlast the message.
-  await expect.poll(() => presentedMessages(page)).toContain(`counting: ${FULL}`);
+  await expectPresented(page, 'counting', FULL);
   await expect(counting.empty).toBeVisible();
   await quota(page, false);
 });

@@ -110,6 +110,14 @@ export async function presentedMessages(page: Page): Promise<string[]> {
 }
 
 /**
+ * Waits until the message has been presented over the screen (see `recordMessages`). One said as
+ * a screen opens may be gone again before the screen's own checks end on a busy machine.
+ */
+export async function expectPresented(page: Page, screen: string, text: string): Promise<void> {
+  await expect.poll(() => presentedMessages(page)).toContain(`${screen}: ${text}`);
+}
+
+/**
  * The titles and check box labels of the top screen whose text does not fit and ends in "…", as
  * "element: text (needed px in given px)". The toolkit cuts them inside its own shadow trees.
  */
@@ -147,9 +155,8 @@ const TRIGGER_S = 0.3;
 
 /**
  * The first stamp of the next keys: now, or a trigger pull after the last stamped key when that
- * one lies ahead (a read's keys are stamped ahead of the clock). Chromium takes a stamp older than
- * the page's last input event as that event's time, which on a fast machine joined a read to the
- * keys before it.
+ * one lies ahead (a read's keys are stamped ahead of the clock). Keys stamped now after keys
+ * stamped ahead would carry earlier times than theirs, and a read would join the keys before it.
  */
 export function freshStamp(page: Page): number {
   return Math.max(Date.now() / 1000, (lastStamps.get(page) ?? 0) + TRIGGER_S);

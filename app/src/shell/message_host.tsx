@@ -3,15 +3,15 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useStore } from './store';
 import { MESSAGE_DURATION_MS, messageQueue } from './msg';
 
+/** The class of a toast whose message was taken off the bar: it is hidden at once. */
+const TAKEN_OFF = 'tarvelo-message-taken-off';
+
 /**
  * The message bar: shows the queue of msg() one message at a time. Each message is a toast of its
  * own, made with its text: a toast kept mounted and given the next text opened with the last
  * one's text still drawn for a frame or more on a busy device ("Contagem enviada" over a count
  * that was kept), and a screen reader could read it out.
  */
-/** The class of a toast whose message was taken off the bar: it is hidden at once. */
-const TAKEN_OFF = 'tarvelo-message-taken-off';
-
 export function MessageHost(): ReactNode {
   const shown = useStore(messageQueue.shown);
   const [present, dismiss] = useIonToast();

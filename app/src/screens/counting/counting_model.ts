@@ -502,21 +502,19 @@ export class Counting extends ScreenModel {
    * Deletes a confirmed line. A post that may book it can have gone out while the question was
    * up (Home's delivery in the background): the operator is then asked again, told so. A line
    * booked meanwhile has left the device: that is said, since deleting it here changes nothing.
-   * False when the line stays.
    */
-  private async deleteConfirmed(row: DraftLine, told: boolean): Promise<boolean> {
+  private async deleteConfirmed(row: DraftLine, told: boolean): Promise<void> {
     let outcome = await this.road.deleteLine(this.draftUuid, row.lineId, told);
     if (outcome === 'awaiting') {
       if ((await this.confirmDelete(row, true)) === null) {
         void this.refresh();
-        return false;
+        return;
       }
       outcome = await this.road.deleteLine(this.draftUuid, row.lineId, true);
     }
     if (this.shown) this.removeShown(row.lineId);
     if (outcome === 'gone' && this.shown) this.ctx.say(DELETED_BOOKED_TEXT);
     if (outcome === 'gone' || outcome === 'moved') void this.follow();
-    return true;
   }
 
   /** Takes a deleted line off the list, without listing the whole draft again. */
