@@ -126,8 +126,9 @@ class Operator {
     return this;
   }
 
+  /** Counts or corrects a line, the operator told that it may be booked when it may. */
   async count(productId: number, quantity: number, lineId = 0): Promise<number> {
-    const line: LineToSave = { companyId: COMPANY, mode: 'normal', draftUuid: this.uuid, lineId, productId, quantity, notes: '', expirations: null };
+    const line: LineToSave = { companyId: COMPANY, mode: 'normal', draftUuid: this.uuid, lineId, productId, quantity, notes: '', expirations: null, told: true };
     const saved = await this.road.saveLine(line);
     this.uuid = saved.draftUuid;
     return saved.lineId;
@@ -277,7 +278,7 @@ describe('a failed send whose outcome is unknown', () => {
     expect(await sql(db, 'SELECT * FROM draft_items')).toEqual([]);
   });
 
-  it('a deletion untold that the line may be booked is not made; a line booked or moved on meanwhile is found', async () => {
+  it('a deletion or correction untold that the line may be booked is not made; a line booked or moved on meanwhile is found', async () => {
     const db = await withCatalogue();
     const op = await new Operator(db, new CountRoad(db, as(connect))).open();
     await op.count(1, 100);
@@ -287,6 +288,9 @@ describe('a failed send whose outcome is unknown', () => {
     const rice = await op.lineOf(1);
     expect(await op.road.deleteLine(first, rice)).toBe('awaiting');
     expect(await op.lineOf(1)).toBe(rice);
+    const untold = { companyId: COMPANY, mode: 'normal' as const, draftUuid: first, lineId: rice, productId: 1, quantity: 7, notes: '', expirations: null };
+    expect((await op.road.saveLine(untold)).awaiting).toBe(true);
+    expect((await op.db.drafts.draftItems(first)).map((r) => Number(r.quantity))).toEqual([100]);
     // Counted after the payload was built: not in it, it moves on once that is accepted.
     const sweet = await op.count(2, 5);
     await deliver(db);

@@ -72,6 +72,11 @@ export interface SavedLine {
   lineId: number;
   /** The line edited was booked meanwhile and taken off the device: the save made a new line. */
   becameNew: boolean;
+  /**
+   * Not saved: a post that may book the line went out since the operator was asked (see `told`);
+   * the operator is to be asked, and it is saved again told.
+   */
+  awaiting: boolean;
 }
 
 /**
@@ -92,6 +97,8 @@ export interface LineToSave {
   notes: string;
   /** The breakdown to store, or null to leave it untouched (the mode "normal"). */
   expirations: readonly ExpirationEntry[] | null;
+  /** The operator was asked with the note that the line may be booked, and went on. */
+  told?: boolean;
 }
 
 /** A stretch of a draft's listed lines, and how many it lists in all (null when not asked). */
@@ -257,9 +264,16 @@ export class CountRoad {
       // A line that has gone was booked with what it held: the correction is a count of its own.
       const becameNew = lineId >= 1 && !(await this.db.drafts.hasDraftLine(uuid, lineId));
       if (becameNew) lineId = 0;
+      else if (lineId >= 1 && !line.told) {
+        // A post out since the dialog opened (Home's delivery) may book the line as it was.
+        const payload = await this.unconfirmed(uuid);
+        if (payload && (await this.db.drafts.containedLineIds(uuid, payload)).includes(lineId)) {
+          return { draftUuid: uuid, lineId, becameNew: false, awaiting: true };
+        }
+      }
       const savedId = await this.db.drafts.saveCount(line.companyId, lineId, line.mode, line.notes, line.productId, line.quantity, uuid);
       if (line.expirations !== null) await this.db.drafts.replaceExpirations(savedId, line.expirations);
-      return { draftUuid: uuid, lineId: savedId, becameNew };
+      return { draftUuid: uuid, lineId: savedId, becameNew, awaiting: false };
     });
   }
 

@@ -7,7 +7,7 @@ import { SUBMIT_PATH, type CountingMode } from '../../services/count_road';
 import { useDemoBackoffice } from '../../testing/demo_backoffice';
 import { testScreenContext } from '../../testing/screen_context';
 import type { ScreenContext } from '../context';
-import { AWAITING_DELETE_TEXT, Counting, DELETED_BOOKED_TEXT, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
+import { AWAITING_DELETE_TEXT, AWAITING_EDIT_TEXT, Counting, DELETED_BOOKED_TEXT, KEPT_TEXT, NOT_FOUND_TEXT, SENT_TEXT } from './counting_model';
 
 const demo = useDemoBackoffice();
 const ARROZ = { code: '7891000100103', description: 'ARROZ BRANCO TIPO 1 SOLARIS 5KG', id: 1 };
@@ -138,6 +138,28 @@ describe('the counting model', () => {
     expect(asked[1]).toContain(AWAITING_DELETE_TEXT);
     expect(await db.drafts.draftItems(screen.draftUuid)).toHaveLength(left);
     await until(() => lines(screen).length === left);
+  });
+
+  it.each([
+    ['confirmed, saves the correction', true, 7],
+    ['refused, keeps the line as sent', false, 4],
+  ])('a post that may book the line goes out while its correction is typed: asked, told so; %s', async (_, again, quantity) => {
+    const { screen, db, asked, answers } = await counting();
+    await count(screen, ARROZ.code, '4');
+    await until(() => lines(screen).length === 1);
+    const row = screen.items.find((r) => r && 'lineId' in r)!;
+    answers.push(again);
+    const editing = screen.edit(row);
+    await until(() => screen.dialog !== null);
+    // Home's delivery queues the draft's payload as it posts it, while the dialog is open.
+    await db.outbox.queuePayload(screen.draftUuid, await db.outbox.buildPayload(screen.draftUuid));
+    screen.dialog!.setQuantity('7');
+    screen.dialog!.confirm();
+    screen.dialogClosed();
+    await editing;
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain(AWAITING_EDIT_TEXT);
+    expect((await db.drafts.draftItems(screen.draftUuid)).map((i) => Number(i.quantity))).toEqual([quantity]);
   });
 
   it('a line booked while its deletion is asked is said to be booked, and is gone from the screen', async () => {

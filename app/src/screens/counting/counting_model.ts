@@ -389,7 +389,8 @@ export class Counting extends ScreenModel {
       const line = isDraftLine(row) ? row : null;
       const productId = line ? line.productId : (row as Product).id;
       const lineId = line ? line.lineId : 0;
-      if (lineId >= 1 && (await this.awaitingNow(lineId)) && !(await this.confirmCorrection())) {
+      const told = lineId >= 1 && (await this.awaitingNow(lineId));
+      if (told && !(await this.confirmCorrection())) {
         this.searchHeld();
         return;
       }
@@ -406,7 +407,7 @@ export class Counting extends ScreenModel {
       };
       const result = await this.openDialog(item, breakdown);
       if (!result || !this.shown) return;
-      await this.save(result, lineId, productId);
+      await this.save(result, lineId, productId, told);
     } catch (e) {
       // Not shown to the operator: nothing more is saved and the list stays as it was. Only a
       // full or lost storage is said, or the operator would take the count for kept.
@@ -444,13 +445,13 @@ export class Counting extends ScreenModel {
     this.changed();
   }
 
-  private async save(result: CountResult, lineId: number, productId: number): Promise<void> {
+  private async save(result: CountResult, lineId: number, productId: number, told: boolean): Promise<void> {
     let saved: Awaited<ReturnType<CountRoad['saveLine']>>;
     try {
       await this.draftReady;
       // Without its identifier a line would belong to no draft.
       if (this.draftUuid === '') throw new Error('no draft');
-      saved = await this.road.saveLine({
+      const line = {
         companyId: this.companyId,
         mode: this.mode,
         draftUuid: this.draftUuid,
@@ -459,7 +460,16 @@ export class Counting extends ScreenModel {
         quantity: result.quantity,
         notes: result.notes,
         expirations: this.mode === 'expiration' ? result.expirations : null,
-      });
+      };
+      saved = await this.road.saveLine({ ...line, told });
+      if (saved.awaiting) {
+        // A post that may book the line went out while the dialog was open: asked now, told so.
+        if (!(await this.confirmCorrection())) {
+          void this.refresh();
+          return;
+        }
+        saved = await this.road.saveLine({ ...line, told: true });
+      }
     } catch (e) {
       // The search text comes back for another try, unless something new was typed meanwhile.
       if (this.shown && this.searchInput === '') {
